@@ -1,0 +1,18 @@
+import type { FoundationEndpoints } from './endpoints/foundation.ts';
+import type { AccountEndpoints } from './endpoints/accounts.ts';
+import type { GoodsEndpoints } from './endpoints/goods.ts';
+
+export * from './envelope.ts';
+export * from './market.ts';
+export * from './grades.ts';
+export * from './socket.ts';
+export type * from './endpoints/foundation.ts';
+export type * from './endpoints/accounts.ts';
+export type * from './endpoints/goods.ts';
+
+/** Every endpoint: path → { params, data }. */
+export interface Endpoints extends FoundationEndpoints, AccountEndpoints, GoodsEndpoints {}
+
+export type EndpointPath = keyof Endpoints;
+export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
+export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];

@@ -1,0 +1,89 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** `sqlite:<file>` or `sqlite::memory:` or `postgres://…` */
+  databaseUrl: string;
+  /** push socket port when it listens apart from the HTTP port; undefined: same port, path /ws */
+  socketPort: number | undefined;
+  /** outside services are simulated */
+  sandbox: boolean;
+  /** business time zone for "today", "this month" … */
+  timeZone: string;
+  /** folder of the built app; served at / when it exists */
+  appDist: string;
+  /** folder for uploaded objects and generated pictures */
+  dataDir: string;
+  /** review flag handed to the app by the version check until an operator changes it */
+  isReview: number;
+  /** the package version the service offers; empty: none */
+  pkgVersion: string;
+  pkgUrl: string;
+  resVersion: string;
+  resUrl: string;
+  kefu: { qrcode: string; wxaccount: string; unionQrcode: string; unionWxaccount: string };
+  /** the endpoint set the app was built for; test endpoints exist only on the test set */
+  testEndpoints: boolean;
+  /** largest accepted request body in bytes */
+  bodyLimit: number;
+  logLevel: string;
+  /** base URL the service is reached at from phones (used to build picture and file URLs) */
+  publicUrl: string;
+  secrets: Record<string, string>;
+}
+
+function bool(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt;
+  return !/^(0|false|off|no)$/i.test(v);
+}
+
+function int(v: string | undefined, dflt: number): number {
+  if (v === undefined || v === '') return dflt;
+  const n = Number(v);
+  if (!Number.isInteger(n)) throw new Error(`not a whole number: ${v}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
+  const port = int(env.PORT, 8080);
+  const host = env.HOST || '127.0.0.1';
+  const socketPort = env.SOCKET_PORT ? int(env.SOCKET_PORT, 0) : undefined;
+  const sandbox = bool(env.OSTRELLE_SANDBOX, true);
+  const secrets: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) {
+    if (k.startsWith('OSTRELLE_SECRET_') && v) secrets[k.slice('OSTRELLE_SECRET_'.length).toLowerCase()] = v;
+  }
+  return {
+    port,
+    host,
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(root, 'data', 'ostrelle.db')}`,
+    socketPort,
+    sandbox,
+    timeZone: env.OSTRELLE_TIME_ZONE || 'Asia/Shanghai',
+    appDist: env.OSTRELLE_APP_DIST || path.join(root, 'app', 'dist'),
+    dataDir: env.OSTRELLE_DATA_DIR || path.join(root, 'data'),
+    isReview: int(env.OSTRELLE_IS_REVIEW, 1),
+    pkgVersion: env.OSTRELLE_PKG_VERSION ?? '',
+    pkgUrl: env.OSTRELLE_PKG_URL ?? '',
+    resVersion: env.OSTRELLE_RES_VERSION ?? '',
+    resUrl: env.OSTRELLE_RES_URL ?? '',
+    kefu: {
+      qrcode: env.OSTRELLE_KEFU_QRCODE ?? '/static/kefu/kefu_qrcode.png',
+      wxaccount: env.OSTRELLE_KEFU_WXACCOUNT ?? 'ostrelle_kefu',
+      unionQrcode: env.OSTRELLE_UNION_KEFU_QRCODE ?? '/static/kefu/union_kefu_qrcode.png',
+      unionWxaccount: env.OSTRELLE_UNION_KEFU_WXACCOUNT ?? 'ostrelle_tuanzhang',
+    },
+    testEndpoints: bool(env.OSTRELLE_TEST_ENDPOINTS, sandbox),
+    bodyLimit: int(env.OSTRELLE_BODY_LIMIT, 1024 * 1024),
+    logLevel: env.LOG_LEVEL || 'info',
+    publicUrl: env.OSTRELLE_PUBLIC_URL || `http://${host}:${port}`,
+    secrets,
+  };
+}
+
+/** A configuration for tests: in-memory database, sandbox, quiet log. */
+export function testConfig(over: Partial<Config> = {}): Config {
+  const base = loadConfig({ OSTRELLE_SANDBOX: '1', LOG_LEVEL: 'silent' } as NodeJS.ProcessEnv);
+  return { ...base, databaseUrl: process.env.TEST_DATABASE_URL || 'sqlite::memory:', ...over };
+}

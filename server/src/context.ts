@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db, DialectName } from './db/database.ts';
+import type { AnyRoute } from './http/route.ts';
+import type { Providers } from './providers/index.ts';
+import type { PushBus } from './push/bus.ts';
+
+/** What every module gets: configuration, database, outside services and the push bus. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  dialect: DialectName;
+  providers: Providers;
+  push: PushBus;
+}
+
+export interface Module {
+  name: string;
+  /** envelope endpoints (form POST) */
+  routes?(ctx: AppContext): AnyRoute[];
+  /** anything else the module serves (files, sockets, callbacks); runs inside the app's plugin scope */
+  register?(app: FastifyInstance, ctx: AppContext): Promise<void> | void;
+}

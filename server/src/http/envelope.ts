@@ -1,0 +1,23 @@
+import type { Envelope } from '@ostrelle/contract';
+import { CODE_OK } from '@ostrelle/contract';
+
+/** A handler may return this to put a success message beside its data. */
+export class WithMsg<D> {
+  constructor(
+    public readonly data: D,
+    public readonly msg: string,
+  ) {}
+}
+
+export function withMsg<D>(data: D, msg: string): WithMsg<D> {
+  return new WithMsg(data, msg);
+}
+
+export function ok(result: unknown): Envelope {
+  if (result instanceof WithMsg) return { code: CODE_OK, msg: result.msg, data: result.data ?? {} };
+  return { code: CODE_OK, msg: '', data: result ?? {} };
+}
+
+export function refusal(code: number, msg: string, data: unknown = {}): Envelope {
+  return { code, msg, data };
+}

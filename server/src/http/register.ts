@@ -1,0 +1,84 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE_FAIL, CODE_SESSION_EXPIRED } from '@ostrelle/contract';
+import type { AnyRoute, RequestCtx } from './route.ts';
+import { AppError, MSG } from './errors.ts';
+import { ok, refusal } from './envelope.ts';
+import { RateLimiter } from './ratelimit.ts';
+import { resolveSession } from './sessions.ts';
+import type { Db } from '../db/database.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    ostrelleToken?: string | null;
+  }
+}
+
+/** Field titles in a schema (`title`) name the field in the refusal, so the user learns what to fix. */
+function validationMessage(err: FastifyError, route: AnyRoute | undefined): string {
+  const v = err.validation?.[0];
+  if (!v) return MSG.badParams;
+  const field =
+    (v.params as { missingProperty?: string })?.missingProperty ?? v.instancePath?.replace(/^\//, '') ?? '';
+  const props = (route?.params.properties ?? {}) as Record<string, { title?: string }>;
+  const title = props[field]?.title ?? field;
+  if (v.keyword === 'required') return `${MSG.badParams}：缺少${title}`;
+  return title ? `${MSG.badParams}：${title}不正确` : MSG.badParams;
+}
+
+export function installErrorHandling(app: FastifyInstance, byPath: Map<string, AnyRoute>): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AppError) {
+      return reply.status(err.httpStatus).send(refusal(err.code, err.msg, err.data));
+    }
+    if (err.validation) {
+      return reply
+        .status(400)
+        .send(refusal(CODE_FAIL, validationMessage(err, byPath.get(req.routeOptions.url ?? ''))));
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.status(413).send(refusal(CODE_FAIL, MSG.tooLarge));
+    if (status === 415) return reply.status(415).send(refusal(CODE_FAIL, MSG.contentType));
+    if (status === 429) return reply.status(429).send(refusal(CODE_FAIL, MSG.rateLimited));
+    if (status >= 400 && status < 500) return reply.status(status).send(refusal(CODE_FAIL, MSG.badParams));
+    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
+    return reply.status(500).send(refusal(CODE_FAIL, MSG.internal));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (byPath.has(path)) return reply.status(405).send(refusal(CODE_FAIL, MSG.method));
+    return reply.status(404).send(refusal(CODE_FAIL, MSG.notFound));
+  });
+}
+
+/** Registers one envelope endpoint: form POST, schema-checked params, token → user, rate limits. */
+export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute): void {
+  const limiter = def.rateLimit ? new RateLimiter(def.rateLimit.max, def.rateLimit.windowSec * 1000) : null;
+  app.post(def.path, {
+    schema: { body: def.params, summary: def.summary, tags: [def.path.split('/')[2] ?? 'api'] },
+    // The token is not a business parameter: lift it out before the schema strips unknown fields.
+    preValidation: async (req: FastifyRequest) => {
+      if (req.body == null || typeof req.body !== 'object' || Array.isArray(req.body)) req.body = {};
+      const body = req.body as Record<string, unknown>;
+      const t = body.token;
+      req.ostrelleToken = typeof t === 'string' && t !== '' ? t : null;
+      delete body.token;
+    },
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      const token = req.ostrelleToken ?? null;
+      const user = def.auth === 'none' ? null : await resolveSession(db, token);
+      if (def.auth === 'user' && !user) {
+        return refusal(token ? CODE_SESSION_EXPIRED : CODE_FAIL, token ? MSG.sessionExpired : MSG.needLogin);
+      }
+      if (limiter) {
+        const key = def.rateLimit?.by === 'user' && user ? `u${user.id}` : `ip${req.ip}`;
+        if (!limiter.hit(key)) {
+          reply.header('retry-after', Math.ceil(limiter.retryAfter(key) / 1000));
+          return reply.status(429).send(refusal(CODE_FAIL, MSG.rateLimited));
+        }
+      }
+      const ctx: RequestCtx = { user, token, ip: req.ip, log: req.log, req };
+      return ok(await def.handler(req.body as never, ctx as never));
+    },
+  });
+}

@@ -1,0 +1,51 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { nowSec } from '../db/dialect.ts';
+import type { User } from './route.ts';
+
+/** 30 days; a login rotates the token anyway. */
+export const SESSION_TTL_SEC = 30 * 24 * 3600;
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** 256 random bits, URL-safe. */
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** Starts a session for the user and ends every earlier one (the token rotates at each login). */
+export async function createSession(db: Db, userId: number): Promise<string> {
+  const token = newToken();
+  const now = nowSec();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + SESSION_TTL_SEC,
+      })
+      .execute();
+  });
+  return token;
+}
+
+export async function resolveSession(db: Db, token: string | null | undefined): Promise<User | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', nowSec())
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

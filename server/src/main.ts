@@ -1,0 +1,38 @@
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db/dialect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
+import { buildApp } from './app.ts';
+
+async function main() {
+  const config = loadConfig();
+  const handle = openDatabase(config.databaseUrl);
+  await migrateToLatest(handle.db);
+  const { app, ctx } = await buildApp(config, handle);
+  await seedIfEmpty(ctx, (m) => app.log.info(m));
+  await app.listen({ port: config.port, host: config.host });
+  const url = `http://${config.host}:${config.port}/`;
+  app.log.info(`Ostrelle is serving ${url}`);
+  process.stdout.write(
+    `\n  Ostrelle is running: ${url}\n  (sandbox ${config.sandbox ? 'on' : 'off'}, database ${handle.dialect})\n\n`,
+  );
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    const force = setTimeout(() => process.exit(1), 10000);
+    force.unref();
+    await app.close();
+    await handle.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+}
+
+main().catch((err) => {
+  process.stderr.write(`Ostrelle failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

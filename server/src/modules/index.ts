@@ -1,0 +1,16 @@
+import type { Module } from '../context.ts';
+import { appUpdateModule } from './app_update/routes.ts';
+import { indexModule } from './index/routes.ts';
+import { accountModule } from './account/routes.ts';
+import { testModule } from './test/routes.ts';
+import { accountModules } from './accounts/index.ts';
+import { goodsModules } from './goods/index.ts';
+
+export const modules: Module[] = [
+  appUpdateModule,
+  indexModule,
+  accountModule,
+  testModule,
+  ...accountModules,
+  ...goodsModules,
+];

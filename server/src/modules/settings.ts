@@ -1,0 +1,63 @@
+import type { AppContext } from '../context.ts';
+
+/** Values an operator may change in the `settings` table; the configuration gives their defaults. */
+export interface Settings {
+  isReview: number;
+  pkgVersion: string;
+  pkgUrl: string;
+  resVersion: string;
+  resUrl: string;
+  kefuQrcode: string;
+  kefuWxaccount: string;
+  unionKefuQrcode: string;
+  unionKefuWxaccount: string;
+}
+
+const KEYS: Record<keyof Settings, string> = {
+  isReview: 'is_review',
+  pkgVersion: 'pkg_version',
+  pkgUrl: 'pkg_url',
+  resVersion: 'res_version',
+  resUrl: 'res_url',
+  kefuQrcode: 'kefu_qrcode',
+  kefuWxaccount: 'kefu_wxaccount',
+  unionKefuQrcode: 'union_kefu_qrcode',
+  unionKefuWxaccount: 'union_kefu_wxaccount',
+};
+
+export async function readSettings(ctx: AppContext): Promise<Settings> {
+  const c = ctx.config;
+  const s: Settings = {
+    isReview: c.isReview,
+    pkgVersion: c.pkgVersion,
+    pkgUrl: c.pkgUrl,
+    resVersion: c.resVersion,
+    resUrl: c.resUrl,
+    kefuQrcode: c.kefu.qrcode,
+    kefuWxaccount: c.kefu.wxaccount,
+    unionKefuQrcode: c.kefu.unionQrcode,
+    unionKefuWxaccount: c.kefu.unionWxaccount,
+  };
+  const rows = await ctx.db.selectFrom('settings').selectAll().execute();
+  const byKey = new Map(rows.map((r) => [r.key, r.value]));
+  for (const [field, key] of Object.entries(KEYS) as [keyof Settings, string][]) {
+    const v = byKey.get(key);
+    if (v === undefined) continue;
+    if (field === 'isReview') s.isReview = Number(v) === 1 ? 1 : 0;
+    else s[field] = v;
+  }
+  return s;
+}
+
+export async function writeSetting(
+  ctx: AppContext,
+  field: keyof Settings,
+  value: string | number,
+): Promise<void> {
+  const key = KEYS[field];
+  await ctx.db
+    .insertInto('settings')
+    .values({ key, value: String(value) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value) }))
+    .execute();
+}

@@ -1,0 +1,10 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { createAccountProviders, type AccountProviders } from './accounts.ts';
+import { createGoodsProviders, type GoodsProviders } from './goods.ts';
+
+export interface Providers extends AccountProviders, GoodsProviders {}
+
+export function createProviders(config: Config, db: Db): Providers {
+  return { ...createAccountProviders(config, db), ...createGoodsProviders(config, db) };
+}

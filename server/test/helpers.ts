@@ -1,0 +1,75 @@
+import crypto from 'node:crypto';
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.ts';
+import { testConfig, type Config } from '../src/config.ts';
+import { dropSchema, ensureSchema, nowSec, openDatabase } from '../src/db/dialect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { createSession } from '../src/http/sessions.ts';
+import type { Envelope } from '@ostrelle/contract';
+
+export interface TestApp extends BuiltApp {
+  /** form POST through inject; returns the envelope and the HTTP status */
+  post<D = any>(
+    path: string,
+    params?: Record<string, string | number>,
+  ): Promise<Envelope<D> & { status: number }>;
+  /** a user with a session; returns its id and token */
+  user(
+    fields?: Partial<{ mobile: string; nickname: string; union_type: number; invitor_id: number }>,
+  ): Promise<{
+    id: number;
+    token: string;
+  }>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh app on a fresh database: SQLite in memory, or — when TEST_DATABASE_URL names a PostgreSQL
+ * server — a schema of its own that is dropped again on close.
+ */
+export async function makeTestApp(over: Partial<Config> = {}, opts: BuildOptions = {}): Promise<TestApp> {
+  const config = testConfig(over);
+  const pgUrl = config.databaseUrl.startsWith('postgres') ? config.databaseUrl : null;
+  const schema = pgUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  if (pgUrl && schema) await ensureSchema(pgUrl, schema);
+  const handle = openDatabase(config.databaseUrl, { schema });
+  await migrateToLatest(handle.db);
+  const built = await buildApp(config, handle, opts);
+  await built.app.ready();
+  return {
+    ...built,
+    async post(path, params = {}) {
+      const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+      const res = await built.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      });
+      return { ...(res.json() as Envelope<any>), status: res.statusCode };
+    },
+    async user(fields = {}) {
+      const now = nowSec();
+      const row = await built.ctx.db
+        .insertInto('users')
+        .values({
+          username: null,
+          password_hash: null,
+          wx_openid: null,
+          wx_unionid: null,
+          apple_sub: null,
+          created_at: now,
+          updated_at: now,
+          ...fields,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = await createSession(built.ctx.db, row.id);
+      return { id: row.id, token };
+    },
+    async close() {
+      await built.app.close();
+      await handle.close();
+      if (pgUrl && schema) await dropSchema(pgUrl, schema);
+    },
+  };
+}
