@@ -20,4 +20,6 @@ export interface Module {
   routes?(ctx: AppContext): AnyRoute[];
   /** anything else the module serves (files, sockets, callbacks); runs inside the app's plugin scope */
   register?(app: FastifyInstance, ctx: AppContext): Promise<void> | void;
+  /** fills the module's tables when they are empty; runs at every start, so it must check first */
+  seed?(ctx: AppContext, log: (msg: string) => void): Promise<void>;
 }

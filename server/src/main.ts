@@ -1,7 +1,7 @@
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { seedIfEmpty } from './db/seed/index.ts';
+import { modules } from './modules/index.ts';
 import { buildApp } from './app.ts';
 
 async function main() {
@@ -9,7 +9,7 @@ async function main() {
   const handle = openDatabase(config.databaseUrl);
   await migrateToLatest(handle.db);
   const { app, ctx } = await buildApp(config, handle);
-  await seedIfEmpty(ctx, (m) => app.log.info(m));
+  for (const m of modules) await m.seed?.(ctx, (msg) => app.log.info(`seed ${m.name}: ${msg}`));
   await app.listen({ port: config.port, host: config.host });
   const url = `http://${config.host}:${config.port}/`;
   app.log.info(`Ostrelle is serving ${url}`);
