@@ -1,0 +1,116 @@
+/**
+ * The application object: the launch sequence, and the show and hide handlers the container calls.
+ * Launch does not log anyone in — the home tab runs the login gate when it loads.
+ */
+import type { AppHandlers, LaunchOptions, PushPayload } from './container/types.ts';
+import { container } from './container/current.ts';
+import { localconfig } from './config/localconfig.ts';
+import { store } from './store/index.ts';
+import { post2 } from './util/httpUtil.ts';
+import { screenMetrics } from './shell/metrics.ts';
+
+export const TAB_ACADEMY = 1;
+export const LABEL_MALL = '自营商城';
+export const LABEL_ACADEMY = 'Ostrelle学院';
+export const PUSH_CID_POLL_MS = 1000;
+
+let socketCommandInstaller: (() => void) | null = null;
+let showLoginCheck: ((opts: LaunchOptions) => void) | null = null;
+let cidPoll: ReturnType<typeof setInterval> | null = null;
+
+/** Registers the push-socket command handlers; called once at launch, before the stored token is read. */
+export function setSocketCommandInstaller(fn: (() => void) | null): void {
+  socketCommandInstaller = fn;
+}
+
+/** The login check the show handler runs (with the show options) while a user is logged in. */
+export function setShowLoginCheck(fn: ((opts: LaunchOptions) => void) | null): void {
+  showLoginCheck = fn;
+}
+
+/** Stops the push client id poll (it otherwise runs until the push service reports an id). */
+export function stopPushCidPoll(): void {
+  if (cidPoll !== null) clearInterval(cidPoll);
+  cidPoll = null;
+}
+
+function readToken(): string {
+  const t = container().storage.get<unknown>('token');
+  return typeof t === 'string' ? t : '';
+}
+
+/** The stored version wins: a resource update may have replaced the package's content since install. */
+function currentVersion(): string {
+  const c = container();
+  const stored = c.storage.get<unknown>('version');
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const pkg = c.system.info().appVersion;
+  c.storage.set('version', pkg);
+  return pkg;
+}
+
+function checkVersion(version: string, token: string): void {
+  const params: { version: string; phoneplat: number; token?: string } = {
+    version,
+    phoneplat: store.platform === 'android' ? 2 : 1,
+  };
+  if (token) params.token = token;
+  post2('/api/app_update/check_version', params, ({ data }) => {
+    const flag = data?.is_review;
+    store.is_review = flag !== undefined && flag !== null && Number(flag) !== 0 ? Number(flag) : 0;
+    if (store.is_review === 1) {
+      store.isshenhe = true;
+      container().tabBar.setLabel(TAB_ACADEMY, LABEL_MALL);
+    } else {
+      store.isshenhe = false;
+      container().tabBar.setLabel(TAB_ACADEMY, LABEL_ACADEMY);
+    }
+    // The package and resource update offer reads the same answer; it is handled elsewhere.
+  });
+}
+
+function openPushedRoute(payload: PushPayload): void {
+  const route = payload?.pagePath;
+  if (typeof route !== 'string' || route === '') return;
+  // an unknown route is refused by the navigator and nothing happens
+  void container().navigator.push(route);
+}
+
+/** Registers this installation's push client id once, by the first launch that has a token. */
+function startPushCidPoll(): void {
+  stopPushCidPoll();
+  cidPoll = setInterval(() => {
+    const c = container();
+    const cid = c.phone.pushClientId();
+    if (!cid) return;
+    stopPushCidPoll();
+    post2('/api/wxapp.account/set_unipush_cid', { cid }, () => {});
+    c.storage.set('my_phone_cid', cid);
+  }, PUSH_CID_POLL_MS);
+}
+
+function launch(_opts: LaunchOptions): void {
+  const c = container();
+  localconfig.setUrl();
+  // Review content until the version check says otherwise: screens that open first must not show rebates.
+  store.isshenhe = true;
+  socketCommandInstaller?.();
+  const token = readToken();
+  void store.getConfig();
+  store.$patch(screenMetrics(c.system.info()));
+  c.system.lockPortrait();
+  checkVersion(currentVersion(), token);
+  c.phone.onPushNotification(openPushedRoute);
+  const cid = c.storage.get<unknown>('my_phone_cid');
+  if (token && (cid === undefined || cid === null || cid === '')) startPushCidPoll();
+}
+
+export const App: AppHandlers = {
+  onLaunch: launch,
+  onShow(opts: LaunchOptions) {
+    if (store.serverUserInfo && showLoginCheck) showLoginCheck(opts);
+  },
+  onHide() {},
+};
+
+export default App;
