@@ -1,0 +1,222 @@
+/**
+ * The navigation rules shared by the web and the memory container: URL parsing and formatting, the title
+ * rule, and `NavigatorCore`, which owns the stack of live screens and decides what each navigation does.
+ * The two containers differ only in their `NavigatorHost`: what "create a screen", "fire a lifecycle
+ * event" and "drop a screen" mean for them (mounting a component, or recording the event).
+ */
+import { reactive } from 'vue';
+import type { Navigator, Query, RouteEntry, ScreenInstance } from './types.ts';
+
+export interface Location {
+  route: string;
+  query: Query;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    // a stray "%" stays as typed rather than losing the whole value
+    return text;
+  }
+}
+
+/** "/pages/a/a?x=1&y=%E4%B8%AD" → {route: "pages/a/a", query: {x: "1", y: "中"}} */
+export function parseUrl(url: string): Location {
+  const q = url.indexOf('?');
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '');
+  const query: Query = {};
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      const key = decode(eq < 0 ? pair : pair.slice(0, eq));
+      if (!key) continue;
+      query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    }
+  }
+  return { route: path, query };
+}
+
+/** The inverse of `parseUrl`, without a leading "/"; keys and values URL-encoded. */
+export function formatUrl(route: string, query: Query = {}): string {
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return parts.length ? `${route}?${parts.join('&')}` : route;
+}
+
+/** The browser hash that mirrors a screen: `#/<route>?<query>`. */
+export function formatHash(route: string, query: Query = {}): string {
+  return `#/${formatUrl(route, query)}`;
+}
+
+/** null for an empty hash ("", "#", "#/") */
+export function parseHash(hash: string): Location | null {
+  const body = hash.replace(/^#/, '');
+  const loc = parseUrl(body);
+  return loc.route ? loc : null;
+}
+
+/**
+ * The title shown for a screen: what the screen set, else the route's own title ('' stays empty),
+ * else the app-wide default.
+ */
+export function titleFor(entry: Pick<RouteEntry, 'title'> | undefined, set: string | null, fallback: string) {
+  if (set !== null) return set;
+  if (entry && entry.title !== null) return entry.title;
+  return fallback;
+}
+
+/** The lifecycle events a navigation fires. */
+export type NavEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload';
+
+export interface NavigatorHost<S extends ScreenInstance> {
+  /** creates (and for the web: mounts, hidden) a screen; it receives `load` right after */
+  create(base: ScreenInstance, tab: boolean): S | Promise<S>;
+  event(screen: S, event: NavEvent): void;
+  /** removes a screen for good, after its `unload` */
+  destroy(screen: S): void;
+  /** after each completed navigation, with the new stack (bottom first) */
+  changed(stack: readonly S[], previousTop: S | null): void;
+}
+
+export interface RouteTable {
+  routes: readonly string[];
+  tabs: readonly string[];
+}
+
+/** The one stack. Navigations run one at a time, in the order they were asked for. */
+export class NavigatorCore<S extends ScreenInstance> implements Navigator {
+  private readonly known: Set<string>;
+  private readonly tabRoutes: Set<string>;
+  private entries: S[] = [];
+  private readonly tabScreens = new Map<string, S>();
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+
+  constructor(
+    table: RouteTable,
+    private readonly host: NavigatorHost<S>,
+  ) {
+    this.known = new Set([...table.routes, ...table.tabs]);
+    this.tabRoutes = new Set(table.tabs);
+  }
+
+  isRoute(route: string): boolean {
+    return this.known.has(route.replace(/^\/+/, ''));
+  }
+
+  isTab(route: string): boolean {
+    return this.tabRoutes.has(route.replace(/^\/+/, ''));
+  }
+
+  stack(): S[] {
+    return [...this.entries];
+  }
+
+  current(): S | null {
+    return this.entries[this.entries.length - 1] ?? null;
+  }
+
+  /** every tab screen created so far (they stay alive whether on the stack or not) */
+  tabScreenList(): S[] {
+    return [...this.tabScreens.values()];
+  }
+
+  push(url: string): Promise<boolean> {
+    const loc = parseUrl(url);
+    if (!this.isRoute(loc.route) || this.isTab(loc.route)) return Promise.resolve(false);
+    return this.run(() => this.go(this.entries.length, loc));
+  }
+
+  replace(url: string): Promise<boolean> {
+    const loc = parseUrl(url);
+    if (!this.isRoute(loc.route) || this.isTab(loc.route)) return Promise.resolve(false);
+    return this.run(() => this.go(Math.max(0, this.entries.length - 1), loc));
+  }
+
+  relaunch(url: string): Promise<boolean> {
+    const loc = parseUrl(url);
+    if (!this.isRoute(loc.route)) return Promise.resolve(false);
+    return this.run(() => this.go(0, loc));
+  }
+
+  switchTab(route: string): Promise<boolean> {
+    const loc = parseUrl(route);
+    if (!this.isTab(loc.route)) return Promise.resolve(false);
+    return this.run(() => this.go(0, { route: loc.route, query: {} }));
+  }
+
+  back(delta = 1): void {
+    const step = () => {
+      const n = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1));
+      const keep = Math.max(1, this.entries.length - n);
+      if (keep >= this.entries.length) return false;
+      const previousTop = this.current();
+      this.drop(keep, false);
+      const top = this.current();
+      if (top) this.host.event(top, 'show');
+      this.host.changed(this.stack(), previousTop);
+      return true;
+    };
+    // a back with nothing pending takes effect at once, so a screen can read the stack right after
+    if (this.pending === 0) step();
+    else void this.run(async () => step());
+  }
+
+  private run(op: () => Promise<boolean>): Promise<boolean> {
+    this.pending++;
+    const result = this.queue.then(op).finally(() => this.pending--);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Keeps the bottom `keep` screens and puts `loc` on top of them. */
+  private async go(keep: number, loc: Location): Promise<boolean> {
+    const tab = this.isTab(loc.route);
+    let next = tab ? this.tabScreens.get(loc.route) : undefined;
+    const fresh = !next;
+    if (!next) {
+      const base: ScreenInstance = {
+        id: this.nextId++,
+        route: loc.route,
+        query: loc.query,
+        shared: reactive({}),
+      };
+      next = await this.host.create(base, tab);
+      if (tab) this.tabScreens.set(loc.route, next);
+    }
+    const previousTop = this.current();
+    if (previousTop === next) {
+      // the tab already on top (tabs only ever sit alone at the bottom): nothing to do
+      this.host.changed(this.stack(), previousTop);
+      return true;
+    }
+    this.drop(keep, true);
+    if (previousTop && this.entries[this.entries.length - 1] === previousTop)
+      this.host.event(previousTop, 'hide');
+    this.entries.push(next);
+    if (fresh) this.host.event(next, 'load');
+    this.host.event(next, 'show');
+    if (fresh) this.host.event(next, 'ready');
+    this.host.changed(this.stack(), previousTop);
+    return true;
+  }
+
+  /**
+   * Removes the screens above the bottom `keep`, top first. Screens are unloaded; tab screens stay
+   * alive and are only hidden (`hideTop`: the top one too, when it is itself removed).
+   */
+  private drop(keep: number, hideTop: boolean) {
+    const top = this.current();
+    while (this.entries.length > keep) {
+      const s = this.entries.pop()!;
+      if (this.tabRoutes.has(s.route)) {
+        if (s === top && hideTop) this.host.event(s, 'hide');
+        continue;
+      }
+      this.host.event(s, 'unload');
+      this.host.destroy(s);
+    }
+  }
+}
