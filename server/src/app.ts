@@ -9,7 +9,7 @@ import type { DbHandle } from './db/dialect.ts';
 import { installErrorHandling, registerRoute } from './http/register.ts';
 import type { AnyRoute } from './http/route.ts';
 import { openApi } from './http/openapi.ts';
-import { isLoopback } from './http/loopback.ts';
+import { devGuard, registerDevConsole } from './dev/console.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { InProcessBus, type PushBus } from './push/bus.ts';
 import { modules as allModules } from './modules/index.ts';
@@ -37,6 +37,13 @@ export const REDACT = [
   '*.smscode',
   '*.secret',
 ];
+
+/** Hashed bundles never change under their name; everything else may change with the next build. */
+export function cacheControlFor(relPath: string): string {
+  if (relPath === 'index.html') return 'no-cache';
+  if (relPath.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
 
 export async function buildApp(config: Config, handle: DbHandle, opts: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
@@ -68,20 +75,33 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   const byPath = new Map(routes.map((r) => [r.path, r]));
   if (byPath.size !== routes.length) throw new Error('two routes share a path');
   installErrorHandling(app, byPath);
+  registerDevConsole(app, ctx);
   for (const r of routes) registerRoute(app, ctx.db, r);
   for (const m of mods) await m.register?.(app, ctx);
 
   app.get('/healthz', async () => ({ code: 1, msg: '', data: { ok: true } }));
   if (config.sandbox) {
-    app.get('/dev/openapi.json', async (req, reply) => {
-      if (!isLoopback(req.ip)) return reply.status(404).send({ code: 0, msg: '接口不存在', data: {} });
+    app.get('/dev/openapi.json', async (req) => {
+      devGuard(req);
       return openApi(routes, '2.1.0');
     });
   }
 
   const staticRoot = path.resolve(config.appDist);
   if (fs.existsSync(path.join(staticRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: false, maxAge: '1h' });
+    // The app routes by hash URLs, so every other GET path is a file of the build or nothing (the 404
+    // envelope). index.html must never be cached: it names the hashed bundles of the current build.
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const rel = path.relative(staticRoot, file).split(path.sep).join('/');
+        reply.header('cache-control', cacheControlFor(rel));
+      },
+    });
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
   }
 

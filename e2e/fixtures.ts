@@ -1,0 +1,90 @@
+/**
+ * Browser-test fixtures. Import `test` and `expect` from here instead of from @playwright/test.
+ *
+ *   test.use({ review: false })   run the file's tests against the server with review mode off (the rebate
+ *                                 content); the default is the fresh-install server, review mode on
+ *   baseURL                       the chosen server, so `page.goto('/#/pages/me/about/about')` works
+ *   api(path, params?)            a form POST to that server; resolves to the envelope {code, msg, data};
+ *                                 pass `token` among the params to act as a user
+ *   dev(path)                     GET of a sandbox developer endpoint (e.g. '/dev/sms/outbox'), parsed JSON
+ *   open(page, route, query?)     opens `#/<route>?<query>` the way a pasted URL would
+ *   shot(page, name)              writes <name>.png into the test's output folder and attaches it to the
+ *                                 report (also exported as a plain function)
+ *
+ * Both servers live for the whole run and are shared by all workers: create your own users and data rather
+ * than relying on what another test left behind.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import type { Envelope } from '@ostrelle/contract';
+
+export type Api = <D = any>(path: string, params?: Record<string, string | number>) => Promise<Envelope<D>>;
+
+export interface Fixtures {
+  review: boolean;
+  api: Api;
+  dev: <T = any>(path: string) => Promise<T>;
+  open: (page: Page, route: string, query?: Record<string, string | number>) => Promise<void>;
+  shot: (page: Page, name: string) => Promise<void>;
+}
+
+function serverUrl(review: boolean): string {
+  const url = review ? process.env.OSTRELLE_E2E_URL_REVIEW : process.env.OSTRELLE_E2E_URL_LIVE;
+  if (!url) throw new Error('the e2e servers are not running (global-setup.ts did not run)');
+  return url;
+}
+
+export async function formPost<D = any>(
+  baseURL: string,
+  path: string,
+  params: Record<string, string | number> = {},
+): Promise<Envelope<D>> {
+  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return (await res.json()) as Envelope<D>;
+}
+
+/** Writes a named PNG of the page into the running test's output folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const info = test.info();
+  const file = info.outputPath(`${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  await info.attach(name, { path: file, contentType: 'image/png' });
+}
+
+export function routeUrl(route: string, query: Record<string, string | number> = {}): string {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return `/#/${route}${q ? `?${q}` : ''}`;
+}
+
+export const test = base.extend<Fixtures>({
+  review: [true, { option: true }],
+  baseURL: async ({ review }, use) => {
+    await use(serverUrl(review));
+  },
+  api: async ({ baseURL }, use) => {
+    await use((path, params) => formPost(baseURL!, path, params));
+  },
+  dev: async ({ baseURL }, use) => {
+    await use(async (path) => {
+      const res = await fetch(new URL(path, baseURL));
+      if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status}`);
+      return res.json();
+    });
+  },
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  open: async ({}, use) => {
+    await use(async (page, route, query) => {
+      await page.goto(routeUrl(route, query));
+    });
+  },
+  // eslint-disable-next-line no-empty-pattern
+  shot: async ({}, use) => {
+    await use(shot);
+  },
+});
+
+export { expect };

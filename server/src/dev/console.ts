@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CODE_FAIL } from '@ostrelle/contract';
+import type { AppContext } from '../context.ts';
+import { AppError, MSG } from '../http/errors.ts';
+import { isLoopback } from '../http/loopback.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the developer console answers only when this is true (sandbox on) */
+    ostrelleDevConsole: boolean;
+  }
+}
+
+export interface DevPanel {
+  title: string;
+  /** a GET path under /dev that the console links to */
+  path: string;
+  /** one line under the title */
+  note?: string;
+}
+
+// Panels are links only, so one list serves every app built in this process (tests build many).
+const panels = new Map<string, DevPanel>();
+
+/** Adds a link to the developer console at /dev. Call it from a module's `register`. */
+export function registerDevPanel(panel: DevPanel): void {
+  if (!panel.path.startsWith('/dev/')) throw new Error(`dev panel path must start with /dev/: ${panel.path}`);
+  panels.set(panel.path, panel);
+}
+
+export function devPanels(): DevPanel[] {
+  return [...panels.values()].sort((a, b) => a.title.localeCompare(b.title, 'zh-CN'));
+}
+
+/**
+ * Every developer endpoint starts with this: outside the sandbox, or for a caller that is not on this
+ * machine, the endpoint does not exist (the usual 404 envelope, so nothing hints that it is there).
+ */
+export function devGuard(req: FastifyRequest): void {
+  if (!req.server.ostrelleDevConsole || !isLoopback(req.socket.remoteAddress ?? req.ip)) {
+    throw new AppError(MSG.notFound, CODE_FAIL, 404);
+  }
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+export function consolePage(list: DevPanel[]): string {
+  const items = list
+    .map(
+      (p) =>
+        `<li><a href="${escapeHtml(p.path)}">${escapeHtml(p.title)}</a>` +
+        `<code>${escapeHtml(p.path)}</code>${p.note ? `<p>${escapeHtml(p.note)}</p>` : ''}</li>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Ostrelle 开发者控制台</title>
+<style>
+body{font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;background:#f5f5f5;color:#333}
+header{background:#fff;padding:16px 20px;border-bottom:1px solid #eee}h1{font-size:18px;margin:0}
+header p{margin:4px 0 0;color:#999;font-size:13px}ul{list-style:none;margin:16px;padding:0}
+li{background:#fff;border-radius:8px;padding:12px;margin-bottom:8px}a{color:#e08a00;font-size:15px;text-decoration:none}
+code{margin-left:8px;color:#999;font-size:12px}li p{margin:4px 0 0;color:#666;font-size:13px}
+</style></head><body>
+<header><h1>Ostrelle 开发者控制台</h1><p>仅在沙盒模式下、仅本机可见</p></header>
+<ul>
+${items || '<li>暂无面板</li>'}
+</ul></body></html>`;
+}
+
+/** The console page itself and the panels every install has. */
+export function registerDevConsole(app: FastifyInstance, ctx: AppContext): void {
+  app.decorate('ostrelleDevConsole', ctx.config.sandbox);
+  if (!ctx.config.sandbox) return;
+  registerDevPanel({
+    title: '接口说明 (OpenAPI)',
+    path: '/dev/openapi.json',
+    note: '所有信封接口的参数与说明',
+  });
+  app.get('/dev', async (req, reply) => {
+    devGuard(req);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(consolePage(devPanels()));
+  });
+}
