@@ -1,0 +1,45 @@
+// Renders the app's pictures from the SVG sources beside this script into app/src/static.
+//   node app/artwork/render.mjs
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, '../src/static');
+
+/** source → [output path under static/, output width in px] */
+const pictures = {
+  'back.svg': ['back.png', 66],
+  'back1.svg': ['back1.png', 66],
+  'sleep.svg': ['me/sleep.png', 480],
+  'logo.svg': ['logo.png', 240],
+  'kefu_qrcode.svg': ['kefu/kefu_qrcode.png', 480],
+  'union_kefu_qrcode.svg': ['kefu/union_kefu_qrcode.png', 480],
+};
+for (const name of ['home', 'xueyuan', 'haohuo', 'me']) {
+  pictures[`tab-${name}.svg`] = [`tabbar/${name}.png`, 81];
+  pictures[`tab-${name}-active.svg`] = [`tabbar/${name}_active.png`, 81];
+}
+
+/** Pictures that place another source (the logo) are given it inline, so rendering needs no file lookups. */
+function inlineImages(svg) {
+  return svg.replace(/href="([\w-]+\.svg)"/g, (_, file) => {
+    const data = readFileSync(join(here, file)).toString('base64');
+    return `href="data:image/svg+xml;base64,${data}"`;
+  });
+}
+
+for (const [source, [target, width]] of Object.entries(pictures)) {
+  const svg = inlineImages(readFileSync(join(here, source), 'utf8'));
+  const png = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+  })
+    .render()
+    .asPng();
+  const file = join(out, target);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, png);
+  console.log(`${target}  ${png.length} bytes`);
+}
