@@ -1,0 +1,77 @@
+/**
+ * The open arguments of the goods details: the plain keys, the compact `a`/`b` pair that short links use,
+ * and the `scene` text of scanned codes ("id=…&type=…", read by position).
+ */
+import type { ShopType } from '@ostrelle/contract';
+import type { Query } from '../container/types.ts';
+
+export interface DetailsArgs {
+  id: string;
+  shopType: ShopType;
+  zero: boolean;
+  periodid: string;
+  roundid: string;
+}
+
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+const present = (v: string | undefined): v is string => v !== undefined && v !== '';
+
+function shopTypeOf(v: string | undefined): ShopType {
+  const n = Number(v);
+  return n === 1 || n === 2 ? n : 0;
+}
+
+/** The value of the scene's n-th "name=value" pair, whatever its name. */
+function scenePair(scene: string, n: number): string | undefined {
+  const pair = scene.split('&')[n];
+  if (pair === undefined) return undefined;
+  const eq = pair.indexOf('=');
+  return eq < 0 ? undefined : pair.slice(eq + 1);
+}
+
+export function detailsArgs(query: Query): DetailsArgs {
+  let id = query.id;
+  let type = query.type;
+  if (present(query.scene)) {
+    // the scene arrives URL-encoded inside the already decoded query
+    const scene = decodeOnce(query.scene);
+    id = scenePair(scene, 0);
+    type = scenePair(scene, 1);
+  } else if (present(query.a) || present(query.b)) {
+    id = query.a;
+    type = query.b;
+  }
+  return {
+    id: (id ?? '').trim(),
+    shopType: shopTypeOf(type),
+    zero: Number(query.zerotype) === 1,
+    periodid: query.periodid ?? '',
+    roundid: query.roundid ?? '',
+  };
+}
+
+/**
+ * The parameters of the details request. `onlyScreen`: this screen is the only one on the stack (opened
+ * from a link); `roomOwner` the session store's `roomowner_userid`.
+ */
+export function detailsParams(
+  args: DetailsArgs,
+  onlyScreen: boolean,
+  roomOwner: number | string | null | undefined,
+): Record<string, string | number> {
+  const p: Record<string, string | number> = { skuid: args.id };
+  if (onlyScreen) p.link = 1;
+  if (present(args.periodid) && present(args.roundid)) p.plwid = `${args.periodid}-${args.roundid}`;
+  if (args.zero) p.freebuy = 1;
+  if (roomOwner !== undefined && roomOwner !== null && roomOwner !== '' && Number(roomOwner) !== 0) {
+    p.roomowner_userid = roomOwner;
+  }
+  return p;
+}
