@@ -3,26 +3,16 @@
  * many screens read. Nothing here is persisted; only the key-value storage survives a restart.
  */
 import { createPinia, defineStore } from 'pinia';
-import type { UserBind, WxUser } from '@ostrelle/contract';
+import type { UserBind, UserInfo, WxUser } from '@ostrelle/contract';
 import { container } from '../container/current.ts';
 import { post2 } from '../util/httpUtil.ts';
 import { fire } from '../util/globalEvent.ts';
 
 /** The `userInfo` record of a login answer, kept as the server sent it plus `mobileHide`. */
-export interface ServerUserInfo {
-  token: string;
-  user_id?: number;
-  /** may be empty */
-  mobile?: string;
-  nickname?: string;
-  avatar?: string;
-  is_auth_userinfo?: number;
-  is_authority?: number;
-  union_type?: number;
+export type ServerUserInfo = UserInfo & {
   /** the mobile with its 4th to 7th digits masked; only when the mobile is not empty */
   mobileHide?: string;
-  [more: string]: unknown;
-}
+};
 
 /**
  * The 4th to 7th digits become "****"; the first three and everything after the seventh stay. A number

@@ -58,16 +58,18 @@ function parseEnvelope(body: string): Record<string, any> | null {
 
 const isSuccess = (code: unknown) => code === 1 || code === '1';
 
-/** Keys whose values never reach the diagnostic log: session tokens, passwords, SMS and auth codes. */
-const SECRET_KEY = /token|pass(word)?|pwd|secret|^code$|sms_?code|verify_?code|captcha/i;
+/** Request fields whose values never reach the diagnostic log: tokens, passwords, SMS and auth codes. */
+const SECRET_PARAM = /token|pass(word)?|pwd|secret|^code$|sms_?code|verify_?code|captcha/i;
+/** Answers carry fresh session tokens (login) but their `code` is the envelope's verdict. */
+const SECRET_FIELD = /token|pass(word)?|pwd|secret/i;
 
 /** A copy for the log with secrets masked, at any depth. */
-export function redact(value: unknown, depth = 0): unknown {
+export function redact(value: unknown, secret: RegExp = SECRET_PARAM, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => redact(v, secret, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEY.test(k) && v !== '' && v != null ? '***' : redact(v, depth + 1);
+    out[k] = secret.test(k) && v !== '' && v != null ? '***' : redact(v, secret, depth + 1);
   }
   return out;
 }
@@ -136,7 +138,13 @@ async function send(
 
   try {
     const envelope = parseEnvelope(response.body);
-    if (log) console.debug('[post2]', path, given, envelope ? redact(envelope) : response.body.slice(0, 200));
+    if (log)
+      console.debug(
+        '[post2]',
+        path,
+        given,
+        envelope ? redact(envelope, SECRET_FIELD) : response.body.slice(0, 200),
+      );
     else console.debug('[post2]', path, given);
     if (envelope && isSuccess(envelope.code)) {
       success(envelope as Envelope<any>);
