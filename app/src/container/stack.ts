@@ -69,6 +69,8 @@ export function titleFor(entry: Pick<RouteEntry, 'title'> | undefined, set: stri
 /** The lifecycle events a navigation fires. */
 export type NavEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload';
 
+export type NavOp = 'push' | 'replace' | 'back' | 'relaunch' | 'switchTab';
+
 export interface NavigatorHost<S extends ScreenInstance> {
   /** creates (and for the web: mounts, hidden) a screen; it receives `load` right after */
   create(base: ScreenInstance, tab: boolean): S | Promise<S>;
@@ -76,7 +78,7 @@ export interface NavigatorHost<S extends ScreenInstance> {
   /** removes a screen for good, after its `unload` */
   destroy(screen: S): void;
   /** after each completed navigation, with the new stack (bottom first) */
-  changed(stack: readonly S[], previousTop: S | null): void;
+  changed(stack: readonly S[], previousTop: S | null, op: NavOp): void;
 }
 
 export interface RouteTable {
@@ -126,25 +128,25 @@ export class NavigatorCore<S extends ScreenInstance> implements Navigator {
   push(url: string): Promise<boolean> {
     const loc = parseUrl(url);
     if (!this.isRoute(loc.route) || this.isTab(loc.route)) return Promise.resolve(false);
-    return this.run(() => this.go(this.entries.length, loc));
+    return this.run(() => this.go(this.entries.length, loc, 'push'));
   }
 
   replace(url: string): Promise<boolean> {
     const loc = parseUrl(url);
     if (!this.isRoute(loc.route) || this.isTab(loc.route)) return Promise.resolve(false);
-    return this.run(() => this.go(Math.max(0, this.entries.length - 1), loc));
+    return this.run(() => this.go(Math.max(0, this.entries.length - 1), loc, 'replace'));
   }
 
   relaunch(url: string): Promise<boolean> {
     const loc = parseUrl(url);
     if (!this.isRoute(loc.route)) return Promise.resolve(false);
-    return this.run(() => this.go(0, loc));
+    return this.run(() => this.go(0, loc, 'relaunch'));
   }
 
   switchTab(route: string): Promise<boolean> {
     const loc = parseUrl(route);
     if (!this.isTab(loc.route)) return Promise.resolve(false);
-    return this.run(() => this.go(0, { route: loc.route, query: {} }));
+    return this.run(() => this.go(0, { route: loc.route, query: {} }, 'switchTab'));
   }
 
   back(delta = 1): void {
@@ -156,7 +158,7 @@ export class NavigatorCore<S extends ScreenInstance> implements Navigator {
       this.drop(keep, false);
       const top = this.current();
       if (top) this.host.event(top, 'show');
-      this.host.changed(this.stack(), previousTop);
+      this.host.changed(this.stack(), previousTop, 'back');
       return true;
     };
     // a back with nothing pending takes effect at once, so a screen can read the stack right after
@@ -172,7 +174,7 @@ export class NavigatorCore<S extends ScreenInstance> implements Navigator {
   }
 
   /** Keeps the bottom `keep` screens and puts `loc` on top of them. */
-  private async go(keep: number, loc: Location): Promise<boolean> {
+  private async go(keep: number, loc: Location, op: NavOp): Promise<boolean> {
     const tab = this.isTab(loc.route);
     let next = tab ? this.tabScreens.get(loc.route) : undefined;
     const fresh = !next;
@@ -183,13 +185,19 @@ export class NavigatorCore<S extends ScreenInstance> implements Navigator {
         query: loc.query,
         shared: reactive({}),
       };
-      next = await this.host.create(base, tab);
+      try {
+        next = await this.host.create(base, tab);
+      } catch (err) {
+        // the screen could not be made (its code failed to load): the navigation fails, nothing changes
+        console.error(`cannot open ${loc.route}`, err);
+        return false;
+      }
       if (tab) this.tabScreens.set(loc.route, next);
     }
     const previousTop = this.current();
     if (previousTop === next) {
       // the tab already on top (tabs only ever sit alone at the bottom): nothing to do
-      this.host.changed(this.stack(), previousTop);
+      this.host.changed(this.stack(), previousTop, op);
       return true;
     }
     this.drop(keep, true);
@@ -199,7 +207,7 @@ export class NavigatorCore<S extends ScreenInstance> implements Navigator {
     if (fresh) this.host.event(next, 'load');
     this.host.event(next, 'show');
     if (fresh) this.host.event(next, 'ready');
-    this.host.changed(this.stack(), previousTop);
+    this.host.changed(this.stack(), previousTop, op);
     return true;
   }
 

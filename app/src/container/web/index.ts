@@ -1,0 +1,248 @@
+/**
+ * The web container: the app container in a browser. Screens are Vue components mounted by the shell
+ * (Shell.vue) into one full-height scroll container each; the stack rules are NavigatorCore's. The hash of
+ * the page mirrors the top screen, so a link opens a screen and the browser's back button goes back.
+ *
+ *   const c = createWebContainer({ routes, tabs, tabBarStyle, defaultTitle, entryRoute });
+ *   installContainer(c);
+ *   const launch = c.launchOptions();   // {path, query} of the opened URL, for App.onLaunch/onShow
+ *   c.mount('#app');
+ *   await c.start();                    // opens the screen of the URL (or the entry route)
+ */
+import { createApp, markRaw, nextTick, type App } from 'vue';
+import { createScreenContext, fireHooks } from '../screen.ts';
+import { NavigatorCore, formatHash, parseHash, parseUrl, titleFor, type NavEvent } from '../stack.ts';
+import type {
+  Container,
+  LaunchOptions,
+  Query,
+  RouteEntry,
+  TabBarControl,
+  TabBarStyle,
+  TabEntry,
+} from '../types.ts';
+import { createFeedback } from './feedback.ts';
+import { createClipboard, createRequester, createSocketFactory, createStorage } from './io.ts';
+import { createPhone, type SandboxControls } from './phone.ts';
+import { createShellState, type ShellState, type WebScreen } from './state.ts';
+import { readSystemInfo, rememberPlatformSetting } from './system.ts';
+import Shell from './Shell.vue';
+
+export interface WebOptions {
+  routes: RouteEntry[];
+  tabs: TabEntry[];
+  tabBarStyle: TabBarStyle;
+  defaultTitle: string;
+  entryRoute: string;
+}
+
+export interface WebContainer extends Container {
+  readonly navigator: NavigatorCore<WebScreen>;
+  readonly state: ShellState;
+  readonly sandbox: SandboxControls;
+  /** the launch options of the opened URL */
+  launchOptions(): LaunchOptions;
+  mount(target: string | Element): App;
+  /** opens the screen the URL names, or the entry route */
+  start(): Promise<void>;
+  /** the title shown now */
+  title(): string;
+}
+
+declare global {
+  interface Window {
+    __ostrelleSandbox?: SandboxControls;
+  }
+}
+
+const HISTORY_MARK = 'ostrelle';
+
+/** The location the page was opened at: the hash route, with the page's own query keys under it. */
+export function openedLocation(search: string, hash: string): { route: string | null; query: Query } {
+  const fromSearch = parseUrl(search.startsWith('?') ? search : `?${search}`).query;
+  delete fromSearch.platform;
+  const loc = parseHash(hash);
+  return { route: loc?.route ?? null, query: { ...fromSearch, ...(loc?.query ?? {}) } };
+}
+
+export function createWebContainer(opts: WebOptions): WebContainer {
+  const byRoute = new Map(opts.routes.map((r) => [r.route, r]));
+  const tabRoutes = opts.tabs.map((t) => t.route);
+  const state = createShellState({
+    defaultTitle: opts.defaultTitle,
+    tabs: opts.tabs,
+    tabBarStyle: opts.tabBarStyle,
+  });
+  const platformSetting = rememberPlatformSetting(location.search, sessionStorage);
+  const info = () => readSystemInfo(platformSetting);
+  state.statusBarHeight = info().statusBarHeight;
+
+  const entryFor = (route: string): RouteEntry =>
+    byRoute.get(route) ?? { route, title: null, custom: false, component: async () => ({ default: {} }) };
+
+  const navigator = new NavigatorCore<WebScreen>(
+    { routes: opts.routes.map((r) => r.route), tabs: tabRoutes },
+    {
+      async create(base, tab) {
+        const entry = entryFor(base.route);
+        const mod = await entry.component();
+        const screen = {
+          ...base,
+          entry,
+          tab,
+          component: markRaw(mod.default),
+          title: null,
+          pulling: false,
+          pullEnabled: false,
+          el: null,
+        } as unknown as WebScreen;
+        state.screens.push(screen);
+        // the proxy the shell draws from: every later change goes through it
+        const live = state.screens[state.screens.length - 1];
+        const context = createScreenContext(live, {
+          stopPullDown: () => void (live.pulling = false),
+          startPullDown() {
+            live.pulling = true;
+            fireHooks(context, 'pullDown');
+          },
+          setTitle: (text) => void (live.title = String(text)),
+          scrollTo(top, durationMs = 0) {
+            live.el?.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' });
+          },
+          scrollTop: () => live.el?.scrollTop ?? 0,
+        });
+        (live as { context: unknown }).context = markRaw(context);
+        // the screen's setup runs (and registers its hooks) before it receives `load`
+        await nextTick();
+        return live;
+      },
+      event(screen, event: NavEvent) {
+        if (event === 'load') fireHooks(screen.context, 'load', screen.query);
+        else fireHooks(screen.context, event);
+        if (event === 'load' || event === 'show')
+          screen.pullEnabled = screen.context.hooks.pullDown.length > 0;
+      },
+      destroy(screen) {
+        const i = state.screens.indexOf(screen);
+        if (i >= 0) state.screens.splice(i, 1);
+      },
+      changed(stack, _previous, op) {
+        const top = stack[stack.length - 1];
+        state.topId = top?.id ?? 0;
+        state.depth = stack.length;
+        // a push adds a browser history entry, so the back button can undo it; the rest rewrite the entry
+        if (top) syncHistory(top, stack.length, op === 'push');
+      },
+    },
+  );
+
+  function syncHistory(top: WebScreen, depth: number, push = false) {
+    const hash = formatHash(top.route, top.query);
+    const mark = { [HISTORY_MARK]: depth };
+    if (push) history.pushState(mark, '', hash);
+    else if (location.hash !== hash || history.state?.[HISTORY_MARK] !== depth)
+      history.replaceState(mark, '', hash);
+  }
+
+  function title(): string {
+    const top = state.screens.find((s) => s.id === state.topId);
+    if (!top) return opts.defaultTitle;
+    return titleFor(top.entry, top.title, opts.defaultTitle);
+  }
+
+  const tabBar: TabBarControl = {
+    setLabel(index, label) {
+      if (index >= 0 && index < state.tabLabels.length) state.tabLabels[index] = String(label);
+    },
+    label: (index) => state.tabLabels[index] ?? '',
+    hide: () => void (state.tabBarVisible = false),
+    show: () => void (state.tabBarVisible = true),
+    get visible() {
+      return state.tabBarVisible;
+    },
+  };
+
+  const { phone, sandbox } = createPhone(state, info, localStorage);
+  window.__ostrelleSandbox = sandbox;
+
+  const c: WebContainer = {
+    navigator,
+    state,
+    sandbox,
+    tabBar,
+    title,
+    setTitle(text) {
+      const top = state.screens.find((s) => s.id === state.topId);
+      if (top) top.title = String(text);
+    },
+    feedback: createFeedback(state),
+    storage: createStorage(localStorage),
+    request: createRequester(),
+    socket: createSocketFactory(),
+    clipboard: createClipboard(),
+    system: {
+      info,
+      lockPortrait() {
+        // a browser page cannot lock its orientation; the phone would
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        o?.lock?.('portrait-primary').catch(() => undefined);
+      },
+      quit() {
+        window.close();
+      },
+      openExternal(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+      playSound(src, volume) {
+        try {
+          const audio = new Audio(src);
+          audio.volume = Math.min(1, Math.max(0, volume));
+          void audio.play().catch(() => undefined);
+        } catch {
+          // no audio device, or a format the browser does not play
+        }
+      },
+    },
+    phone,
+    launchOptions() {
+      const opened = openedLocation(location.search, location.hash);
+      const route = opened.route && navigator.isRoute(opened.route) ? opened.route : opts.entryRoute;
+      return { path: route, query: opened.route && route === opened.route ? opened.query : {} };
+    },
+    mount(target) {
+      const app = createApp(Shell, { container: c });
+      app.mount(target);
+      return app;
+    },
+    async start() {
+      const launch = c.launchOptions();
+      await navigator.relaunch(formatUrlOf(launch.path, launch.query));
+      window.addEventListener('popstate', onPopState);
+    },
+  };
+
+  function formatUrlOf(route: string, query: Query) {
+    return formatHash(route, query).slice(2);
+  }
+
+  /** The browser's back (and forward) buttons, and links typed into the address bar. */
+  function onPopState(e: PopStateEvent) {
+    const depth = (e.state as Record<string, unknown> | null)?.[HISTORY_MARK];
+    const top = navigator.current();
+    if (typeof depth === 'number') {
+      const delta = navigator.stack().length - depth;
+      if (delta > 0) navigator.back(delta);
+      else if (top) syncHistory(top, navigator.stack().length);
+      return;
+    }
+    const loc = parseHash(location.hash);
+    if (loc && navigator.isRoute(loc.route)) {
+      void navigator.relaunch(formatUrlOf(loc.route, loc.query));
+    } else if (top) {
+      // an unknown route: the app stays where it is
+      syncHistory(top, navigator.stack().length);
+    }
+  }
+
+  return c;
+}

@@ -1,0 +1,309 @@
+/**
+ * Phone services in the browser: sandbox sheets. Each sheet says what the phone would do and lets the user
+ * answer as the phone service would. Nothing here pretends that a real login, payment or share happened:
+ * every sheet is titled "沙盒", codes and receipts are marked as sandbox values, and the backend's sandbox
+ * providers are the only ones that accept them.
+ */
+import type {
+  AppleCredential,
+  LoginService,
+  PhoneServices,
+  PushPayload,
+  ServiceError,
+  SystemInfo,
+} from '../types.ts';
+import type { SandboxSheet, ShellState } from './state.ts';
+
+/** How long the push service takes to know this device after start. */
+export const PUSH_REGISTER_MS = 2000;
+const CID_KEY = 'ostrelle:sandbox:cid';
+const APPLE_KEY = 'ostrelle:sandbox:apple';
+
+const cancel = (api: string): ServiceError => ({ errCode: -2, errMsg: `${api}:fail cancel` });
+const deny = (api: string): ServiceError => ({ errCode: -4, errMsg: `${api}:fail auth deny` });
+
+function randomHex(bytes: number): string {
+  const a = new Uint8Array(bytes);
+  crypto.getRandomValues(a);
+  return [...a].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const appNames: [RegExp, string][] = [
+  [/taobao|tbopen/i, '淘宝'],
+  [/tmall/i, '天猫'],
+  [/jingdong|openapp\.jdmobile|\bjd\b/i, '京东'],
+  [/pinduoduo|yangkeduo/i, '拼多多'],
+  [/weixin|tencent\.mm/i, '微信'],
+];
+
+export function appName(target: { packageName?: string; scheme?: string; url?: string }): string {
+  const text = `${target.packageName ?? ''} ${target.scheme ?? ''} ${target.url ?? ''}`;
+  for (const [re, name] of appNames) if (re.test(text)) return name;
+  return target.packageName || '其他应用';
+}
+
+export interface SandboxControls {
+  /** hands a notification to the app as the push service would */
+  deliverPush(payload: PushPayload, kind?: 'tap' | 'arrive'): void;
+  /** whether this "phone" offers Sign in with Apple (iOS only; on by default) */
+  setAppleService(on: boolean): void;
+}
+
+export function createPhone(
+  state: ShellState,
+  info: () => SystemInfo,
+  store: Storage,
+): { phone: PhoneServices; sandbox: SandboxControls } {
+  const started = Date.now();
+  const pushHandlers: ((p: PushPayload, k: 'tap' | 'arrive') => void)[] = [];
+  let wechatAuthorized = false;
+
+  /** Opens a sheet and resolves the chosen action's value ('cancel' when dismissed). */
+  function ask(sheet: SandboxSheet): Promise<{ value: string; file?: File }> {
+    state.sheet?.done('cancel');
+    return new Promise((resolve) => {
+      let open = true;
+      state.sheet = {
+        ...sheet,
+        title: `沙盒 · ${sheet.title}`,
+        done(value, file) {
+          if (!open) return;
+          open = false;
+          state.sheet = null;
+          resolve({ value, file });
+        },
+      };
+    });
+  }
+
+  /** Shows a short confirmation inside the open sheet, then closes it. */
+  function confirmInSheet(note: string): Promise<void> {
+    return new Promise((resolve) => {
+      state.sheet = { title: '沙盒', lines: [], actions: [], note, done: () => undefined };
+      setTimeout(() => {
+        state.sheet = null;
+        resolve();
+      }, 1200);
+    });
+  }
+
+  const consentOrRefuse = async (api: string, title: string, lines: string[], yes = '同意', no = '拒绝') => {
+    const { value } = await ask({
+      title,
+      lines,
+      actions: [
+        { label: no, value: 'no' },
+        { label: yes, value: 'yes', primary: true },
+      ],
+    });
+    if (value === 'no') throw deny(api);
+    if (value !== 'yes') throw cancel(api);
+  };
+
+  const phone: PhoneServices = {
+    async loginServices() {
+      const list: LoginService[] = [{ id: 'weixin', authorized: wechatAuthorized }];
+      if (info().platform === 'ios' && store.getItem(APPLE_KEY) !== 'off')
+        list.push({ id: 'apple', authorized: false });
+      return list;
+    },
+    async wechatAuthorize(scope) {
+      await consentOrRefuse('login', '微信授权', [
+        '手机会打开微信，请求登录授权。',
+        `授权范围：${scope}`,
+        '同意后，应用收到一个沙盒授权码（仅沙盒后端认可）。',
+      ]);
+      wechatAuthorized = true;
+      return { code: `sandbox-wx-${randomHex(8)}` };
+    },
+    async wechatPay(order) {
+      const amount = order.total_fee ?? order.totalFee ?? order.amount;
+      await consentOrRefuse(
+        'requestPayment',
+        '微信支付',
+        [
+          '手机会打开微信支付收银台。',
+          amount !== undefined ? `订单金额：${String(amount)}` : '金额以后端订单为准。',
+          '沙盒中没有真实扣款。',
+        ],
+        '已支付',
+        '取消',
+      ).catch(() => {
+        throw cancel('requestPayment');
+      });
+    },
+    async wechatShare(share) {
+      const lines = [
+        share.scene === 'timeline' ? '手机会打开微信，分享到朋友圈。' : '手机会打开微信，分享给朋友。',
+      ];
+      if (share.title) lines.push(`标题：${share.title}`);
+      if (share.summary) lines.push(`摘要：${share.summary}`);
+      if (share.href) lines.push(`链接：${share.href}`);
+      const { value } = await ask({
+        title: '微信分享',
+        lines,
+        image: share.imageUrl,
+        actions: [
+          { label: '取消', value: 'no' },
+          { label: '分享', value: 'yes', primary: true },
+        ],
+      });
+      if (value !== 'yes') throw cancel('share');
+    },
+    async wechatSubscribe(templateId) {
+      await consentOrRefuse(
+        'requestSubscribeMessage',
+        '订阅消息',
+        ['微信会询问是否允许发送一次订阅消息。', `模板：${templateId}`],
+        '允许',
+        '拒绝',
+      );
+    },
+    async wechatPhoneGrant() {
+      await consentOrRefuse('getPhoneNumber', '手机号授权', ['微信会询问是否把绑定的手机号提供给应用。']);
+      return { code: `sandbox-phone-${randomHex(8)}` };
+    },
+    async wechatProfileGrant() {
+      await consentOrRefuse('getUserProfile', '头像昵称授权', ['微信会询问是否把头像和昵称提供给应用。']);
+      return { nickname: '沙盒微信用户', avatar: '', code: `sandbox-profile-${randomHex(8)}` };
+    },
+    async appleSignIn() {
+      if (info().platform !== 'ios' || store.getItem(APPLE_KEY) === 'off') {
+        throw { errCode: -1, errMsg: 'login:fail service not available' } satisfies ServiceError;
+      }
+      const { value } = await ask({
+        title: '通过 Apple 登录',
+        lines: ['手机会显示 Apple 的登录面板。', '可以选择是否共享姓名。'],
+        actions: [
+          { label: '取消', value: 'cancel' },
+          { label: '不共享姓名', value: 'anon' },
+          { label: '共享姓名', value: 'named', primary: true },
+        ],
+      });
+      if (value !== 'named' && value !== 'anon') throw cancel('login');
+      const user = store.getItem('ostrelle:sandbox:apple-user') ?? `sandbox.${randomHex(10)}`;
+      store.setItem('ostrelle:sandbox:apple-user', user);
+      const cred: AppleCredential = { identityToken: `sandbox-apple-${randomHex(12)}`, user };
+      if (value === 'named') cred.fullName = { familyName: '沙', givenName: '盒' };
+      return cred;
+    },
+    async applePurchase(productId) {
+      const { value } = await ask({
+        title: 'App Store 购买',
+        lines: ['手机会显示 App Store 的购买确认。', `商品：${productId}`, '沙盒中没有真实扣款。'],
+        actions: [
+          { label: '取消', value: 'no' },
+          { label: '购买', value: 'yes', primary: true },
+        ],
+      });
+      if (value !== 'yes') throw { errCode: 2, errMsg: 'payment:fail cancel' } satisfies ServiceError;
+      const transactionId = `sandbox-${Date.now()}-${randomHex(4)}`;
+      return { receipt: `sandbox-receipt:${productId}:${transactionId}`, transactionId };
+    },
+    pushClientId() {
+      if (Date.now() - started < PUSH_REGISTER_MS) return '';
+      let cid = store.getItem(CID_KEY);
+      if (!cid) {
+        cid = `sandbox-cid-${randomHex(12)}`;
+        store.setItem(CID_KEY, cid);
+      }
+      return cid;
+    },
+    onPushNotification(handler) {
+      pushHandlers.push(handler);
+    },
+    async pickImage() {
+      const { value, file } = await ask({
+        title: '选择图片',
+        lines: ['手机会打开相册或相机。'],
+        fileLabel: '从相册选择',
+        actions: [{ label: '取消', value: 'cancel' }],
+      });
+      if (value !== 'file' || !file) throw cancel('chooseImage');
+      return { file, url: URL.createObjectURL(file) };
+    },
+    async saveImageToAlbum(urlOrBlob) {
+      const preview = typeof urlOrBlob === 'string' ? urlOrBlob : URL.createObjectURL(urlOrBlob);
+      const { value } = await ask({
+        title: '保存到相册',
+        lines: ['手机会把这张图片保存到相册。', '沙盒中图片会作为文件下载。'],
+        image: preview,
+        actions: [
+          { label: '取消', value: 'no' },
+          { label: '保存', value: 'yes', primary: true },
+        ],
+      });
+      if (value !== 'yes') throw cancel('saveImageToPhotosAlbum');
+      await download(urlOrBlob);
+      await confirmInSheet('已保存到相册（沙盒：已下载）');
+    },
+    async openApp(target) {
+      const name = appName(target);
+      const link = target.url ?? target.scheme ?? target.packageName ?? '';
+      const { value } = await ask({
+        title: `打开${name}`,
+        lines: [`将打开 ${name} …`, link ? `链接：${link}` : ''].filter(Boolean),
+        actions: [
+          { label: '取消', value: 'no' },
+          { label: '打开', value: 'yes', primary: true },
+        ],
+      });
+      if (value !== 'yes') return false;
+      if (target.url && /^https?:\/\//i.test(target.url)) window.open(target.url, '_blank', 'noopener');
+      return true;
+    },
+    async jdInit() {
+      // the phone initialises the plug-in silently; nothing to ask the user
+    },
+    async jdOpen(url) {
+      const { value } = await ask({
+        title: '京东',
+        lines: ['京东插件会打开京东 App 中的推广链接。', `链接：${url}`],
+        actions: [
+          { label: '取消', value: 'no' },
+          { label: '打开', value: 'yes', primary: true },
+        ],
+      });
+      if (value !== 'yes') throw cancel('jdOpen');
+      if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
+    },
+  };
+
+  const sandbox: SandboxControls = {
+    deliverPush(payload, kind = 'tap') {
+      for (const h of pushHandlers) h(payload, kind);
+    },
+    setAppleService(on) {
+      store.setItem(APPLE_KEY, on ? 'on' : 'off');
+    },
+  };
+  return { phone, sandbox };
+}
+
+/** A download of the picture, standing in for the album. */
+async function download(urlOrBlob: string | Blob) {
+  let href: string;
+  let revoke = false;
+  if (typeof urlOrBlob === 'string') {
+    try {
+      const res = await fetch(urlOrBlob);
+      if (!res.ok) throw new Error(String(res.status));
+      href = URL.createObjectURL(await res.blob());
+      revoke = true;
+    } catch {
+      // a picture of another origin without CORS: hand the link itself to the browser
+      href = urlOrBlob;
+    }
+  } else {
+    href = URL.createObjectURL(urlOrBlob);
+    revoke = true;
+  }
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = `ostrelle-${Date.now()}.png`;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  if (revoke) setTimeout(() => URL.revokeObjectURL(href), 10000);
+}

@@ -1,0 +1,70 @@
+/** The reactive record the shell components draw from; the web container is the only writer. */
+import { reactive, type Component } from 'vue';
+import type { ScreenContext } from '../lifecycle.ts';
+import type { RouteEntry, ScreenInstance, TabBarStyle, TabEntry } from '../types.ts';
+
+export interface WebScreen extends ScreenInstance {
+  readonly entry: RouteEntry;
+  readonly tab: boolean;
+  readonly component: Component;
+  readonly context: ScreenContext;
+  /** what the screen set with setTitle; null: the route's own title */
+  title: string | null;
+  /** the pull-down refresh is running */
+  pulling: boolean;
+  /** the screen registered a pull-down handler */
+  pullEnabled: boolean;
+  /** the screen's scroll container, once drawn */
+  el: HTMLElement | null;
+}
+
+export interface SheetAction {
+  label: string;
+  value: string;
+  primary?: boolean;
+}
+
+/** A sandbox sheet of a phone service. */
+export interface SandboxSheet {
+  title: string;
+  lines: string[];
+  image?: string;
+  actions: SheetAction[];
+  /** a real file input with this label (picture pick) */
+  fileLabel?: string;
+  /** a short confirmation shown in place of the actions before the sheet closes */
+  note?: string;
+}
+
+export interface ShellState {
+  /** every mounted screen: the stack plus the tab screens off the stack */
+  screens: WebScreen[];
+  topId: number;
+  depth: number;
+  defaultTitle: string;
+  statusBarHeight: number;
+  tabs: TabEntry[];
+  tabLabels: string[];
+  tabBarStyle: TabBarStyle;
+  tabBarVisible: boolean;
+  actionSheet: { title?: string; items: string[]; done(index: number | null): void } | null;
+  picker: { title?: string; items: string[]; value: number; done(index: number | null): void } | null;
+  sheet: (SandboxSheet & { done(value: string, file?: File): void }) | null;
+}
+
+export function createShellState(
+  init: Pick<ShellState, 'defaultTitle' | 'tabs' | 'tabBarStyle'>,
+): ShellState {
+  return reactive({
+    screens: [],
+    topId: 0,
+    depth: 0,
+    statusBarHeight: 20,
+    tabLabels: init.tabs.map((t) => t.label),
+    tabBarVisible: true,
+    actionSheet: null,
+    picker: null,
+    sheet: null,
+    ...init,
+  }) as ShellState;
+}
