@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -6,10 +6,12 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import type { AppContext, Module } from './context.ts';
 import type { DbHandle } from './db/dialect.ts';
-import { installErrorHandling, registerRoute } from './http/register.ts';
+import { envelopeForError, installErrorHandling, registerRoute } from './http/register.ts';
+import { logOptions } from './http/log.ts';
 import type { AnyRoute } from './http/route.ts';
 import { openApi } from './http/openapi.ts';
 import { devGuard, registerDevConsole } from './dev/console.ts';
+import { registerDevSettings } from './dev/settings.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { InProcessBus, type PushBus } from './push/bus.ts';
 import { modules as allModules } from './modules/index.ts';
@@ -18,6 +20,8 @@ export interface BuildOptions {
   providers?: Providers;
   push?: PushBus;
   modules?: Module[];
+  /** where the log goes (default stdout); tests capture it */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BuiltApp {
@@ -26,17 +30,7 @@ export interface BuiltApp {
   routes: AnyRoute[];
 }
 
-/** Log fields that may carry secrets are masked before anything is written. */
-export const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  '*.token',
-  '*.password',
-  '*.pwd',
-  '*.code',
-  '*.smscode',
-  '*.secret',
-];
+export { REDACT } from './http/log.ts';
 
 /** Hashed bundles never change under their name; everything else may change with the next build. */
 export function cacheControlFor(relPath: string): string {
@@ -47,13 +41,20 @@ export function cacheControlFor(relPath: string): string {
 
 export async function buildApp(config: Config, handle: DbHandle, opts: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: logOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
+    // A malformed URL never reaches a route; it still gets the envelope.
+    frameworkErrors: (err, req, reply) => envelopeForError(err as FastifyError, req, reply),
     ajv: {
-      customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: true, allErrors: false },
+      // 'all': a handler sees only the fields its schema declares, so extra form fields can never slip
+      // into an insert or update that spreads its params.
+      customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: 'all', allErrors: false },
     },
   });
+  // Fastify reads text/plain bodies as one string; no endpoint takes that, so it is refused like any
+  // other unknown body type.
+  app.removeContentTypeParser('text/plain');
   const ctx: AppContext = {
     config,
     db: handle.db,
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   if (byPath.size !== routes.length) throw new Error('two routes share a path');
   installErrorHandling(app, byPath);
   registerDevConsole(app, ctx);
+  registerDevSettings(app, ctx);
   for (const r of routes) registerRoute(app, ctx.db, r);
   for (const m of mods) await m.register?.(app, ctx);
 
@@ -88,7 +90,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   }
 
   const staticRoot = path.resolve(config.appDist);
-  if (fs.existsSync(path.join(staticRoot, 'index.html'))) {
+  if (config.appDist && fs.existsSync(path.join(staticRoot, 'index.html'))) {
     // The app routes by hash URLs, so every other GET path is a file of the build or nothing (the 404
     // envelope). index.html must never be cached: it names the hashed bundles of the current build.
     await app.register(fastifyStatic, {

@@ -63,7 +63,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     timeZone: env.OSTRELLE_TIME_ZONE || 'Asia/Shanghai',
     appDist: env.OSTRELLE_APP_DIST || path.join(root, 'app', 'dist'),
     dataDir: env.OSTRELLE_DATA_DIR || path.join(root, 'data'),
-    isReview: int(env.OSTRELLE_IS_REVIEW, 1),
+    // the app treats anything but 1 as "not in review"; the answer says so plainly
+    isReview: int(env.OSTRELLE_IS_REVIEW, 1) === 1 ? 1 : 0,
     pkgVersion: env.OSTRELLE_PKG_VERSION ?? '',
     pkgUrl: env.OSTRELLE_PKG_URL ?? '',
     resVersion: env.OSTRELLE_RES_VERSION ?? '',
@@ -85,5 +86,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
 /** A configuration for tests: in-memory database, sandbox, quiet log. */
 export function testConfig(over: Partial<Config> = {}): Config {
   const base = loadConfig({ OSTRELLE_SANDBOX: '1', LOG_LEVEL: 'silent' } as NodeJS.ProcessEnv);
-  return { ...base, databaseUrl: process.env.TEST_DATABASE_URL || 'sqlite::memory:', ...over };
+  // no built app unless a test hands one in, so results never depend on whether the app was built
+  return { ...base, appDist: '', databaseUrl: process.env.TEST_DATABASE_URL || 'sqlite::memory:', ...over };
 }

@@ -11,10 +11,15 @@ async function main() {
   const { app, ctx } = await buildApp(config, handle);
   for (const m of modules) await m.seed?.(ctx, (msg) => app.log.info(`seed ${m.name}: ${msg}`));
   await app.listen({ port: config.port, host: config.host });
-  const url = `http://${config.host}:${config.port}/`;
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}/`;
   app.log.info(`Ostrelle is serving ${url}`);
   process.stdout.write(
-    `\n  Ostrelle is running: ${url}\n  (sandbox ${config.sandbox ? 'on' : 'off'}, database ${handle.dialect})\n\n`,
+    `\n  Ostrelle is running: ${url}\n` +
+      (config.sandbox ? `  developer console: ${url}dev\n` : '') +
+      `  (sandbox ${config.sandbox ? 'on' : 'off'}, database ${handle.dialect})\n\n`,
   );
 
   let closing = false;
@@ -30,6 +35,8 @@ async function main() {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // A promise that nobody awaited must not take the whole service down with it.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
 }
 
 main().catch((err) => {

@@ -13,40 +13,59 @@ declare module 'fastify' {
   }
 }
 
+/** Bodies an envelope endpoint reads: the app's form posts, and JSON from tools and scripts. */
+const BODY_TYPES = new Set(['application/x-www-form-urlencoded', 'application/json']);
+
+function mediaType(req: FastifyRequest): string | null {
+  const h = req.headers['content-type'];
+  if (!h) return null;
+  return h.split(';')[0].trim().toLowerCase();
+}
+
 /** Field titles in a schema (`title`) name the field in the refusal, so the user learns what to fix. */
 function validationMessage(err: FastifyError, route: AnyRoute | undefined): string {
   const v = err.validation?.[0];
   if (!v) return MSG.badParams;
-  const field =
-    (v.params as { missingProperty?: string })?.missingProperty ?? v.instancePath?.replace(/^\//, '') ?? '';
+  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = missing ?? (v.instancePath ?? '').split('/')[1] ?? '';
   const props = (route?.params.properties ?? {}) as Record<string, { title?: string }>;
   const title = props[field]?.title ?? field;
   if (v.keyword === 'required') return `${MSG.badParams}：缺少${title}`;
   return title ? `${MSG.badParams}：${title}不正确` : MSG.badParams;
 }
 
+/** Whatever goes wrong becomes the envelope; only internal faults are logged, with their stack. */
+export function envelopeForError(
+  err: FastifyError,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  route?: AnyRoute,
+) {
+  if (err instanceof AppError) {
+    return reply.status(err.httpStatus).send(refusal(err.code, err.msg, err.data));
+  }
+  if (err.validation) {
+    return reply.status(400).send(refusal(CODE_FAIL, validationMessage(err, route)));
+  }
+  const status = err.statusCode ?? 500;
+  if (status === 413) return reply.status(413).send(refusal(CODE_FAIL, MSG.tooLarge));
+  if (status === 415) return reply.status(415).send(refusal(CODE_FAIL, MSG.contentType));
+  if (status === 429) return reply.status(429).send(refusal(CODE_FAIL, MSG.rateLimited));
+  if (status === 404) return reply.status(404).send(refusal(CODE_FAIL, MSG.notFound));
+  if (status >= 400 && status < 500) return reply.status(status).send(refusal(CODE_FAIL, MSG.badParams));
+  req.log.error({ err }, 'request failed');
+  return reply.status(500).send(refusal(CODE_FAIL, MSG.internal));
+}
+
 export function installErrorHandling(app: FastifyInstance, byPath: Map<string, AnyRoute>): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof AppError) {
-      return reply.status(err.httpStatus).send(refusal(err.code, err.msg, err.data));
-    }
-    if (err.validation) {
-      return reply
-        .status(400)
-        .send(refusal(CODE_FAIL, validationMessage(err, byPath.get(req.routeOptions.url ?? ''))));
-    }
-    const status = err.statusCode ?? 500;
-    if (status === 413) return reply.status(413).send(refusal(CODE_FAIL, MSG.tooLarge));
-    if (status === 415) return reply.status(415).send(refusal(CODE_FAIL, MSG.contentType));
-    if (status === 429) return reply.status(429).send(refusal(CODE_FAIL, MSG.rateLimited));
-    if (status >= 400 && status < 500) return reply.status(status).send(refusal(CODE_FAIL, MSG.badParams));
-    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
-    return reply.status(500).send(refusal(CODE_FAIL, MSG.internal));
-  });
+  app.setErrorHandler((err: FastifyError, req, reply) =>
+    envelopeForError(err, req, reply, byPath.get(req.routeOptions.url ?? '')),
+  );
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (byPath.has(path)) return reply.status(405).send(refusal(CODE_FAIL, MSG.method));
+    if (byPath.has(path))
+      return reply.status(405).header('allow', 'POST').send(refusal(CODE_FAIL, MSG.method));
     return reply.status(404).send(refusal(CODE_FAIL, MSG.notFound));
   });
 }
@@ -56,9 +75,17 @@ export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute): void
   const limiter = def.rateLimit ? new RateLimiter(def.rateLimit.max, def.rateLimit.windowSec * 1000) : null;
   app.post(def.path, {
     schema: { body: def.params, summary: def.summary, tags: [def.path.split('/')[2] ?? 'api'] },
+    // Refused before the body is read: a multipart or text body would otherwise reach the handler as no
+    // parameters at all, whichever parsers other plugins add.
+    onRequest: async (req: FastifyRequest) => {
+      const type = mediaType(req);
+      if (type !== null && !BODY_TYPES.has(type)) throw new AppError(MSG.contentType, CODE_FAIL, 415);
+    },
     // The token is not a business parameter: lift it out before the schema strips unknown fields.
     preValidation: async (req: FastifyRequest) => {
-      if (req.body == null || typeof req.body !== 'object' || Array.isArray(req.body)) req.body = {};
+      if (req.body == null) req.body = {};
+      if (typeof req.body !== 'object' || Array.isArray(req.body))
+        throw new AppError(MSG.badParams, CODE_FAIL, 400);
       const body = req.body as Record<string, unknown>;
       const t = body.token;
       req.ostrelleToken = typeof t === 'string' && t !== '' ? t : null;
@@ -73,7 +100,7 @@ export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute): void
       if (limiter) {
         const key = def.rateLimit?.by === 'user' && user ? `u${user.id}` : `ip${req.ip}`;
         if (!limiter.hit(key)) {
-          reply.header('retry-after', Math.ceil(limiter.retryAfter(key) / 1000));
+          reply.header('retry-after', Math.max(1, Math.ceil(limiter.retryAfter(key) / 1000)));
           return reply.status(429).send(refusal(CODE_FAIL, MSG.rateLimited));
         }
       }

@@ -13,7 +13,7 @@ export interface Settings {
   unionKefuWxaccount: string;
 }
 
-const KEYS: Record<keyof Settings, string> = {
+export const SETTING_KEYS: Record<keyof Settings, string> = {
   isReview: 'is_review',
   pkgVersion: 'pkg_version',
   pkgUrl: 'pkg_url',
@@ -40,7 +40,7 @@ export async function readSettings(ctx: AppContext): Promise<Settings> {
   };
   const rows = await ctx.db.selectFrom('settings').selectAll().execute();
   const byKey = new Map(rows.map((r) => [r.key, r.value]));
-  for (const [field, key] of Object.entries(KEYS) as [keyof Settings, string][]) {
+  for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof Settings, string][]) {
     const v = byKey.get(key);
     if (v === undefined) continue;
     if (field === 'isReview') s.isReview = Number(v) === 1 ? 1 : 0;
@@ -54,7 +54,7 @@ export async function writeSetting(
   field: keyof Settings,
   value: string | number,
 ): Promise<void> {
-  const key = KEYS[field];
+  const key = SETTING_KEYS[field];
   await ctx.db
     .insertInto('settings')
     .values({ key, value: String(value) })
