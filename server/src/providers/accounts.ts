@@ -1,10 +1,36 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { accountSettings } from './settings.ts';
+import { NoSmsGateway, SandboxSms, type SmsProvider } from './sms/index.ts';
+import { RealWechat, SandboxWechat, type WechatProvider } from './wechat/index.ts';
+import { AppleVerifier, appleKeySet, sandboxApple, type SandboxApple } from './apple/index.ts';
+import { CosStorage, LocalBucket, type StorageProvider } from './storage/index.ts';
 
-/** SMS, WeChat, Apple, object storage … each with a sandbox implementation. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountProviders {}
+export type { SmsProvider, WechatProvider, StorageProvider };
 
-export function createAccountProviders(_config: Config, _db: Db): AccountProviders {
-  return {};
+/** SMS, WeChat, Apple and object storage, each with a sandbox implementation. */
+export interface AccountProviders {
+  sms: SmsProvider;
+  wechat: WechatProvider;
+  apple: AppleVerifier;
+  /** the minting side of the sandbox Apple key set; absent outside the sandbox */
+  appleSandbox?: SandboxApple;
+  storage: StorageProvider;
+}
+
+export function createAccountProviders(config: Config, db: Db): AccountProviders {
+  const s = accountSettings(config);
+  const appleSb = config.sandbox ? sandboxApple(s.appleBundleId) : undefined;
+  const storage =
+    s.storage.provider === 'cos'
+      ? new CosStorage(s.storage)
+      : new LocalBucket(s.storage, config.dataDir, config.publicUrl);
+  return {
+    // outside the sandbox nothing may pretend to reach a phone: without a gateway, sends are refused
+    sms: config.sandbox ? new SandboxSms(db) : new NoSmsGateway(),
+    wechat: config.sandbox ? new SandboxWechat(s.wechat.miniAppId) : new RealWechat(s.wechat),
+    apple: new AppleVerifier(s.appleBundleId, appleSb ? appleSb.keySet : appleKeySet()),
+    appleSandbox: appleSb,
+    storage,
+  };
 }

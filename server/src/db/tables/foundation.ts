@@ -19,6 +19,10 @@ export interface UsersTable {
   is_auth_userinfo: Generated<number>;
   is_authority: Generated<number>;
   push_cid: Generated<string>;
+  /** 0 unknown, 1 male, 2 female */
+  gender: Generated<number>;
+  /** openid of the WeChat mini-program grant (another app id than the app login) */
+  wx_mini_openid: Generated<string | null>;
   created_at: number;
   updated_at: number;
 }

@@ -1,8 +1,75 @@
-import type { Db } from '../../db/database.ts';
-import { nowSec } from '../../db/dialect.ts';
+import type { Insertable, Updateable } from 'kysely';
+import type { Db, UsersTable } from '../../db/database.ts';
+import { nowSec, sql } from '../../db/dialect.ts';
+import type { User } from '../../http/route.ts';
+import { isPostgres } from '../../db/migrations/helpers.ts';
+
+/** A unique index refused the row (SQLite and PostgreSQL say it differently). */
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return (
+    err?.code === '23505' ||
+    err?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint/.test(err?.message ?? '')
+  );
+}
+
+type UserLookup = 'mobile' | 'username' | 'wx_openid' | 'wx_unionid' | 'wx_mini_openid' | 'apple_sub';
 
 export function accountRepository(db: Db) {
   return {
+    async byId(id: number): Promise<User | undefined> {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    async by(column: UserLookup, value: string): Promise<User | undefined> {
+      if (value === '') return undefined;
+      return db
+        .selectFrom('users')
+        .selectAll()
+        .where(column, '=', value)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+    },
+    async create(fields: Partial<Insertable<UsersTable>>): Promise<User> {
+      const now = nowSec();
+      return db
+        .insertInto('users')
+        .values({
+          username: null,
+          password_hash: null,
+          wx_openid: null,
+          wx_unionid: null,
+          apple_sub: null,
+          created_at: now,
+          updated_at: now,
+          ...fields,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+    async update(id: number, fields: Updateable<UsersTable>): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ ...fields, updated_at: nowSec() })
+        .where('id', '=', id)
+        .execute();
+    },
+    /** Sets a field only while it is still empty; false when someone else got there first. */
+    async setIfEmpty(
+      id: number,
+      column: 'mobile' | 'wx_openid',
+      fields: Updateable<UsersTable>,
+    ): Promise<boolean> {
+      const q = db
+        .updateTable('users')
+        .set({ ...fields, updated_at: nowSec() })
+        .where('id', '=', id);
+      const r = await (
+        column === 'mobile' ? q.where('mobile', '=', '') : q.where('wx_openid', 'is', null)
+      ).executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
     async setPushCid(userId: number, cid: string): Promise<void> {
       await db
         .updateTable('users')
@@ -10,9 +77,84 @@ export function accountRepository(db: Db) {
         .where('id', '=', userId)
         .execute();
     },
+
+    /**
+     * Binds the inviter once. Walks up from the inviter inside the same transaction (serialised by an
+     * advisory lock on PostgreSQL, by the single writer on SQLite) so that two users binding each other at
+     * the same moment cannot make a cycle.
+     */
+    async bindInvitor(userId: number, invitorId: number): Promise<'ok' | 'bound' | 'unknown' | 'cycle'> {
+      return db.transaction().execute(async (trx) => {
+        if (isPostgres(trx)) {
+          await sql`SELECT pg_advisory_xact_lock(7301)`.execute(trx);
+        }
+        const me = await trx
+          .selectFrom('users')
+          .select('invitor_id')
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        if (!me || me.invitor_id !== 0) return 'bound';
+        let at: number = invitorId;
+        for (let steps = 0; at !== 0; steps++) {
+          if (at === userId || steps > 10000) return 'cycle';
+          const row = await trx
+            .selectFrom('users')
+            .select('invitor_id')
+            .where('id', '=', at)
+            .executeTakeFirst();
+          if (!row) return at === invitorId ? 'unknown' : 'ok';
+          at = row.invitor_id;
+        }
+        const r = await trx
+          .updateTable('users')
+          .set({ invitor_id: invitorId, updated_at: nowSec() })
+          .where('id', '=', userId)
+          .where('invitor_id', '=', 0)
+          .executeTakeFirst();
+        return Number(r.numUpdatedRows) === 1 ? 'ok' : 'bound';
+      });
+    },
+
+    async grantMobileChange(userId: number, mobile: string, ttlSec: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('mobile_change_grants').where('user_id', '=', userId).execute();
+        await trx
+          .insertInto('mobile_change_grants')
+          .values({ user_id: userId, mobile, expires_at: nowSec() + ttlSec })
+          .execute();
+      });
+    },
+    async mobileChangeGrant(userId: number): Promise<{ mobile: string; expires_at: number } | undefined> {
+      return db
+        .selectFrom('mobile_change_grants')
+        .select(['mobile', 'expires_at'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+    },
+    /** Changes the number only while the grant for the old one still stands; uses the grant up. */
+    async changeMobile(userId: number, oldMobile: string, newMobile: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const g = await trx
+          .deleteFrom('mobile_change_grants')
+          .where('user_id', '=', userId)
+          .where('mobile', '=', oldMobile)
+          .where('expires_at', '>', nowSec())
+          .executeTakeFirst();
+        if (Number(g.numDeletedRows) !== 1) return false;
+        const r = await trx
+          .updateTable('users')
+          .set({ mobile: newMobile, is_authority: 1, updated_at: nowSec() })
+          .where('id', '=', userId)
+          .where('mobile', '=', oldMobile)
+          .executeTakeFirst();
+        return Number(r.numUpdatedRows) === 1;
+      });
+    },
+
     async deleteUser(userId: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('mobile_change_grants').where('user_id', '=', userId).execute();
         // invitees keep their place in the tree, but their inviter link no longer points anywhere
         await trx.updateTable('users').set({ invitor_id: 0 }).where('invitor_id', '=', userId).execute();
         await trx.deleteFrom('users').where('id', '=', userId).execute();
@@ -20,3 +162,5 @@ export function accountRepository(db: Db) {
     },
   };
 }
+
+export type AccountRepository = ReturnType<typeof accountRepository>;

@@ -1,4 +1,17 @@
+import type { UserInfo } from '@ostrelle/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Insertable } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import type { UsersTable } from '../../db/database.ts';
+import { fail } from '../../http/errors.ts';
+import { RateLimiter } from '../../http/ratelimit.ts';
 import type { User } from '../../http/route.ts';
+import { createSession } from '../../http/sessions.ts';
+import { ProviderRefusal } from '../../providers/errors.ts';
+import { decryptGrant } from '../../providers/wechat/index.ts';
+import { isMobile, SMS_MSG, smsOf } from '../sms/service.ts';
+import { verifyPassword } from './passwords.ts';
+import { accountRepository, isUniqueViolation } from './repository.ts';
 
 /** The binding record the app keeps in `user_bind`: grade, membership and the leader above. */
 export function userData(user: User) {
@@ -11,5 +24,344 @@ export function userData(user: User) {
     },
     wxbind: Boolean(user.wx_openid),
     wxuser: user.wx_openid ? { nickname: user.nickname, avatar: user.avatar } : null,
+  };
+}
+
+export function profileOf(user: User): Omit<UserInfo, 'token'> {
+  return {
+    user_id: user.id,
+    mobile: user.mobile,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    is_auth_userinfo: user.is_auth_userinfo,
+    is_authority: user.is_authority,
+    union_type: user.union_type,
+    is_member: user.is_member,
+    invitor: user.invitor_id,
+    gender: user.gender,
+    createtime: user.created_at,
+  };
+}
+
+/** The `userInfo` of login answers; other modules (leader applications) answer with it too. */
+export function userInfoOf(user: User, token: string): UserInfo {
+  return { token, ...profileOf(user) };
+}
+
+export const ACCOUNT_MSG = {
+  badLogin: '账号或密码错误',
+  tooManyFails: '登录失败次数过多，请稍后再试',
+  mobileTaken: '该手机号已被其他账号绑定',
+  hasMobile: '您已绑定手机号，如需更换请在设置中修改',
+  sameMobile: '新手机号与原手机号相同',
+  notOwnMobile: '请使用当前绑定的手机号',
+  noMobile: '请先绑定手机号',
+  validateFirst: '请先验证原手机号',
+  wxTaken: '该微信已绑定其他账号',
+  phoneGrantFailed: '手机号授权失败，请重试',
+  mainlandOnly: '仅支持中国大陆手机号',
+  wxMismatch: '微信授权与当前账号不一致',
+  providerDown: '登录服务暂时不可用，请稍后再试',
+  badInvitor: '邀请码不正确',
+  selfInvitor: '不能绑定自己为邀请人',
+  bound: '您已绑定过邀请人',
+  unknownInvitor: '邀请码不存在',
+  cycleInvitor: '不能绑定自己团队中的成员为邀请人',
+  nothingToEdit: '请填写要修改的内容',
+  emptyNickname: '昵称不能为空',
+  longNickname: '昵称不能超过20个字',
+  badNickname: '昵称包含不支持的字符',
+  badAvatar: '头像地址无效，请重新上传',
+} as const;
+
+export const MOBILE_CHANGE_TTL_SEC = 600;
+const NICKNAME_MAX = 20;
+
+/** Invite codes arrive from share links: anything but a positive whole number means "no inviter". */
+export function parseInvitor(raw: unknown): number {
+  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  return /^[1-9]\d{0,11}$/.test(s) ? Number(s) : 0;
+}
+
+function cleanNickname(s: string | undefined): string {
+  // eslint-disable-next-line no-control-regex
+  return [...(s ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, NICKNAME_MAX).join('');
+}
+
+/** Outside refusals become the user's message; outages a generic one (the log gets the kind, not the URL). */
+async function provider<T>(log: Log | undefined, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof ProviderRefusal) fail(e.msg);
+    log?.warn({ provider_error: (e as Error)?.name ?? 'unknown' }, 'login provider unavailable');
+    return fail(ACCOUNT_MSG.providerDown);
+  }
+}
+
+type Log = Pick<FastifyBaseLogger, 'warn'>;
+
+export type AccountService = ReturnType<typeof accountService>;
+
+export function accountService(ctx: AppContext) {
+  const repo = accountRepository(ctx.db);
+  const sms = smsOf(ctx);
+  const failedLogins = new RateLimiter(10, 15 * 60 * 1000);
+
+  async function login(user: User): Promise<{ userInfo: UserInfo }> {
+    const token = await createSession(ctx.db, user.id);
+    const fresh = (await repo.byId(user.id)) ?? user;
+    return { userInfo: userInfoOf(fresh, token) };
+  }
+
+  async function fresh(user: User, token: string): Promise<{ userInfo: UserInfo }> {
+    return { userInfo: userInfoOf((await repo.byId(user.id)) ?? user, token) };
+  }
+
+  /** The inviter of a new user, when the code names someone. */
+  async function invitorFor(raw: unknown): Promise<number> {
+    const id = parseInvitor(raw);
+    return id && (await repo.byId(id)) ? id : 0;
+  }
+
+  /** Finds by the column or creates; a parallel first login of the same identity finds the other's row. */
+  async function findOrCreate(
+    column: 'mobile' | 'wx_openid' | 'apple_sub',
+    value: string,
+    fields: Partial<Insertable<UsersTable>>,
+    invitorRaw: unknown,
+  ): Promise<User> {
+    const found = await repo.by(column, value);
+    if (found) return found;
+    try {
+      return await repo.create({ ...fields, [column]: value, invitor_id: await invitorFor(invitorRaw) });
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      const again = await repo.by(column, value);
+      if (!again) throw e;
+      return again;
+    }
+  }
+
+  const smsNickname = (mobile: string) => `用户${mobile.slice(-4)}`;
+
+  return {
+    async mobileLogin(p: { mobile: string; code: string; invitor?: string }) {
+      if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
+      await sms.consume(p.mobile, 'register', p.code);
+      const user = await findOrCreate(
+        'mobile',
+        p.mobile,
+        { nickname: smsNickname(p.mobile), is_authority: 1 },
+        p.invitor,
+      );
+      return login(user);
+    },
+
+    async mobileBind(user: User, token: string, p: { mobile: string; code: string }) {
+      if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
+      if (user.mobile !== '' && user.mobile !== p.mobile) fail(ACCOUNT_MSG.hasMobile);
+      const other = await repo.by('mobile', p.mobile);
+      if (other && other.id !== user.id) fail(ACCOUNT_MSG.mobileTaken);
+      await sms.consume(p.mobile, 'register', p.code);
+      if (user.mobile === '') {
+        try {
+          const ok = await repo.setIfEmpty(user.id, 'mobile', {
+            mobile: p.mobile,
+            is_authority: 1,
+            nickname: user.nickname || smsNickname(p.mobile),
+          });
+          if (!ok) fail(ACCOUNT_MSG.hasMobile);
+        } catch (e) {
+          if (isUniqueViolation(e)) fail(ACCOUNT_MSG.mobileTaken);
+          throw e;
+        }
+      }
+      return fresh(user, token);
+    },
+
+    async accountLogin(p: { openid: string; session_key: string }) {
+      const name = p.openid.trim();
+      if (failedLogins.retryAfter(name) > 0) fail(ACCOUNT_MSG.tooManyFails);
+      const user = await repo.by('username', name);
+      const good = await verifyPassword(p.session_key, user?.password_hash ?? null);
+      if (!user || !good) {
+        failedLogins.hit(name);
+        fail(ACCOUNT_MSG.badLogin);
+      }
+      failedLogins.reset(name);
+      return login(user);
+    },
+
+    async wxappLogin(p: { code: string; invitor?: string }, current: User | null, log?: Log) {
+      const wx = await provider(log, () => ctx.providers.wechat.appLogin(p.code));
+      if (current && !current.wx_openid) {
+        // a logged-in account binds its WeChat
+        const other = await repo.by('wx_openid', wx.openid);
+        if (other && other.id !== current.id) fail(ACCOUNT_MSG.wxTaken);
+        try {
+          await repo.setIfEmpty(current.id, 'wx_openid', {
+            wx_openid: wx.openid,
+            wx_unionid: wx.unionid,
+            nickname: current.nickname || wx.nickname,
+            avatar: current.avatar || wx.avatar,
+          });
+        } catch (e) {
+          if (isUniqueViolation(e)) fail(ACCOUNT_MSG.wxTaken);
+          throw e;
+        }
+        return login(current);
+      }
+      const user = await findOrCreate(
+        'wx_openid',
+        wx.openid,
+        {
+          wx_unionid: wx.unionid,
+          nickname: cleanNickname(wx.nickname) || '微信用户',
+          avatar: wx.avatar,
+          gender: wx.gender,
+          is_auth_userinfo: 1,
+        },
+        p.invitor,
+      );
+      return login(user);
+    },
+
+    async appleLogin(p: { identity_token: string; nickname?: string; invitor?: string }, log?: Log) {
+      const id = await provider(log, () => ctx.providers.apple.verify(p.identity_token));
+      const user = await findOrCreate(
+        'apple_sub',
+        id.sub,
+        { nickname: cleanNickname(p.nickname) || 'Apple用户' },
+        p.invitor,
+      );
+      return login(user);
+    },
+
+    async miniproAuth(
+      p: { code: string; iv: string; encryptedData: string; invitor?: string },
+      current: User | null,
+      log?: Log,
+    ) {
+      const s = await provider(log, () => ctx.providers.wechat.miniSession(p.code));
+      const grant = decryptGrant(s.sessionKey, p.iv, p.encryptedData);
+      const mark = grant?.watermark as { appid?: unknown } | undefined;
+      if (!grant || mark?.appid !== ctx.providers.wechat.miniAppId) fail(ACCOUNT_MSG.phoneGrantFailed);
+      const phone = String(grant.purePhoneNumber ?? '');
+      if (String(grant.countryCode ?? '86') !== '86' || !isMobile(phone)) fail(ACCOUNT_MSG.mainlandOnly);
+
+      let user = await repo.by('mobile', phone);
+      if (!user) {
+        const holder = current ?? (await repo.by('wx_mini_openid', s.openid));
+        if (holder && holder.mobile === '') {
+          try {
+            if (await repo.setIfEmpty(holder.id, 'mobile', { mobile: phone, is_authority: 1 })) user = holder;
+          } catch (e) {
+            if (!isUniqueViolation(e)) throw e;
+          }
+        }
+        user ??= await findOrCreate(
+          'mobile',
+          phone,
+          { nickname: smsNickname(phone), is_authority: 1 },
+          p.invitor,
+        );
+      }
+      if (!user.wx_mini_openid && !(await repo.by('wx_mini_openid', s.openid))) {
+        await repo.update(user.id, { wx_mini_openid: s.openid, is_authority: 1 }).catch((e: unknown) => {
+          if (!isUniqueViolation(e)) throw e;
+        });
+      }
+      return login(user);
+    },
+
+    async miniproUserinfo(
+      user: User,
+      token: string,
+      p: { code: string; nickname: string; gender?: number; avatar?: string },
+      log?: Log,
+    ) {
+      const s = await provider(log, () => ctx.providers.wechat.miniSession(p.code));
+      if (user.wx_mini_openid && user.wx_mini_openid !== s.openid) fail(ACCOUNT_MSG.wxMismatch);
+      const owner = user.wx_mini_openid ? null : await repo.by('wx_mini_openid', s.openid);
+      if (owner && owner.id !== user.id) fail(ACCOUNT_MSG.wxMismatch);
+      const nickname = cleanNickname(p.nickname);
+      const avatar = p.avatar && /^https:\/\/[^\s]{1,490}$/.test(p.avatar) ? p.avatar : '';
+      await repo.update(user.id, {
+        ...(nickname ? { nickname } : {}),
+        ...(avatar ? { avatar } : {}),
+        ...(p.gender === 1 || p.gender === 2 ? { gender: p.gender } : {}),
+        is_auth_userinfo: 1,
+        wx_mini_openid: s.openid,
+      });
+      return fresh(user, token);
+    },
+
+    tokenLogin: (user: User) => login(user),
+
+    async invitorBind(user: User, raw: unknown) {
+      const id = parseInvitor(raw);
+      if (!id) fail(ACCOUNT_MSG.badInvitor);
+      if (id === user.id) fail(ACCOUNT_MSG.selfInvitor);
+      // the login gate repeats a bind that a first login already made: that is no error
+      if (user.invitor_id === id) return { invitor: id };
+      if (user.invitor_id !== 0) fail(ACCOUNT_MSG.bound);
+      const r = await repo.bindInvitor(user.id, id);
+      if (r === 'unknown') fail(ACCOUNT_MSG.unknownInvitor);
+      if (r === 'cycle') fail(ACCOUNT_MSG.cycleInvitor);
+      if (r === 'bound') {
+        const now = await repo.byId(user.id);
+        if (now?.invitor_id !== id) fail(ACCOUNT_MSG.bound);
+      }
+      return { invitor: id };
+    },
+
+    index: (user: User) => ({ userInfo: profileOf(user), wxapp_auth: Boolean(user.wx_openid) }),
+
+    async editProfile(user: User, p: { nickname?: string; avatar?: string }) {
+      if (p.nickname === undefined && p.avatar === undefined) fail(ACCOUNT_MSG.nothingToEdit);
+      const change: { nickname?: string; avatar?: string } = {};
+      if (p.nickname !== undefined) {
+        const n = p.nickname.trim();
+        if (n === '') fail(ACCOUNT_MSG.emptyNickname);
+        // eslint-disable-next-line no-control-regex
+        if (/[\u0000-\u001f\u007f]/.test(n)) fail(ACCOUNT_MSG.badNickname);
+        if ([...n].length > NICKNAME_MAX) fail(ACCOUNT_MSG.longNickname);
+        change.nickname = n;
+      }
+      if (p.avatar !== undefined) {
+        if (!(await ctx.providers.storage.ownsUrl(p.avatar))) fail(ACCOUNT_MSG.badAvatar);
+        change.avatar = p.avatar;
+      }
+      await repo.update(user.id, change);
+      const now = (await repo.byId(user.id)) ?? user;
+      return { userInfo: profileOf(now) };
+    },
+
+    async mobileChangeValidate(user: User, p: { mobile: string; code: string }) {
+      if (user.mobile === '') fail(ACCOUNT_MSG.noMobile);
+      if (p.mobile !== user.mobile) fail(ACCOUNT_MSG.notOwnMobile);
+      await sms.consume(p.mobile, 'mobile_change', p.code);
+      await repo.grantMobileChange(user.id, user.mobile, MOBILE_CHANGE_TTL_SEC);
+      return {};
+    },
+
+    async mobileChange(user: User, token: string, p: { mobile: string; code: string }) {
+      const grant = await repo.mobileChangeGrant(user.id);
+      if (!grant || grant.mobile !== user.mobile || grant.expires_at <= Math.floor(Date.now() / 1000)) {
+        fail(ACCOUNT_MSG.validateFirst);
+      }
+      if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
+      if (p.mobile === user.mobile) fail(ACCOUNT_MSG.sameMobile);
+      if (await repo.by('mobile', p.mobile)) fail(ACCOUNT_MSG.mobileTaken);
+      await sms.consume(p.mobile, 'mobile_bind', p.code);
+      try {
+        if (!(await repo.changeMobile(user.id, user.mobile, p.mobile))) fail(ACCOUNT_MSG.validateFirst);
+      } catch (e) {
+        if (isUniqueViolation(e)) fail(ACCOUNT_MSG.mobileTaken);
+        throw e;
+      }
+      return fresh(user, token);
+    },
   };
 }

@@ -1,0 +1,130 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, Module } from '../../context.ts';
+import { BucketRefusal, LocalBucket } from '../../providers/storage/index.ts';
+import { pictureType } from '../../providers/storage/magic.ts';
+
+function xmlEscape(s: string): string {
+  return s.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!,
+  );
+}
+
+/** Refusals in the bucket's own XML, as the object-storage service answers them. */
+function sendError(reply: FastifyReply, e: BucketRefusal): FastifyReply {
+  return reply
+    .status(e.status)
+    .type('application/xml')
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${xmlEscape(e.code)}</Code>` +
+        `<Message>${xmlEscape(e.message)}</Message></Error>`,
+    );
+}
+
+async function upload(bucket: LocalBucket, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const fields: Record<string, string> = {};
+  let data: Buffer | null = null;
+  try {
+    if (!req.isMultipart())
+      throw new BucketRefusal(400, 'InvalidArgument', 'the upload must be multipart/form-data');
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || data) {
+          await part.toBuffer().catch(() => undefined);
+          throw new BucketRefusal(400, 'InvalidArgument', 'one file, in the field "file"');
+        }
+        data = await part.toBuffer();
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (e) {
+    if (e instanceof BucketRefusal) return sendError(reply, e);
+    const code = (e as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      return sendError(reply, new BucketRefusal(400, 'EntityTooLarge', 'the picture is too large'));
+    }
+    return sendError(reply, new BucketRefusal(400, 'MalformedPOSTRequest', 'the form could not be read'));
+  }
+  try {
+    if (!data) throw new BucketRefusal(400, 'InvalidArgument', 'no file');
+    const headers = req.headers as Record<string, string | undefined>;
+    const key = bucket.checkUpload(fields, headers, data.length);
+    await bucket.store(key, data);
+    const etag = `"${crypto.createHash('md5').update(data).digest('hex')}"`;
+    const url = bucket.urlOf(key);
+    reply.header('etag', etag).header('location', url);
+    const status = fields.success_action_status;
+    if (status === '200') return reply.status(200).send('');
+    if (status === '201') {
+      return reply
+        .status(201)
+        .type('application/xml')
+        .send(
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xmlEscape(url)}</Location>` +
+            `<Key>${xmlEscape(key)}</Key><ETag>${xmlEscape(etag)}</ETag></PostResponse>`,
+        );
+    }
+    return reply.status(204).send();
+  } catch (e) {
+    if (e instanceof BucketRefusal) return sendError(reply, e);
+    req.log.error({ err: { type: (e as Error).name } }, 'bucket store failed');
+    return sendError(reply, new BucketRefusal(500, 'InternalError', 'the picture could not be stored'));
+  }
+}
+
+async function deliver(bucket: LocalBucket, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const key = (req.params as { '*'?: string })['*'] ?? '';
+  const file = bucket.pathOf(key);
+  const notFound = () => sendError(reply, new BucketRefusal(404, 'NoSuchKey', 'the object does not exist'));
+  if (!file) return notFound();
+  let fh: fs.promises.FileHandle;
+  try {
+    fh = await fs.promises.open(file, 'r');
+  } catch {
+    return notFound();
+  }
+  try {
+    const st = await fh.stat();
+    const head = Buffer.alloc(16);
+    await fh.read(head, 0, 16, 0);
+    const type = st.isFile() ? pictureType(head) : null;
+    if (!type) return notFound();
+    reply
+      .type(type)
+      .header('content-length', st.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('last-modified', st.mtime.toUTCString())
+      .header('x-content-type-options', 'nosniff');
+    return reply.send(fs.createReadStream(file));
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The local picture bucket: signed form uploads at POST /bucket/, delivery at GET /bucket/<key>. */
+export const bucketModule: Module = {
+  name: 'bucket',
+  async register(app: FastifyInstance, ctx: AppContext) {
+    const bucket = ctx.providers.storage;
+    if (!(bucket instanceof LocalBucket)) return;
+    await app.register(async (scope) => {
+      await scope.register(multipart, {
+        limits: {
+          fileSize: bucket.maxBytes,
+          files: 1,
+          fields: 20,
+          fieldSize: 16 * 1024,
+          parts: 25,
+          fieldNameSize: 100,
+        },
+      });
+      scope.post('/bucket/', (req, reply) => upload(bucket, req, reply));
+      scope.post('/bucket', (req, reply) => upload(bucket, req, reply));
+      scope.get('/bucket/*', (req, reply) => deliver(bucket, req, reply));
+    });
+  },
+};

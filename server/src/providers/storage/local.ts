@@ -1,0 +1,298 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { StsAuth } from '@ostrelle/contract';
+import type { StorageSettings } from '../settings.ts';
+import type { StorageProvider } from './index.ts';
+import { pictureType } from './magic.ts';
+import { parseKeyTime, policySignature, requestSignature, safeEqualHex } from './signing.ts';
+
+/** A refused upload: HTTP status, COS-style error code, message. */
+export class BucketRefusal extends Error {
+  constructor(
+    public readonly status: number,
+    public readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Grant {
+  v: 1;
+  ak: string;
+  uid: number;
+  /** Unix seconds */
+  exp: number;
+  prefix: string;
+  bucket: string;
+}
+
+const KEY_RE = /^[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/;
+const CLOCK_SKEW_SEC = 300;
+
+export function validKey(key: string): boolean {
+  return key.length <= 255 && KEY_RE.test(key) && !key.split('/').some((s) => s === '.' || s === '..');
+}
+
+/**
+ * The bucket inside this service. Its temporary credentials are self-contained: the session token carries
+ * the grant (user, expiry, key prefix) under an HMAC, and the secret key is derived from it, so any process
+ * with the same signing key can check an upload without shared state.
+ */
+export class LocalBucket implements StorageProvider {
+  readonly kind = 'local';
+  readonly root: string;
+  private readonly signingKey: Buffer;
+
+  constructor(
+    private readonly s: StorageSettings,
+    dataDir: string,
+    private readonly publicUrl: string,
+    private readonly now: () => number = () => Math.floor(Date.now() / 1000),
+  ) {
+    this.root = path.resolve(dataDir, 'bucket');
+    this.signingKey = s.signingKey ? Buffer.from(s.signingKey) : LocalBucket.keyFile(dataDir);
+  }
+
+  /** The key survives restarts in the data folder (owner-only), unless one is configured. */
+  private static keyFile(dataDir: string): Buffer {
+    const file = path.resolve(dataDir, 'bucket-signing.key');
+    try {
+      return fs.readFileSync(file);
+    } catch {
+      const key = crypto.randomBytes(32);
+      try {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
+        return key;
+      } catch {
+        // another process won the race, or the folder is read-only: use what is there, else a key of this run
+        try {
+          return fs.readFileSync(file);
+        } catch {
+          return key;
+        }
+      }
+    }
+  }
+
+  get maxBytes(): number {
+    return this.s.maxBytes;
+  }
+
+  private mac(label: string, text: string): string {
+    return crypto.createHmac('sha256', this.signingKey).update(`${label}:${text}`).digest('base64url');
+  }
+
+  async issueCredentials(userId: number): Promise<StsAuth> {
+    const start = this.now();
+    const grant: Grant = {
+      v: 1,
+      ak: 'AKID' + crypto.randomBytes(16).toString('hex'),
+      uid: userId,
+      exp: start + this.s.credentialTtlSec,
+      prefix: this.s.keyPrefix,
+      bucket: this.s.bucket,
+    };
+    const body = Buffer.from(JSON.stringify(grant)).toString('base64url');
+    return {
+      credentials: {
+        tmpSecretId: grant.ak,
+        tmpSecretKey: this.mac('sk', body),
+        sessionToken: `${body}.${this.mac('tok', body)}`,
+      },
+      startTime: start,
+      expiredTime: grant.exp,
+      bucket: this.s.bucket,
+      region: this.s.region,
+      key_prefix: this.s.keyPrefix,
+      max_bytes: this.s.maxBytes,
+    };
+  }
+
+  /** The grant in a session token, or a refusal when it is forged or expired. */
+  private grantOf(sessionToken: string | undefined): { grant: Grant; secretKey: string } {
+    const [body, mac, extra] = (sessionToken ?? '').split('.');
+    if (!body || !mac || extra !== undefined || !safeEqualHex(mac, this.mac('tok', body))) {
+      throw new BucketRefusal(403, 'InvalidAccessKeyId', 'security token is not valid');
+    }
+    const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Grant;
+    if (grant.exp <= this.now()) throw new BucketRefusal(403, 'ExpiredToken', 'security token has expired');
+    return { grant, secretKey: this.mac('sk', body) };
+  }
+
+  /**
+   * Checks a form upload (fields of the multipart POST to "/") and returns the object key. Either the request
+   * signature in `Signature`, or the policy with its `q-*` fields.
+   */
+  checkUpload(
+    fields: Record<string, string>,
+    headers: Record<string, string | undefined>,
+    size: number,
+  ): string {
+    const { grant, secretKey } = this.grantOf(
+      fields['x-cos-security-token'] ?? headers['x-cos-security-token'],
+    );
+    const key = fields.key ?? '';
+    if (!validKey(key)) throw new BucketRefusal(400, 'InvalidArgument', 'key is not valid');
+    if (!key.startsWith(grant.prefix))
+      throw new BucketRefusal(403, 'AccessDenied', 'key is outside the grant');
+    const t = this.now();
+    if (fields.Signature !== undefined) {
+      this.checkRequestSignature(fields.Signature, grant, secretKey, headers, t);
+    } else if (fields.policy !== undefined) {
+      this.checkPolicy(fields, grant, secretKey, key, size, t);
+    } else {
+      throw new BucketRefusal(403, 'AccessDenied', 'the upload is not signed');
+    }
+    return key;
+  }
+
+  private checkRequestSignature(
+    sig: string,
+    grant: Grant,
+    secretKey: string,
+    headers: Record<string, string | undefined>,
+    t: number,
+  ): void {
+    const p = new URLSearchParams(sig);
+    const keyTime = parseKeyTime(p.get('q-key-time') ?? undefined);
+    const signTime = parseKeyTime(p.get('q-sign-time') ?? undefined);
+    const given = p.get('q-signature') ?? '';
+    if (p.get('q-sign-algorithm') !== 'sha1' || p.get('q-ak') !== grant.ak || !keyTime || !signTime) {
+      throw new BucketRefusal(403, 'SignatureDoesNotMatch', 'signature is malformed');
+    }
+    this.checkWindow(keyTime, t);
+    this.checkWindow(signTime, t);
+    const headerList = (p.get('q-header-list') ?? '').split(';').filter(Boolean);
+    const paramList = (p.get('q-url-param-list') ?? '').split(';').filter(Boolean);
+    if (paramList.length > 0)
+      throw new BucketRefusal(403, 'SignatureDoesNotMatch', 'signature does not match');
+    const want = requestSignature(
+      secretKey,
+      p.get('q-key-time') ?? '',
+      p.get('q-sign-time') ?? '',
+      'post',
+      '/',
+      { headerList, paramList, headers, query: {} },
+    );
+    if (!safeEqualHex(given, want))
+      throw new BucketRefusal(403, 'SignatureDoesNotMatch', 'signature does not match');
+  }
+
+  private checkWindow(w: { start: number; end: number }, t: number): void {
+    if (w.start > t + CLOCK_SKEW_SEC || w.end < t) {
+      throw new BucketRefusal(403, 'RequestTimeTooSkewed', 'signature is not valid at this time');
+    }
+  }
+
+  private checkPolicy(
+    fields: Record<string, string>,
+    grant: Grant,
+    secretKey: string,
+    key: string,
+    size: number,
+    t: number,
+  ): void {
+    const keyTime = parseKeyTime(fields['q-key-time']);
+    if (fields['q-sign-algorithm'] !== 'sha1' || fields['q-ak'] !== grant.ak || !keyTime) {
+      throw new BucketRefusal(403, 'SignatureDoesNotMatch', 'signature is malformed');
+    }
+    this.checkWindow(keyTime, t);
+    const policyJson = Buffer.from(fields.policy, 'base64').toString('utf8');
+    const want = policySignature(secretKey, fields['q-key-time'], policyJson);
+    if (!safeEqualHex(fields['q-signature'] ?? '', want)) {
+      throw new BucketRefusal(403, 'SignatureDoesNotMatch', 'signature does not match');
+    }
+    let policy: { expiration?: unknown; conditions?: unknown };
+    try {
+      policy = JSON.parse(policyJson) as typeof policy;
+    } catch {
+      throw new BucketRefusal(400, 'InvalidPolicyDocument', 'policy is not JSON');
+    }
+    const exp = typeof policy.expiration === 'string' ? Date.parse(policy.expiration) / 1000 : NaN;
+    if (!Number.isFinite(exp) || exp <= t) throw new BucketRefusal(403, 'AccessDenied', 'policy has expired');
+    if (!Array.isArray(policy.conditions))
+      throw new BucketRefusal(400, 'InvalidPolicyDocument', 'no conditions');
+    const value = (name: string) => (name === 'bucket' ? grant.bucket : name === 'key' ? key : fields[name]);
+    for (const c of policy.conditions as unknown[]) {
+      let okCond: boolean;
+      if (Array.isArray(c)) {
+        const [op, a, b] = c as [unknown, unknown, unknown];
+        if (op === 'content-length-range' && typeof a === 'number' && typeof b === 'number') {
+          okCond = size >= a && size <= b;
+        } else if ((op === 'eq' || op === 'starts-with') && typeof a === 'string' && a.startsWith('$')) {
+          const v = value(a.slice(1));
+          okCond = v !== undefined && typeof b === 'string' && (op === 'eq' ? v === b : v.startsWith(b));
+        } else {
+          okCond = false;
+        }
+      } else if (c && typeof c === 'object') {
+        okCond = Object.entries(c).every(([n, v]) => value(n) === v);
+      } else {
+        okCond = false;
+      }
+      if (!okCond) throw new BucketRefusal(403, 'AccessDenied', 'the upload does not meet the policy');
+    }
+  }
+
+  pathOf(key: string): string | null {
+    if (!validKey(key)) return null;
+    const p = path.resolve(this.root, key);
+    return p.startsWith(this.root + path.sep) ? p : null;
+  }
+
+  /** Stores a checked picture; an existing object is never replaced. */
+  async store(key: string, data: Buffer): Promise<string> {
+    const type = pictureType(data.subarray(0, 16));
+    if (!type) throw new BucketRefusal(400, 'InvalidArgument', 'only JPEG, PNG, GIF and WebP pictures');
+    if (data.length > this.s.maxBytes)
+      throw new BucketRefusal(400, 'EntityTooLarge', 'the picture is too large');
+    if (data.length === 0) throw new BucketRefusal(400, 'InvalidArgument', 'the file is empty');
+    const file = this.pathOf(key);
+    if (!file) throw new BucketRefusal(400, 'InvalidArgument', 'key is not valid');
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+    await fs.promises.writeFile(tmp, data, { flag: 'wx' });
+    try {
+      await fs.promises.link(tmp, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
+        throw new BucketRefusal(409, 'ObjectAlreadyExists', 'an object with this key exists');
+      }
+      throw e;
+    } finally {
+      await fs.promises.rm(tmp, { force: true });
+    }
+    return type;
+  }
+
+  /** The delivery URL of a key, as the app builds it. */
+  urlOf(key: string): string {
+    return `${this.publicUrl.replace(/\/+$/, '')}/bucket/${key.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  async ownsUrl(url: string): Promise<boolean> {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return false;
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.pathname.startsWith('/bucket/'))
+      return false;
+    let key: string;
+    try {
+      key = decodeURIComponent(u.pathname.slice('/bucket/'.length));
+    } catch {
+      return false;
+    }
+    const file = key.startsWith(this.s.keyPrefix) ? this.pathOf(key) : null;
+    if (!file) return false;
+    return fs.promises.stat(file).then(
+      (st) => st.isFile(),
+      () => false,
+    );
+  }
+}

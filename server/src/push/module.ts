@@ -1,0 +1,65 @@
+import http from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext, Module } from '../context.ts';
+import { startPgFanout, type Fanout } from './pgfanout.ts';
+import { PushServer } from './server.ts';
+
+export interface PushSettings {
+  bus: 'memory' | 'postgres';
+  maxFrameBytes: number;
+}
+
+export function pushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
+  const bus = env.OSTRELLE_PUSH_BUS ?? '';
+  if (bus !== '' && bus !== 'memory' && bus !== 'postgres') {
+    throw new Error(`OSTRELLE_PUSH_BUS must be memory or postgres, not ${bus}`);
+  }
+  const max = Number(env.OSTRELLE_SOCKET_MAX_FRAME || 4096);
+  if (!Number.isInteger(max) || max < 256)
+    throw new Error('OSTRELLE_SOCKET_MAX_FRAME must be a whole number ≥ 256');
+  return { bus: bus === 'postgres' ? 'postgres' : 'memory', maxFrameBytes: max };
+}
+
+const servers = new WeakMap<AppContext, PushServer>();
+
+/** The socket server of an app (tests and the benchmark read its counts). */
+export function pushServerOf(ctx: AppContext): PushServer | undefined {
+  return servers.get(ctx);
+}
+
+/** The push socket at /ws on the HTTP port, and on SOCKET_PORT as well when that is set. */
+export const pushModule: Module = {
+  name: 'push',
+  register(app: FastifyInstance, ctx: AppContext) {
+    const s = pushSettings();
+    const server = new PushServer(ctx, { maxFrameBytes: s.maxFrameBytes });
+    servers.set(ctx, server);
+    server.attach(app.server, ['/ws']);
+
+    let fanout: Fanout | null = null;
+    if (s.bus === 'postgres') {
+      if (ctx.dialect !== 'postgres')
+        throw new Error('OSTRELLE_PUSH_BUS=postgres needs a PostgreSQL DATABASE_URL');
+      fanout = startPgFanout(ctx, (u, f) => server.deliver(u, f), app.log);
+    }
+
+    let side: http.Server | null = null;
+    const port = ctx.config.socketPort;
+    if (port !== undefined && port !== ctx.config.port) {
+      app.addHook('onListen', async () => {
+        side = http.createServer((_req, res) => res.writeHead(404).end());
+        // the push socket's own port answers at / too, as a bare socket host would
+        server.attach(side, ['/ws', '/']);
+        await new Promise<void>((resolve, reject) => {
+          side!.once('error', reject);
+          side!.listen(port, ctx.config.host, () => resolve());
+        });
+      });
+    }
+    app.addHook('onClose', async () => {
+      await server.close();
+      await fanout?.close();
+      if (side) await new Promise<void>((resolve) => side!.close(() => resolve()));
+    });
+  },
+};
