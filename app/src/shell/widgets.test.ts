@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { MemoryContainer } from '../container/memory/index.ts';
 import { SCREEN_KEY } from '../container/lifecycle.ts';
+import { createScreenContext, fireHooks } from '../container/screen.ts';
 import { localconfig, productionSet } from '../config/localconfig.ts';
 import { store } from '../store/index.ts';
 import Navbar from '../components/navbar.vue';
@@ -38,6 +39,24 @@ describe('navbar back arrow', () => {
     await c.navigator.relaunch(routes[0]);
     for (const r of routes.slice(1)) await c.navigator.push(r);
     expect(onTop(Navbar).find('.navbar__back').exists()).toBe(shown);
+  });
+
+  it('decides again when its screen shows: the stack may not hold the screen yet when it is drawn', async () => {
+    await c.navigator.relaunch('pages/me/about/about');
+    const early = createScreenContext(
+      { id: 999, route: 'pages/tabBar/activity/activity', query: {}, shared: {} },
+      { stopPullDown() {}, startPullDown() {}, setTitle() {}, scrollTo() {}, scrollTop: () => 0 },
+    );
+    await c.navigator.relaunch('pages/tabBar/activity/activity');
+    const w = mount(Navbar, { global: { provide: { [SCREEN_KEY]: early } } });
+    expect(w.find('.navbar__back').exists()).toBe(false);
+    await c.navigator.relaunch('pages/me/about/about');
+    await c.navigator.push('pages/tabBar/activity/activity');
+    fireHooks(early, 'show');
+    await flush();
+    expect(w.find('.navbar__back').exists()).toBe(true);
+    w.unmount();
+    expect(early.hooks.show).toEqual([]);
   });
 
   it('goes back one screen when there is one below', async () => {
