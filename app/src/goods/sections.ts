@@ -1,0 +1,100 @@
+/**
+ * Category browsing: the top-level list on the left, the sections of sub-categories on the right, kept in
+ * step by the measured vertical range of each loaded section.
+ */
+import type { CatalogRecord, ShopType } from '@ostrelle/contract';
+import { TITLED_LIST_ROUTE, routeWithQuery } from './home.ts';
+
+export type TopCatalogPath =
+  | '/api/shop.catalog/jd_catalog_list'
+  | '/api/shop.catalog/pdd_catalog_list'
+  | '/api/shop.catalog/tb_catalog_list';
+export type SectionPath =
+  | '/api/shop.catalog/get_jd_catalogs_list'
+  | '/api/shop.catalog/get_pdd_catalogs_list'
+  | '/api/shop.catalog/get_tb_catalogs_list';
+
+const WORD: Record<ShopType, 'jd' | 'pdd' | 'tb'> = { 0: 'jd', 1: 'pdd', 2: 'tb' };
+
+export const topCatalogPath = (shopType: ShopType): TopCatalogPath =>
+  `/api/shop.catalog/${WORD[shopType]}_catalog_list` as TopCatalogPath;
+export const sectionPath = (shopType: ShopType): SectionPath =>
+  `/api/shop.catalog/get_${WORD[shopType]}_catalogs_list` as SectionPath;
+
+/** The sections requested when the screen opens, with their delays in ms: JD one, Pinduoduo two, Taobao three. */
+export function initialSectionPlan(shopType: ShopType): { index: number; delayMs: number }[] {
+  const count = shopType === 0 ? 1 : shopType === 1 ? 2 : 3;
+  return Array.from({ length: count }, (_, index) => ({ index, delayMs: index * 100 }));
+}
+
+/** Both lists are as high as the window, twice that in a window lower than 400 px. */
+export const listHeight = (windowHeight: number): number =>
+  windowHeight < 400 ? windowHeight * 2 : windowHeight;
+
+export interface SectionRange {
+  pid: number;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The section under the scroll offset: the one with top < y < bottom. An offset exactly on a border matches
+ * none (null), so the selection stays as it is.
+ */
+export function sectionAt(ranges: readonly SectionRange[], y: number): number | null {
+  for (const r of ranges) if (r.top < y && y < r.bottom) return r.pid;
+  return null;
+}
+
+/**
+ * The ranges of the sections from their measured offsets in the right list, in list order: each runs from its
+ * own top to the next one's top (the last one to the end of the content).
+ */
+export function rangesFromOffsets(
+  sections: readonly { pid: number; top: number; height: number }[],
+): SectionRange[] {
+  return sections.map((s) => ({ pid: s.pid, top: s.top, bottom: s.top + s.height }));
+}
+
+/** The first top-level category (in list order) that has no section yet, or null when all have one. */
+export function firstMissing(
+  tops: readonly CatalogRecord[],
+  loaded: ReadonlySet<number>,
+): CatalogRecord | null {
+  return tops.find((t) => !loaded.has(t.id)) ?? null;
+}
+
+/**
+ * Where the left list scrolls when the selection moved by scrolling: to the middle entry (⌊count ÷ 2⌋) when the
+ * selected entry's bottom lies below the visible height, else nowhere (null).
+ */
+export function leftListJump(
+  selectedIndex: number,
+  entryHeight: number,
+  visibleHeight: number,
+  count: number,
+): number | null {
+  if (selectedIndex < 0) return null;
+  return (selectedIndex + 1) * entryHeight > visibleHeight ? Math.floor(count / 2) : null;
+}
+
+/** The titled list for a tapped category picture. */
+export function pictureTarget(shopType: ShopType, item: Pick<CatalogRecord, 'id' | 'name'>): string {
+  const key = shopType === 0 ? 'cid3' : shopType === 1 ? 'cat_id' : 'cid';
+  return routeWithQuery(TITLED_LIST_ROUTE, { name: item.name, type: shopType, [key]: item.id });
+}
+
+/**
+ * The titled list for "查看更多" of a heading: JD a second-level category (`cid2`), the others the whole
+ * top-level category of the section.
+ */
+export function moreTarget(
+  shopType: ShopType,
+  heading: Pick<CatalogRecord, 'id' | 'name'>,
+  sectionPid: number,
+): string {
+  if (shopType === 0)
+    return routeWithQuery(TITLED_LIST_ROUTE, { name: heading.name, type: 0, cid2: heading.id });
+  const key = shopType === 1 ? 'cat_id' : 'cid';
+  return routeWithQuery(TITLED_LIST_ROUTE, { name: heading.name, type: shopType, [key]: sectionPid });
+}
