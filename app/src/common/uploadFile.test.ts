@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryContainer, type MemoryContainer } from '../container/memory/index.ts';
+import { sampleUser } from '../account/fixtures.ts';
 import { cosSignature, hmacSha1Hex, sha1Hex } from './cosSign.ts';
 
 const NOW_S = 1_700_000_000;
@@ -32,7 +33,7 @@ async function setup(expiredTime: number) {
   const { uploadFile } = await import('./uploadFile.ts');
   const { store } = await import('../store/index.ts');
   const { localconfig } = await import('../config/localconfig.ts');
-  store.serverUserInfo = { token: 't', user_id: 7 };
+  store.serverUserInfo = sampleUser({ token: 't', user_id: 7 });
   const upload = (path: string) =>
     new Promise<string>((resolve) => uploadFile(path, resolve, new Blob(['x'], { type: 'image/png' })));
   return { c, upload, localconfig, uploadFile, store };

@@ -1,0 +1,57 @@
+/** Sign in with Apple (iOS 13 and later). */
+import { container } from '../container/current.ts';
+import { store } from '../store/index.ts';
+import { post2 } from '../util/httpUtil.ts';
+import { connect } from '../util/socketUtil.ts';
+import { checkHasMobile, installedVersion, loginExtras } from '../util/toolUtil/login.ts';
+import { ME_TAB } from './session.ts';
+
+export async function appleLogin(): Promise<void> {
+  const c = container();
+  const services = await c.phone.loginServices().catch(() => []);
+  if (!services.some((s) => s.id === 'apple')) {
+    void c.feedback.modal({ title: '错误', content: '您的ios系统版本低于13+不支持', showCancel: false });
+    return;
+  }
+  let cred;
+  try {
+    cred = await c.phone.appleSignIn();
+  } catch {
+    return; // cancelled or failed on the phone: the phone has said so
+  }
+  const params: {
+    identity_token: string;
+    openid: string;
+    access_token?: string;
+    code?: string;
+    nickname?: string;
+    version: string;
+    invitor?: string | number;
+  } = {
+    ...loginExtras(),
+    identity_token: cred.identityToken,
+    openid: cred.user,
+    version: installedVersion(),
+  };
+  const extra = cred as typeof cred & { authorizationCode?: string; accessToken?: string };
+  if (extra.authorizationCode) params.code = extra.authorizationCode;
+  if (extra.accessToken) params.access_token = extra.accessToken;
+  const family = cred.fullName?.familyName;
+  if (family) params.nickname = family + (cred.fullName?.givenName ?? '');
+  await new Promise<void>((done) =>
+    post2(
+      '/api/wxapp.account/apple_login',
+      params,
+      ({ data }) => {
+        store.login(data.userInfo);
+        connect(data.userInfo.token);
+        if (checkHasMobile()) void c.navigator.switchTab(ME_TAB);
+      },
+      (res) => {
+        if (res.msg) c.feedback.toast({ title: res.msg, icon: 'none', duration: 1500, mask: false });
+      },
+      0,
+      done,
+    ),
+  );
+}
