@@ -37,8 +37,8 @@ function scenePair(scene: string, n: number): string | undefined {
 }
 
 export function detailsArgs(query: Query): DetailsArgs {
-  let id = query.id;
-  let type = query.type;
+  let id: string | undefined = query.id;
+  let type: string | undefined = query.type;
   if (present(query.scene)) {
     // the scene arrives URL-encoded inside the already decoded query
     const scene = decodeOnce(query.scene);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopType } from '@ostrelle/contract';
-import { pickMarketplace, toShopType } from './marketplace.ts';
+import { pickMarketplace } from './marketplace.ts';
 
 const domains = { jd: 'jd.com', pdd: 'mobile.yangkeduo.com', tb: 'm.tb.cn' };
 
@@ -15,19 +15,5 @@ describe('marketplace from a pasted text', () => {
     ['JD wins when both appear', 'https://u.jd.com/x https://m.tb.cn/y', 2, 0],
   ] as [string, string, ShopType, ShopType][])('%s', (_n, text, current, expected) => {
     expect(pickMarketplace(text, current, domains)).toBe(expected);
-  });
-});
-
-describe('marketplace numbers from queries', () => {
-  it.each([
-    ['2', 1, 2],
-    [0, 1, 0],
-    ['0', 2, 0],
-    [undefined, 1, 1],
-    ['', 1, 1],
-    ['7', 1, 1],
-    ['tb', 0, 0],
-  ] as [unknown, ShopType, ShopType][])('%o (fallback %i) → %i', (v, fallback, expected) => {
-    expect(toShopType(v, fallback)).toBe(expected);
   });
 });

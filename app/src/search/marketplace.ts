@@ -57,12 +57,4 @@ export function pickMarketplace(
   return current;
 }
 
-/**
- * A marketplace number from a route query or a record: numeric comparison, so "1" and 1 are the same;
- * anything that names no marketplace gives the fallback.
- */
-export function toShopType(value: unknown, fallback: ShopType): ShopType {
-  if (value === undefined || value === null || value === '') return fallback;
-  const n = Number(value);
-  return n === 0 || n === 1 || n === 2 ? n : fallback;
-}
+export { toShopType } from '../goods/market.ts';

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { createPagedState, PagedLoader } from './pagedLoader.ts';
+
+function fixture(stepBack: boolean) {
+  const asked: number[] = [];
+  const answers: (string[] | 'fail')[] = [];
+  const loader = new PagedLoader<string>(
+    createPagedState(),
+    (page, ok, fail) => {
+      asked.push(page);
+      const a = answers.shift() ?? [];
+      if (a === 'fail') fail();
+      else ok(a);
+    },
+    stepBack,
+  );
+  return { loader, asked, answers };
+}
+
+describe('paged goods lists', () => {
+  it.each([
+    ['step back (zero-price list): an empty page 2 is asked for again', true, [2, 2]],
+    ['append always (shop, collections): the number keeps growing', false, [2, 3]],
+  ])('%s', (_n, stepBack, later) => {
+    const { loader, asked, answers } = fixture(stepBack);
+    answers.push(['a', 'b'], [], []);
+    loader.start();
+    loader.next();
+    loader.next();
+    expect(asked).toEqual([1, ...later]);
+    expect(loader.state.rows).toEqual(['a', 'b']);
+  });
+
+  it('a failed page keeps the rows and is asked for again', () => {
+    const { loader, asked, answers } = fixture(false);
+    answers.push(['a'], 'fail', ['b']);
+    loader.start();
+    loader.next();
+    loader.next();
+    expect(asked).toEqual([1, 2, 2]);
+    expect(loader.state.rows).toEqual(['a', 'b']);
+  });
+
+  it('starting again begins at page 1 with no rows', () => {
+    const { loader, asked, answers } = fixture(true);
+    answers.push(['a'], ['b'], ['c']);
+    loader.start();
+    loader.next();
+    loader.start();
+    expect(asked).toEqual([1, 2, 1]);
+    expect(loader.state.rows).toEqual(['c']);
+  });
+});
