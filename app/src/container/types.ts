@@ -56,6 +56,8 @@ export interface Navigator {
   stack(): ScreenInstance[];
   current(): ScreenInstance | null;
   isRoute(route: string): boolean;
+  /** one of the tab bar's routes (reached by switchTab only) */
+  isTab(route: string): boolean;
 }
 
 export interface TabBarControl {

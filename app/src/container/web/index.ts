@@ -183,9 +183,8 @@ export function createWebContainer(opts: WebOptions): WebContainer {
     system: {
       info,
       lockPortrait() {
-        // a browser page cannot lock its orientation; the phone would
-        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-        o?.lock?.('portrait-primary').catch(() => undefined);
+        // a browser page cannot lock its orientation (only full-screen pages may try); the phone would
+        state.portraitLocked = true;
       },
       quit() {
         window.close();

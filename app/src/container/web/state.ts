@@ -47,6 +47,8 @@ export interface ShellState {
   tabLabels: string[];
   tabBarStyle: TabBarStyle;
   tabBarVisible: boolean;
+  /** the app asked for portrait only (a browser page cannot lock; kept for the record) */
+  portraitLocked: boolean;
   actionSheet: { title?: string; items: string[]; done(index: number | null): void } | null;
   picker: { title?: string; items: string[]; value: number; done(index: number | null): void } | null;
   sheet: (SandboxSheet & { done(value: string, file?: File): void }) | null;
@@ -62,6 +64,7 @@ export function createShellState(
     statusBarHeight: 20,
     tabLabels: init.tabs.map((t) => t.label),
     tabBarVisible: true,
+    portraitLocked: false,
     actionSheet: null,
     picker: null,
     sheet: null,

@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref, type App, type Component } from 'vue';
+import { createWebContainer, openedLocation, type WebContainer } from './index.ts';
+import {
+  onPullDown,
+  onReachBottom,
+  onScreenLoad,
+  onScreenUnload,
+  onTabTap,
+  useScreen,
+} from '../lifecycle.ts';
+import type { RouteEntry } from '../types.ts';
+import { detectPlatform, modelFromUserAgent } from './system.ts';
+import { createStorage } from './io.ts';
+
+const log: string[] = [];
+
+/** A screen that counts clicks, so a test can tell a kept instance from a new one. */
+function screen(name: string, extra?: () => void): Component {
+  return defineComponent({
+    setup() {
+      const n = ref(0);
+      onScreenLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`));
+      onScreenUnload(() => log.push(`${name} unload`));
+      onTabTap(() => log.push(`${name} tabTap`));
+      extra?.();
+      return () => h('button', { class: `s-${name}`, onClick: () => n.value++ }, `${name} ${n.value}`);
+    },
+  });
+}
+
+const route = (
+  r: string,
+  title: string | null,
+  custom = false,
+  comp = screen(r.split('/').pop()!),
+): RouteEntry => ({
+  route: r,
+  title,
+  custom,
+  component: async () => ({ default: comp }),
+});
+
+let c: WebContainer;
+let app: App;
+let root: HTMLElement;
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+function start(hash = '') {
+  history.replaceState(null, '', `/${hash}`);
+  c = createWebContainer({
+    routes: [
+      route('tab/home', '首页', true),
+      route('tab/me', '我的', true),
+      route('p/plain', null),
+      route('p/empty', ''),
+      route(
+        'p/list',
+        '列表',
+        false,
+        screen('list', () => {
+          const s = useScreen();
+          onReachBottom(() => log.push('list bottom'));
+          onPullDown(() => {
+            log.push('list pull');
+            s.stopPullDown();
+          });
+        }),
+      ),
+    ],
+    tabs: [
+      {
+        route: 'tab/home',
+        label: '首页',
+        icon: '/static/tabbar/home.png',
+        selectedIcon: '/static/tabbar/home_active.png',
+      },
+      {
+        route: 'tab/me',
+        label: '我的',
+        icon: '/static/tabbar/me.png',
+        selectedIcon: '/static/tabbar/me_active.png',
+      },
+    ],
+    tabBarStyle: { color: '#999999', selectedColor: '#FFBA59', backgroundColor: '#FFFFFF' },
+    defaultTitle: 'Ostrelle',
+    entryRoute: 'tab/home',
+  });
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  app = c.mount(root);
+  return c.start().then(settle);
+}
+
+beforeEach(() => {
+  log.length = 0;
+});
+afterEach(() => {
+  app.unmount();
+  root.remove();
+});
+
+const titleBar = () => root.querySelector('.os-titlebar__title')?.textContent ?? null;
+const visible = () =>
+  [...root.querySelectorAll<HTMLElement>('.os-screen')]
+    .filter((e) => e.style.display !== 'none')
+    .map((e) => e.dataset.route);
+
+describe('web container', () => {
+  it('opens the route of the URL with its decoded query, and the entry for unknown routes', async () => {
+    await start('#/p/plain?kw=%E8%BF%9E%E8%A1%A3%E8%A3%99&invitor=42');
+    expect(c.launchOptions()).toEqual({ path: 'p/plain', query: { kw: '连衣裙', invitor: '42' } });
+    expect(log).toEqual(['plain load {"kw":"连衣裙","invitor":"42"}']);
+    app.unmount();
+    root.remove();
+    log.length = 0;
+    await start('#/nope/nope?x=1');
+    expect(c.launchOptions()).toEqual({ path: 'tab/home', query: {} });
+    expect(c.navigator.stack().map((s) => s.route)).toEqual(['tab/home']);
+    expect(location.hash).toBe('#/tab/home');
+  });
+
+  it('mirrors the top screen in the hash and the title in document.title', async () => {
+    await start();
+    expect(titleBar()).toBeNull(); // custom route: no title bar
+    expect(document.title).toBe('首页');
+    await c.navigator.push('p/plain?q=a b&c=中');
+    await settle();
+    expect(location.hash).toBe('#/p/plain?q=a%20b&c=%E4%B8%AD');
+    expect(titleBar()).toBe('Ostrelle');
+    expect(root.querySelector('.os-titlebar__back')).not.toBeNull();
+    await c.navigator.push('p/empty');
+    await settle();
+    expect(titleBar()).toBe('');
+    expect(document.title).toBe('');
+    c.setTitle('订单详情');
+    await settle();
+    expect([titleBar(), document.title]).toEqual(['订单详情', '订单详情']);
+    c.navigator.back();
+    await settle();
+    expect([titleBar(), document.title, location.hash]).toEqual([
+      'Ostrelle',
+      'Ostrelle',
+      '#/p/plain?q=a%20b&c=%E4%B8%AD',
+    ]);
+  });
+
+  it('keeps covered screens mounted with their state; tab screens live on', async () => {
+    await start();
+    (root.querySelector('.s-home') as HTMLElement).click();
+    await nextTick();
+    await c.navigator.push('p/plain');
+    await settle();
+    expect(visible()).toEqual(['p/plain']);
+    expect(root.querySelector('.s-home')?.textContent).toBe('home 1');
+    await c.navigator.switchTab('tab/me');
+    await settle();
+    expect(log).toContain('plain unload');
+    await expect(c.navigator.push('tab/home')).resolves.toBe(false);
+    await c.navigator.switchTab('tab/home');
+    await settle();
+    expect(visible()).toEqual(['tab/home']);
+    expect(root.querySelector('.s-home')?.textContent).toBe('home 1');
+    expect(log.filter((l) => l.startsWith('home load')).length).toBe(1);
+  });
+
+  it('shows the tab bar on tab screens only, with changeable labels and tab taps', async () => {
+    await start();
+    const bar = () => root.querySelector<HTMLElement>('.os-tabbar')!;
+    expect(bar().style.display).toBe('');
+    c.tabBar.setLabel(1, '自营商城');
+    c.tabBar.hide();
+    await settle();
+    expect(bar().style.display).toBe('none');
+    c.tabBar.show();
+    await settle();
+    const items = [...bar().querySelectorAll<HTMLElement>('.os-tabbar__item')];
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['首页', '自营商城']);
+    items[1].click();
+    await settle();
+    expect(c.navigator.current()?.route).toBe('tab/me');
+    items[1].click();
+    await settle();
+    expect(log.filter((l) => l.endsWith('tabTap'))).toEqual(['me tabTap', 'me tabTap']);
+    await c.navigator.relaunch('p/plain');
+    await settle();
+    expect(bar().style.display).toBe('none');
+  });
+
+  it('goes back one screen on the browser back button', async () => {
+    await start();
+    await c.navigator.push('p/plain');
+    await c.navigator.push('p/empty');
+    await settle();
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    await settle();
+    expect(c.navigator.stack().map((s) => s.route)).toEqual(['tab/home', 'p/plain']);
+    expect(location.hash).toBe('#/p/plain');
+  });
+
+  it('fires reach-bottom once per arrival and runs the pull-down refresh', async () => {
+    await start();
+    await c.navigator.push('p/list');
+    await settle();
+    const el = c.navigator.current()!.el!;
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true });
+    const scrollTo = (top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(1260);
+    scrollTo(1290);
+    scrollTo(800);
+    scrollTo(1300);
+    expect(log.filter((l) => l === 'list bottom').length).toBe(2);
+    expect(c.navigator.current()!.pullEnabled).toBe(true);
+    c.navigator.current()!.context.startPullDown();
+    expect(log).toContain('list pull');
+    expect(c.navigator.current()!.pulling).toBe(false);
+  });
+});
+
+describe('browser facts', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', null, 'ios', 'iPhone'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', null, 'ios', 'iPad'],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A) AppleWebKit/537.36', null, 'android', 'Pixel 7'],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36', null, 'android', ''],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'ios', 'ios', ''],
+  ])('%s → platform and model', (ua, setting, platform, model) => {
+    expect(detectPlatform(ua, setting)).toBe(platform);
+    expect(modelFromUserAgent(ua)).toBe(model);
+  });
+
+  it('reads share-link keys from the page query and the hash, the hash winning', () => {
+    expect(openedLocation('?invitor=7&platform=ios', '#/p/a?x=1&invitor=9')).toEqual({
+      route: 'p/a',
+      query: { invitor: '9', x: '1' },
+    });
+    expect(openedLocation('', '')).toEqual({ route: null, query: {} });
+  });
+
+  it('stores JSON under a prefix and leaves foreign keys alone', () => {
+    localStorage.clear();
+    localStorage.setItem('other', 'x');
+    const s = createStorage(localStorage);
+    s.set('pay', [{ r: 1 }]);
+    s.set('token', 'abc');
+    expect(localStorage.getItem('ostrelle:token')).toBe('"abc"');
+    expect(s.get('pay')).toEqual([{ r: 1 }]);
+    expect(s.keys().sort()).toEqual(['pay', 'token']);
+    s.clear();
+    expect(s.keys()).toEqual([]);
+    expect(localStorage.getItem('other')).toBe('x');
+  });
+});
