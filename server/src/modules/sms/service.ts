@@ -48,7 +48,7 @@ export type SmsService = ReturnType<typeof smsService>;
  * Codes of 4 digits, valid 5 minutes, single use, at most 5 wrong tries; one send per number per minute
  * (checked in this process and against the table, so several processes agree) and a daily cap per number.
  */
-export function smsService(ctx: AppContext, nowMs: () => number = Date.now) {
+export function smsService(ctx: AppContext, nowMs: () => number = () => Date.now()) {
   const db = ctx.db;
   const perNumber = new RateLimiter(1, RESEND_SEC * 1000, nowMs);
   const sec = () => Math.floor(nowMs() / 1000);

@@ -1,0 +1,216 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
+import { ageCodes, form, newMobile, outboxCode, sendCode, smsLogin } from '../account/testing.ts';
+import { consumeSmsCode } from './service.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(() => t.close());
+afterEach(() => vi.useRealTimers());
+
+const rows = (mobile: string) =>
+  t.ctx.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
+
+describe('/api/sms/send', () => {
+  it('sends a 4-digit code to the outbox and stores only its hash', async () => {
+    const m = newMobile();
+    const r = await form(t, '/api/sms/send', { mobile: m, event: 'register' });
+    expect(r).toMatchObject({ code: 1, status: 200 });
+    const code = await outboxCode(t, m);
+    expect(code).toMatch(/^\d{4}$/);
+    const [row] = await rows(m);
+    expect(row.code_hash).not.toContain(code);
+    expect(row.expires_at - row.created_at).toBe(300);
+  });
+
+  it.each([
+    ['10 digits', '1381234567'],
+    ['12 digits', '138123456789'],
+    ['154 is not allotted', '15412345678'],
+    ['167 is not allotted', '16712345678'],
+    ['separators', '138-1234-567'],
+    ['letters', '1381234567a'],
+  ])('refuses a malformed number (%s) and stores nothing', async (_n, mobile) => {
+    const r = await form(t, '/api/sms/send', { mobile, event: 'register' });
+    expect(r).toMatchObject({ code: 0, msg: '手机号格式有误' });
+    expect(await rows(mobile)).toHaveLength(0);
+  });
+
+  it.each(['19912345678', '16612345678'])('accepts %s', async (mobile) => {
+    expect(await form(t, '/api/sms/send', { mobile, event: 'register' })).toMatchObject({ code: 1 });
+  });
+
+  it('refuses an unknown event', async () => {
+    const r = await form(t, '/api/sms/send', { mobile: newMobile(), event: 'bogus' });
+    expect(r).toMatchObject({ code: 0, msg: '参数错误：短信类型不正确' });
+  });
+
+  it('one send per number per minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const m = newMobile();
+    await sendCode(t, m);
+    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({
+      code: 0,
+      msg: '发送太频繁，请60秒后再试',
+    });
+    vi.setSystemTime(Date.now() + 61_000);
+    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({ code: 1 });
+    expect(await rows(m)).toHaveLength(2);
+  });
+
+  it('caps a number at 10 codes a day', async () => {
+    const m = newMobile();
+    const now = Math.floor(Date.now() / 1000);
+    const old = Array.from({ length: 10 }, (_, i) => ({
+      mobile: m,
+      event: 'register',
+      code_hash: 'x',
+      salt: 'y',
+      created_at: now - 3600 - i * 100,
+      expires_at: now - 3300,
+      used_at: null,
+    }));
+    await t.ctx.db.insertInto('sms_codes').values(old).execute();
+    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({
+      code: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    });
+  });
+
+  it('limits one address across numbers', async () => {
+    const ip = '10.200.0.1';
+    const answers = [];
+    for (let i = 0; i < 11; i++)
+      answers.push(await form(t, '/api/sms/send', { mobile: newMobile(), event: 'register' }, ip));
+    expect(answers.slice(0, 10).every((a) => a.code === 1)).toBe(true);
+    expect(answers[10]).toMatchObject({ status: 429, code: 0, msg: '操作太频繁，请稍后再试' });
+  });
+
+  describe('who may ask for which code', () => {
+    it.each([
+      ['mobile_change without a user', 'mobile_change', false, '请先登录'],
+      ['mobile_bind without a user', 'mobile_bind', false, '请先登录'],
+      ['union_auth_apply without a user', 'union_auth_apply', false, '请先登录'],
+    ])('%s', async (_n, event, _logged, msg) => {
+      expect(await form(t, '/api/sms/send', { mobile: newMobile(), event })).toMatchObject({ code: 0, msg });
+    });
+
+    it('mobile_change only to the own number; mobile_bind never to a number in use', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const a = await smsLogin(t);
+      const b = await smsLogin(t);
+      vi.setSystemTime(Date.now() + 61_000);
+      const other = newMobile();
+      expect(
+        await form(t, '/api/sms/send', { mobile: other, event: 'mobile_change', token: a.token }),
+      ).toMatchObject({ code: 0, msg: '请使用当前绑定的手机号' });
+      expect(
+        await form(t, '/api/sms/send', { mobile: b.mobile, event: 'mobile_bind', token: a.token }),
+      ).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' });
+      expect(
+        await form(t, '/api/sms/send', { mobile: a.mobile, event: 'mobile_bind', token: a.token }),
+      ).toMatchObject({ code: 0, msg: '新手机号与原手机号相同' });
+      expect(
+        await form(t, '/api/sms/send', { mobile: other, event: 'mobile_bind', token: a.token }),
+      ).toMatchObject({
+        code: 1,
+      });
+      expect(await rows(other)).toHaveLength(1);
+    });
+
+    it('an expired token is told so', async () => {
+      const r = await form(t, '/api/sms/send', {
+        mobile: newMobile(),
+        event: 'mobile_bind',
+        token: 'z'.repeat(43),
+      });
+      expect(r).toMatchObject({ code: -1 });
+    });
+  });
+});
+
+describe('checking a code', () => {
+  const check = (mobile: string, code: string) =>
+    consumeSmsCode(t.ctx, mobile, 'register', code).then(
+      () => 'ok',
+      (e: { msg: string }) => e.msg,
+    );
+
+  it('is single use', async () => {
+    const m = newMobile();
+    const code = await sendCode(t, m);
+    expect(await check(m, code)).toBe('ok');
+    expect(await check(m, code)).toBe('验证码已失效，请重新获取');
+  });
+
+  it('expires after 5 minutes', async () => {
+    const m = newMobile();
+    const code = await sendCode(t, m);
+    await ageCodes(t, m, 301);
+    expect(await check(m, code)).toBe('验证码已失效，请重新获取');
+  });
+
+  it('allows 5 wrong tries, then not even the right code', async () => {
+    const m = newMobile();
+    const code = await sendCode(t, m);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await check(m, wrong));
+    expect(answers).toEqual(Array(5).fill('验证码错误'));
+    expect(await check(m, code)).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('passes only for the event it was sent for', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const a = await smsLogin(t);
+    vi.setSystemTime(Date.now() + 61_000);
+    const code = await sendCode(t, a.mobile, 'mobile_change', a.token);
+    expect(await check(a.mobile, code)).toBe('验证码已失效，请重新获取');
+    await expect(consumeSmsCode(t.ctx, a.mobile, 'mobile_change', code)).resolves.toBeUndefined();
+  });
+
+  it('a newer code retires the older one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const m = newMobile();
+    const first = await sendCode(t, m);
+    vi.setSystemTime(Date.now() + 61_000);
+    const second = await sendCode(t, m);
+    if (first !== second) expect(await check(m, first)).toBe('验证码错误');
+    expect(await check(m, second)).toBe('ok');
+  });
+
+  it('two requests with the same code: one wins', async () => {
+    const m = newMobile();
+    const code = await sendCode(t, m);
+    const r = await Promise.all([check(m, code), check(m, code), check(m, code)]);
+    expect(r.filter((x) => x === 'ok')).toHaveLength(1);
+  });
+});
+
+describe('the outbox', () => {
+  it('answers only on this machine', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/dev/sms/outbox', remoteAddress: '10.9.9.9' });
+    expect(r.statusCode).toBe(404);
+  });
+
+  it('is not there outside the sandbox, where sends fail instead of pretending', async () => {
+    const live = await makeTestApp({ sandbox: false });
+    try {
+      const r = await live.app.inject({ method: 'GET', url: '/dev/sms/outbox' });
+      expect(r.statusCode).toBe(404);
+      const m = newMobile();
+      expect(await form(live, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({
+        code: 0,
+        msg: '短信发送失败，请稍后再试',
+      });
+      // the failed send leaves the number free to try again
+      expect(await form(live, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({
+        msg: '短信发送失败，请稍后再试',
+      });
+    } finally {
+      await live.close();
+    }
+  });
+});
