@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryContainer } from './container/memory/index.ts';
-import { App, setShowLoginCheck, setSocketCommandInstaller, stopPushCidPoll } from './App.ts';
+import {
+  App,
+  setShowLoginCheck,
+  setSocketCommandInstaller,
+  setUpdateOfferHandler,
+  stopPushCidPoll,
+} from './App.ts';
 import { store } from './store/index.ts';
 import { flush, freshShell, posted, serve, type Reply } from './shell/testkit.ts';
 
@@ -21,6 +27,7 @@ afterEach(() => {
   stopPushCidPoll();
   setSocketCommandInstaller(null);
   setShowLoginCheck(null);
+  setUpdateOfferHandler(null);
   vi.useRealTimers();
 });
 
@@ -101,6 +108,15 @@ describe('launch sequence', () => {
     expect(store.is_review).toBe(flag);
     expect(store.isshenhe).toBe(review);
     expect(c.tabBar.label(1)).toBe(label);
+  });
+
+  it('hands the answer on to the update offer after deciding review mode', async () => {
+    const seen: unknown[] = [];
+    setUpdateOfferHandler((answer) => seen.push([answer, store.isshenhe]));
+    const answer = { is_review: 0, res_version: { version: '2.1.5', url: 'https://dl.example/r.wgt' } };
+    launch(ok(answer));
+    await flush();
+    expect(seen).toEqual([[answer, false]]);
   });
 
   it('a refused version check leaves review mode on and the tab as it was', async () => {

@@ -2,6 +2,7 @@
  * The application object: the launch sequence, and the show and hide handlers the container calls.
  * Launch does not log anyone in — the home tab runs the login gate when it loads.
  */
+import type { DataOf } from '@ostrelle/contract';
 import type { AppHandlers, LaunchOptions, PushPayload } from './container/types.ts';
 import { container } from './container/current.ts';
 import { localconfig } from './config/localconfig.ts';
@@ -16,6 +17,7 @@ export const PUSH_CID_POLL_MS = 1000;
 
 let socketCommandInstaller: (() => void) | null = null;
 let showLoginCheck: ((opts: LaunchOptions) => void) | null = null;
+let updateOffer: ((answer: DataOf<'/api/app_update/check_version'>) => void) | null = null;
 let cidPoll: ReturnType<typeof setInterval> | null = null;
 
 /** Registers the push-socket command handlers; called once at launch, before the stored token is read. */
@@ -26,6 +28,13 @@ export function setSocketCommandInstaller(fn: (() => void) | null): void {
 /** The login check the show handler runs (with the show options) while a user is logged in. */
 export function setShowLoginCheck(fn: ((opts: LaunchOptions) => void) | null): void {
   showLoginCheck = fn;
+}
+
+/** Receives a successful version-check answer once review mode is decided (its package and resource versions). */
+export function setUpdateOfferHandler(
+  fn: ((answer: DataOf<'/api/app_update/check_version'>) => void) | null,
+): void {
+  updateOffer = fn;
 }
 
 /** Stops the push client id poll (it otherwise runs until the push service reports an id). */
@@ -66,6 +75,7 @@ function checkVersion(version: string, token: string): void {
       container().tabBar.setLabel(TAB_ACADEMY, LABEL_ACADEMY);
     }
     // The package and resource update offer reads the same answer; it is handled elsewhere.
+    updateOffer?.(data);
   });
 }
 
