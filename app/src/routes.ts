@@ -6,7 +6,7 @@ const screens = import.meta.glob('./pages/**/*.vue');
 
 /** Screens that are not built yet open an honest empty screen with their title. */
 function screen(route: string): RouteEntry['component'] {
-  const load = screens[`./pages/${route}.vue`];
+  const load = screens[`./${route}.vue`];
   return (load as RouteEntry['component'] | undefined) ?? (async () => ({ default: PendingScreen }));
 }
 
