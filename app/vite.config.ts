@@ -33,7 +33,7 @@ function vantFolder(name: string): string | null {
  * icon font alone is 26 KB gzip).
  */
 function vantStyles(): Plugin {
-  const pattern = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
+  const pattern = /(?:import|export)\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
   return {
     name: 'ostrelle-vant-styles',
     enforce: 'post',

@@ -1,9 +1,10 @@
 /* The app's start: the web container with the route table, then the application object's handlers. */
-import './styles/theme.css';
 import { App } from './App.ts';
 import { installContainer } from './container/current.ts';
 import { createWebContainer } from './container/web/index.ts';
 import { DEFAULT_TITLE, ENTRY_ROUTE, routes, tabBarStyle, tabs } from './routes.ts';
+// after the widgets' own styles, so the theme's values win over Vant's defaults
+import './styles/theme.css';
 
 const container = createWebContainer({
   routes,
@@ -13,6 +14,9 @@ const container = createWebContainer({
   entryRoute: ENTRY_ROUTE,
 });
 installContainer(container);
+// browser tests drive the container directly; a production build does not expose it
+if (import.meta.env.MODE !== 'production')
+  (window as { __ostrelleContainer?: unknown }).__ostrelleContainer = container;
 
 const launch = container.launchOptions();
 App.onLaunch(launch);
