@@ -2,13 +2,21 @@ import { startServer } from './server.ts';
 
 /**
  * Two servers, each on a fresh database: one as a fresh install answers (review mode on) and one whose
- * operator has turned review mode off. Their URLs reach the test workers through the environment.
+ * operator has turned review mode off in the settings table, the way an operator would. Their URLs reach
+ * the test workers through the environment.
  */
 export default async function globalSetup() {
-  const [review, live] = await Promise.all([
-    startServer('review'),
-    startServer('live', { OSTRELLE_IS_REVIEW: '0' }),
-  ]);
+  const [review, live] = await Promise.all([startServer('review'), startServer('live')]);
+  const r = await fetch(`${live.url}/dev/settings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'is_review=0',
+  });
+  const answer = (await r.json()) as { code: number; data: { is_review: number } };
+  if (answer.code !== 1 || answer.data.is_review !== 0) {
+    await Promise.all([review.stop(), live.stop()]);
+    throw new Error(`could not turn review mode off: ${JSON.stringify(answer)}`);
+  }
   process.env.OSTRELLE_E2E_URL_REVIEW = review.url;
   process.env.OSTRELLE_E2E_URL_LIVE = live.url;
   return async () => {
