@@ -215,7 +215,14 @@ export class LocalBucket implements StorageProvider {
     if (!Number.isFinite(exp) || exp <= t) throw new BucketRefusal(403, 'AccessDenied', 'policy has expired');
     if (!Array.isArray(policy.conditions))
       throw new BucketRefusal(400, 'InvalidPolicyDocument', 'no conditions');
-    const value = (name: string) => (name === 'bucket' ? grant.bucket : name === 'key' ? key : fields[name]);
+    const value = (name: string) =>
+      name === 'bucket'
+        ? grant.bucket
+        : name === 'key'
+          ? key
+          : name === 'q-sign-time'
+            ? (fields[name] ?? fields['q-key-time'])
+            : fields[name];
     for (const c of policy.conditions as unknown[]) {
       let okCond: boolean;
       if (Array.isArray(c)) {

@@ -1,0 +1,236 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { makeTestApp, type TestApp } from '../../test/helpers.ts';
+import { pushServerOf } from './module.ts';
+import { PushServer } from './server.ts';
+
+let t: TestApp;
+let url: string;
+beforeAll(async () => {
+  t = await makeTestApp();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/ws`;
+});
+afterAll(() => t.close());
+
+/** A client that keeps every frame it got and the close code. */
+async function client(at = url) {
+  const ws = new WebSocket(at);
+  const frames: { cmd: string; body?: Record<string, unknown> }[] = [];
+  const waiters: (() => void)[] = [];
+  let closed: number | null = null;
+  ws.on('message', (d) => {
+    frames.push(JSON.parse(d.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  ws.on('close', (code) => {
+    closed = code;
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const until = (cond: () => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`timed out; frames ${JSON.stringify(frames)}`)), 5000);
+      const check = () => {
+        if (cond()) {
+          clearTimeout(timer);
+          resolve();
+        } else waiters.push(check);
+      };
+      check();
+    });
+  return {
+    ws,
+    frames,
+    closeCode: () => closed,
+    send: (v: unknown) => ws.send(typeof v === 'string' ? v : JSON.stringify(v)),
+    next: async (cmd: string) => {
+      await until(() => frames.some((f) => f.cmd === cmd));
+      return frames.splice(
+        frames.findIndex((f) => f.cmd === cmd),
+        1,
+      )[0];
+    },
+    closed: () => until(() => closed !== null).then(() => closed),
+  };
+}
+
+async function loggedIn(token: string) {
+  const c = await client();
+  c.send({ cmd: 'login', body: { token } });
+  await c.next('login');
+  return c;
+}
+
+describe('push socket', () => {
+  it('accepts a login with a valid token and answers pings', async () => {
+    const u = await t.user();
+    const c = await loggedIn(u.token);
+    c.send({ cmd: 'ping' });
+    expect(await c.next('pong')).toEqual({ cmd: 'pong' });
+    c.ws.close();
+  });
+
+  it.each([
+    ['an unknown token', { token: 'x'.repeat(43) }],
+    ['no token', {}],
+    ['a token of another type', { token: 12345 }],
+  ])('refuses %s and closes', async (_n, body) => {
+    const c = await client();
+    c.send({ cmd: 'login', body });
+    const f = await c.next('error');
+    expect(f.body).toMatchObject({ code: -1 });
+    expect(await c.closed()).toBe(4001);
+  });
+
+  it('delivers a published frame to every socket of the user and to nobody else', async () => {
+    const a = await t.user();
+    const b = await t.user();
+    const a1 = await loggedIn(a.token);
+    const a2 = await loggedIn(a.token);
+    const b1 = await loggedIn(b.token);
+    await t.ctx.push.publish(a.id, { cmd: 'char_notify', body: { n: 1 } });
+    expect(await a1.next('char_notify')).toEqual({ cmd: 'char_notify', body: { n: 1 } });
+    expect(await a2.next('char_notify')).toEqual({ cmd: 'char_notify', body: { n: 1 } });
+    b1.send({ cmd: 'ping' });
+    await b1.next('pong');
+    expect(b1.frames).toEqual([]);
+    expect(pushServerOf(t.ctx)!.stats().users).toBeGreaterThanOrEqual(2);
+    [a1, a2, b1].forEach((c) => c.ws.close());
+  });
+
+  it('a socket that is not logged in gets nothing', async () => {
+    const u = await t.user();
+    const c = await client();
+    await t.ctx.push.publish(u.id, { cmd: 'paynotify' });
+    c.send({ cmd: 'ping' });
+    await c.next('pong');
+    expect(c.frames).toEqual([]);
+    c.ws.close();
+  });
+
+  it('drops malformed frames and keeps the socket', async () => {
+    const u = await t.user();
+    const c = await loggedIn(u.token);
+    for (const bad of ['not json', '[1,2]', '{"body":{}}', '{"cmd":5}', 'null', '"ping"']) c.send(bad);
+    c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    c.send({ cmd: 'no_such_command' });
+    c.send({ cmd: 'ping' });
+    expect(await c.next('pong')).toEqual({ cmd: 'pong' });
+    expect(c.closeCode()).toBeNull();
+    c.ws.close();
+  });
+
+  it('closes a socket that sends an oversized frame; the server keeps serving', async () => {
+    const u = await t.user();
+    const c = await loggedIn(u.token);
+    c.send({ cmd: 'ping', body: { pad: 'x'.repeat(10_000) } });
+    expect(await c.closed()).toBe(1009);
+    const d = await loggedIn(u.token);
+    d.send({ cmd: 'ping' });
+    await d.next('pong');
+    d.ws.close();
+  });
+
+  it('refuses other upgrade paths', async () => {
+    await expect(client(url.replace('/ws', '/other'))).rejects.toThrow();
+  });
+});
+
+describe('socket server limits', () => {
+  it('closes a socket that never logs in, and one that stays silent', async () => {
+    const server = http.createServer();
+    const push = new PushServer(t.ctx, { loginTimeoutMs: 100, idleMs: 200 });
+    push.attach(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const at = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`;
+    try {
+      const silent = await client(at);
+      expect(await silent.closed()).toBe(4000);
+      const u = await t.user();
+      const idle = await client(at);
+      idle.send({ cmd: 'login', body: { token: u.token } });
+      await idle.next('login');
+      // the sweep runs every idleMs / 2
+      expect(await idle.closed()).toBe(1006);
+    } finally {
+      await push.close();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+
+  it('asks every app to reconnect when it closes', async () => {
+    const server = http.createServer();
+    const push = new PushServer(t.ctx);
+    push.attach(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const u = await t.user();
+    const c = await client(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`);
+    c.send({ cmd: 'login', body: { token: u.token } });
+    await c.next('login');
+    await push.close();
+    expect(await c.next('reconnect')).toEqual({ cmd: 'reconnect' });
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+});
+
+describe('SOCKET_PORT', () => {
+  it('serves the socket on its own port as well', async () => {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const s = await makeTestApp({ socketPort: port });
+    try {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await s.user();
+      const c = await client(`ws://127.0.0.1:${port}/ws`);
+      c.send({ cmd: 'login', body: { token: u.token } });
+      await c.next('login');
+      await s.ctx.push.publish(u.id, { cmd: 'wxrobot_login' });
+      expect(await c.next('wxrobot_login')).toEqual({ cmd: 'wxrobot_login' });
+      c.ws.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+const pg = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? describe : describe.skip;
+pg('several processes on PostgreSQL', () => {
+  it('a frame published on one server reaches a socket held by another, once', async () => {
+    const env = { bus: process.env.OSTRELLE_PUSH_BUS, channel: process.env.OSTRELLE_PUSH_CHANNEL };
+    process.env.OSTRELLE_PUSH_BUS = 'postgres';
+    process.env.OSTRELLE_PUSH_CHANNEL = `push_test_${process.pid}`;
+    const one = await makeTestApp();
+    const two = await makeTestApp();
+    process.env.OSTRELLE_PUSH_BUS = env.bus;
+    process.env.OSTRELLE_PUSH_CHANNEL = env.channel;
+    if (env.bus === undefined) delete process.env.OSTRELLE_PUSH_BUS;
+    if (env.channel === undefined) delete process.env.OSTRELLE_PUSH_CHANNEL;
+    try {
+      await two.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await two.user();
+      const c = await client(`ws://127.0.0.1:${(two.app.server.address() as AddressInfo).port}/ws`);
+      c.send({ cmd: 'login', body: { token: u.token } });
+      await c.next('login');
+      // the listener connects in the background
+      await new Promise((r) => setTimeout(r, 300));
+      await one.ctx.push.publish(u.id, { cmd: 'char_notify' });
+      expect(await c.next('char_notify')).toEqual({ cmd: 'char_notify' });
+      await two.ctx.push.publish(u.id, { cmd: 'paynotify' });
+      await c.next('paynotify');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(c.frames.filter((f) => f.cmd === 'paynotify')).toHaveLength(0);
+      c.ws.close();
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});
