@@ -1,0 +1,45 @@
+import type { AppContext } from '../../../context.ts';
+import type { MarketWord } from '../../../db/tables/goods.ts';
+
+/** Shopping-guide values an operator may change in the `settings` table. */
+export interface GoodsSettings {
+  /** share of the commission the buyer gets back on an own purchase, in percent */
+  buyerSharePercent: number;
+  /** web domains whose links in a pasted text name a marketplace */
+  linkDomains: Record<MarketWord, string>;
+  pageSize: number;
+}
+
+export const GOODS_SETTING_DEFAULTS: GoodsSettings = {
+  buyerSharePercent: 50,
+  linkDomains: { jd: 'jd.com', pdd: 'yangkeduo.com', tb: 'm.tb.cn' },
+  pageSize: 20,
+};
+
+const cache = new WeakMap<object, { at: number; value: GoodsSettings }>();
+const TTL_MS = 2000;
+
+export async function goodsSettings(ctx: AppContext): Promise<GoodsSettings> {
+  const hit = cache.get(ctx.db);
+  if (hit && Date.now() - hit.at < TTL_MS) return hit.value;
+  const rows = await ctx.db.selectFrom('settings').selectAll().where('key', 'like', 'goods\\_%').execute();
+  const by = new Map(rows.map((r) => [r.key, r.value]));
+  const share = Number(by.get('goods_buyer_share'));
+  const value: GoodsSettings = {
+    buyerSharePercent:
+      Number.isFinite(share) && share >= 0 && share <= 100 ? share : GOODS_SETTING_DEFAULTS.buyerSharePercent,
+    linkDomains: {
+      jd: by.get('goods_link_domain_jd') || GOODS_SETTING_DEFAULTS.linkDomains.jd,
+      pdd: by.get('goods_link_domain_pdd') || GOODS_SETTING_DEFAULTS.linkDomains.pdd,
+      tb: by.get('goods_link_domain_tb') || GOODS_SETTING_DEFAULTS.linkDomains.tb,
+    },
+    pageSize: GOODS_SETTING_DEFAULTS.pageSize,
+  };
+  cache.set(ctx.db, { at: Date.now(), value });
+  return value;
+}
+
+/** Drops the cached values (after an operator change, and in tests). */
+export function forgetGoodsSettings(ctx: AppContext): void {
+  cache.delete(ctx.db);
+}

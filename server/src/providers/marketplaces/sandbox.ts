@@ -1,0 +1,413 @@
+/**
+ * The sandbox marketplaces: the three providers answer from the seeded catalog in our own database, with the
+ * same shapes the real marketplace APIs give us after translation.
+ */
+import crypto from 'node:crypto';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database, Db } from '../../db/database.ts';
+import type { MarketWord } from '../../db/tables/goods.ts';
+import { isPostgres } from '../../db/migrations/helpers.ts';
+import { nowSec } from '../../db/dialect.ts';
+import type {
+  GoodsQuery,
+  JdProvider,
+  MarketCategory,
+  MarketGoods,
+  MarketGoodsDetails,
+  MarketTopic,
+  MarketplaceProvider,
+  PddPromotion,
+  PddProvider,
+  TbProvider,
+} from './types.ts';
+
+/** Deep pages are refused by the marketplaces too; past this offset a list is empty. */
+export const MAX_OFFSET = 10_000;
+
+export function goodsPicture(shape: string, seed: number, n: number): string {
+  return `/img/goods/${shape}/${seed}/${n}.svg`;
+}
+
+export function categoryPicture(shape: string, id: number): string {
+  return `/img/goods/${shape}/${(id * 2654435761) % 2147483647}/0.svg`;
+}
+
+export function topicIcon(icon: string): string {
+  return `/img/goods/icon/${icon}.svg`;
+}
+
+/** LIKE pattern that matches the text literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** FTS5 phrase that matches the text literally (trigram: any substring of at least three characters). */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+type GoodsSelect = SelectQueryBuilder<Database, 'goods' | 'goods_shops', any>;
+
+const COLUMNS = [
+  'goods.market',
+  'goods.skuid',
+  'goods.skuname',
+  'goods.cid1',
+  'goods.cid2',
+  'goods.cid3',
+  'goods.mall_id',
+  'goods_shops.mall_name',
+  'goods.price_fen',
+  'goods.coupon_fen',
+  'goods.coupon_price_fen',
+  'goods.commission_bp',
+  'goods.order_cnt',
+  'goods.freebuy',
+  'goods.shape',
+  'goods.pic_seed',
+  'goods.pic_count',
+] as const;
+
+interface Row {
+  market: MarketWord;
+  skuid: string;
+  skuname: string;
+  cid1: number;
+  cid2: number;
+  cid3: number;
+  mall_id: string;
+  mall_name: string | null;
+  price_fen: number;
+  coupon_fen: number;
+  coupon_price_fen: number;
+  commission_bp: number;
+  order_cnt: number;
+  freebuy: number;
+  shape: string;
+  pic_seed: number;
+  pic_count: number;
+}
+
+function toGoods(r: Row): MarketGoods {
+  return {
+    market: r.market,
+    skuid: r.skuid,
+    skuname: r.skuname,
+    cid1: r.cid1,
+    cid2: r.cid2,
+    cid3: r.cid3,
+    mallId: r.mall_id,
+    mallName: r.mall_name ?? '',
+    priceFen: r.price_fen,
+    couponFen: r.coupon_fen,
+    couponPriceFen: r.coupon_price_fen,
+    commissionBp: r.commission_bp,
+    orderCnt: r.order_cnt,
+    freebuy: r.freebuy,
+    image: goodsPicture(r.shape, r.pic_seed, 0),
+  };
+}
+
+const SORT_COLUMN = {
+  sales: 'goods.order_cnt',
+  price: 'goods.coupon_price_fen',
+  rate: 'goods.commission_bp',
+  coupon: 'goods.coupon_fen',
+} as const;
+
+class SandboxMarket implements MarketplaceProvider {
+  protected readonly pg: boolean;
+  constructor(
+    protected readonly db: Db,
+    readonly market: MarketWord,
+  ) {
+    this.pg = isPostgres(db);
+  }
+
+  protected base(): GoodsSelect {
+    return this.db
+      .selectFrom('goods')
+      .leftJoin('goods_shops', (j) =>
+        j.onRef('goods_shops.market', '=', 'goods.market').onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
+      )
+      .where('goods.market', '=', this.market);
+  }
+
+  async listGoods(q: GoodsQuery): Promise<MarketGoods[]> {
+    const offset = (q.page - 1) * q.pageSize;
+    if (offset > MAX_OFFSET || q.page < 1) return [];
+    let query = this.base().select(COLUMNS);
+    if (q.categoryId !== undefined) {
+      let level = q.categoryLevel;
+      if (!level) {
+        const cat = await this.category(q.categoryId);
+        if (!cat) return [];
+        level = cat.level as 1 | 2 | 3;
+      }
+      const col = level === 1 ? 'goods.cid1' : level === 2 ? 'goods.cid2' : 'goods.cid3';
+      query = query.where(col, '=', q.categoryId);
+    }
+    if (q.topicId !== undefined) query = query.where('goods.topic_id', '=', q.topicId);
+    if (q.mallId !== undefined) query = query.where('goods.mall_id', '=', q.mallId);
+    if (q.freebuyOnly) query = query.where('goods.freebuy', '=', 1);
+    if (q.withCoupon) query = query.where('goods.coupon_fen', '>', 0);
+    if (q.skuids) {
+      if (!q.skuids.length) return [];
+      query = query.where('goods.skuid', 'in', q.skuids);
+    }
+    const terms = q.terms ?? [];
+    if (terms.length) query = this.matchTerms(query, terms);
+    if (q.sort === 'default') {
+      query = query.orderBy('goods.rank_score', 'desc');
+    } else {
+      query = query.orderBy(SORT_COLUMN[q.sort], q.dir);
+    }
+    const rows = await query.orderBy('goods.id', 'desc').limit(q.pageSize).offset(offset).execute();
+    return (rows as Row[]).map(toGoods);
+  }
+
+  /** Every term must occur in the title, as a plain substring (no wildcards, no query syntax). */
+  private matchTerms(query: GoodsSelect, terms: string[]): GoodsSelect {
+    if (this.pg) {
+      for (const t of terms)
+        query = query.where(sql<boolean>`goods.skuname ILIKE ${likePattern(t)} ESCAPE '\\'`);
+      return query;
+    }
+    const long = terms.filter((t) => [...t].length >= 3);
+    const short = terms.filter((t) => [...t].length < 3);
+    if (long.length) {
+      const match = long.map(ftsPhrase).join(' AND ');
+      query = query.where(
+        'goods.id',
+        'in',
+        sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
+      );
+    }
+    for (const t of short)
+      query = query.where(sql<boolean>`goods.skuname LIKE ${likePattern(t)} ESCAPE '\\'`);
+    return query;
+  }
+
+  async goodsByIds(skuids: string[]): Promise<MarketGoods[]> {
+    if (!skuids.length) return [];
+    const rows = await this.base().select(COLUMNS).where('goods.skuid', 'in', skuids).execute();
+    return (rows as Row[]).map(toGoods);
+  }
+
+  async details(skuid: string): Promise<MarketGoodsDetails | null> {
+    const row = (await this.base()
+      .select([...COLUMNS, 'goods_shops.desc_score', 'goods_shops.serv_score', 'goods_shops.lgst_score'])
+      .where('goods.skuid', '=', skuid)
+      .executeTakeFirst()) as
+      (Row & { desc_score: number | null; serv_score: number; lgst_score: number }) | undefined;
+    if (!row) return null;
+    return {
+      ...toGoods(row),
+      gallery: Array.from({ length: row.pic_count }, (_, n) => goodsPicture(row.shape, row.pic_seed, n)),
+      shop:
+        row.desc_score === null
+          ? null
+          : {
+              mallId: row.mall_id,
+              mallName: row.mall_name ?? '',
+              descScore: row.desc_score,
+              servScore: row.serv_score,
+              lgstScore: row.lgst_score,
+            },
+    };
+  }
+
+  async categories(pid: number): Promise<MarketCategory[]> {
+    const rows = await this.db
+      .selectFrom('goods_categories')
+      .selectAll()
+      .where('market', '=', this.market)
+      .where('pid', '=', pid)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      pid: r.pid,
+      level: r.level,
+      name: r.name,
+      image: categoryPicture(r.shape, r.id),
+    }));
+  }
+
+  async category(id: number): Promise<MarketCategory | null> {
+    const r = await this.db
+      .selectFrom('goods_categories')
+      .selectAll()
+      .where('market', '=', this.market)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return r
+      ? { id: r.id, pid: r.pid, level: r.level, name: r.name, image: categoryPicture(r.shape, r.id) }
+      : null;
+  }
+
+  async topics(): Promise<MarketTopic[]> {
+    const rows = await this.db
+      .selectFrom('goods_topics')
+      .selectAll()
+      .where('market', '=', this.market)
+      .orderBy('sort')
+      .execute();
+    return rows.map((r) => ({
+      kind: r.kind === 'topics' ? 'topics' : 'catalog',
+      id: r.target_id,
+      name: r.name,
+      image: topicIcon(r.icon),
+    }));
+  }
+
+  protected async exists(skuid: string): Promise<boolean> {
+    const r = await this.db
+      .selectFrom('goods')
+      .select('id')
+      .where('market', '=', this.market)
+      .where('skuid', '=', skuid)
+      .executeTakeFirst();
+    return !!r;
+  }
+}
+
+/** A short code for links: random, URL-safe. */
+function shortCode(len: number): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+  const bytes = crypto.randomBytes(len);
+  let s = '';
+  for (const b of bytes) s += alphabet[b % alphabet.length];
+  return s;
+}
+
+class SandboxJd extends SandboxMarket implements JdProvider {
+  constructor(db: Db) {
+    super(db, 'jd');
+  }
+  async promotionLink(skuid: string, userId: number | null): Promise<string> {
+    if (!(await this.exists(skuid))) return '';
+    const pos = userId ? `&positionId=${userId}` : '';
+    return `https://item.m.jd.com/product/${encodeURIComponent(skuid)}.html?utm_source=ostrelle${pos}`;
+  }
+}
+
+class SandboxPdd extends SandboxMarket implements PddProvider {
+  constructor(db: Db) {
+    super(db, 'pdd');
+  }
+  async promotionUrls(skuid: string, userId: number | null): Promise<PddPromotion[]> {
+    if (!(await this.exists(skuid))) return [];
+    const pid = `8836274_${userId ?? 0}`;
+    const landing = `duo_coupon_landing.html?goods_id=${encodeURIComponent(skuid)}&pid=${pid}&customParameters=${userId ?? 0}`;
+    const web = `https://mobile.yangkeduo.com/${landing}`;
+    return [
+      {
+        mobile_url: `https://mobile.yangkeduo.com/app.html?launch_url=${encodeURIComponent(landing)}`,
+        we_app_web_view_url: web,
+        url: web,
+        short_url: `https://p.pinduoduo.com/${shortCode(8)}`,
+      },
+    ];
+  }
+}
+
+class SandboxTb extends SandboxMarket implements TbProvider {
+  constructor(
+    db: Db,
+    private readonly publicUrl: string,
+  ) {
+    super(db, 'tb');
+  }
+
+  async shareCode(skuid: string, userId: number): Promise<string | null> {
+    const auth = await this.db
+      .selectFrom('taobao_auths')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!auth) return null;
+    if (!(await this.exists(skuid))) return null;
+    const old = await this.db
+      .selectFrom('goods_share_codes')
+      .select('code')
+      .where('user_id', '=', userId)
+      .where('market', '=', 'tb')
+      .where('skuid', '=', skuid)
+      .executeTakeFirst();
+    if (old) return `￥${old.code}￥`;
+    const code = shortCode(11);
+    await this.db
+      .insertInto('goods_share_codes')
+      .values({ code, market: 'tb', skuid, user_id: userId, created_at: nowSec() })
+      .execute();
+    return `￥${code}￥`;
+  }
+
+  async resolveShareCode(code: string): Promise<string | null> {
+    const r = await this.db
+      .selectFrom('goods_share_codes')
+      .select('skuid')
+      .where('code', '=', code)
+      .where('market', '=', 'tb')
+      .executeTakeFirst();
+    return r?.skuid ?? null;
+  }
+
+  async authorizeUrl(userId: number, backUrl: string): Promise<string> {
+    const state = crypto.randomBytes(24).toString('base64url');
+    await this.db
+      .insertInto('taobao_auth_states')
+      .values({
+        state_hash: hashState(state),
+        user_id: userId,
+        back_url: backUrl,
+        expires_at: nowSec() + 600,
+      })
+      .execute();
+    return `${this.publicUrl.replace(/\/+$/, '')}/sandbox/taobao/authorize?state=${state}`;
+  }
+}
+
+export function hashState(state: string): string {
+  return crypto.createHash('sha256').update(state).digest('hex');
+}
+
+/**
+ * The sandbox side of the Taobao consent page: takes the state once, and on consent records the user as
+ * authorised. Returns where to send the user back, or null for an unknown or expired state.
+ */
+export async function completeSandboxTaobaoAuth(
+  db: Db,
+  state: string,
+  accept: boolean,
+): Promise<{ backUrl: string; userId: number } | null> {
+  const hash = hashState(state);
+  const row = await db
+    .selectFrom('taobao_auth_states')
+    .selectAll()
+    .where('state_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  await db.deleteFrom('taobao_auth_states').where('state_hash', '=', hash).execute();
+  if (row.expires_at < nowSec()) return null;
+  if (accept) {
+    await db
+      .insertInto('taobao_auths')
+      .values({ user_id: row.user_id, relation_id: String(2700000000 + row.user_id), created_at: nowSec() })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+  }
+  return { backUrl: row.back_url, userId: row.user_id };
+}
+
+export interface SandboxMarketplaces {
+  jd: JdProvider;
+  pdd: PddProvider;
+  tb: TbProvider;
+}
+
+export function createSandboxMarketplaces(db: Db, publicUrl: string): SandboxMarketplaces {
+  return { jd: new SandboxJd(db), pdd: new SandboxPdd(db), tb: new SandboxTb(db, publicUrl) };
+}
