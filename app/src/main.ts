@@ -23,7 +23,7 @@ App.onLaunch(launch);
 App.onShow(launch);
 
 container.mount('#app');
-void container.start().then(() => document.getElementById('os-splash')?.remove());
+void container.start().finally(() => document.getElementById('os-splash')?.remove());
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') App.onShow(container.launchOptions());

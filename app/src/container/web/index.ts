@@ -61,6 +61,7 @@ const HISTORY_MARK = 'ostrelle';
 export function openedLocation(search: string, hash: string): { route: string | null; query: Query } {
   const fromSearch = parseUrl(search.startsWith('?') ? search : `?${search}`).query;
   delete fromSearch.platform;
+  delete fromSearch.apple;
   const loc = parseHash(hash);
   return { route: loc?.route ?? null, query: { ...fromSearch, ...(loc?.query ?? {}) } };
 }
@@ -164,6 +165,9 @@ export function createWebContainer(opts: WebOptions): WebContainer {
 
   const { phone, sandbox } = createPhone(state, info, localStorage);
   window.__ostrelleSandbox = sandbox;
+  // `?apple=off` opens the app on a "phone" without Sign in with Apple
+  const apple = new URLSearchParams(location.search).get('apple');
+  if (apple === 'off' || apple === 'on') sandbox.setAppleService(apple === 'on');
 
   const c: WebContainer = {
     navigator,
@@ -172,8 +176,8 @@ export function createWebContainer(opts: WebOptions): WebContainer {
     tabBar,
     title,
     setTitle(text) {
-      const top = state.screens.find((s) => s.id === state.topId);
-      if (top) top.title = String(text);
+      // the navigator's top, not the drawn one: a screen may set its title from its load handler
+      navigator.current()?.context.setTitle(String(text));
     },
     feedback: createFeedback(state),
     storage: createStorage(localStorage),

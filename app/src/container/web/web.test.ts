@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type App, type Component } from 'vue';
 import { createWebContainer, openedLocation, type WebContainer } from './index.ts';
 import {
@@ -60,6 +60,12 @@ function start(hash = '') {
       route('tab/me', '我的', true),
       route('p/plain', null),
       route('p/empty', ''),
+      route(
+        'p/titled',
+        '原标题',
+        false,
+        screen('titled', () => onScreenLoad((q) => c.setTitle(q.name ?? ''))),
+      ),
       route(
         'p/list',
         '列表',
@@ -149,6 +155,38 @@ describe('web container', () => {
       'Ostrelle',
       '#/p/plain?q=a%20b&c=%E4%B8%AD',
     ]);
+  });
+
+  it('lets a screen set its title from its load handler', async () => {
+    await start();
+    await c.navigator.push('p/titled?name=%E5%BA%97%E9%93%BA');
+    await settle();
+    expect([titleBar(), document.title]).toEqual(['店铺', '店铺']);
+  });
+
+  it('answers phone services from sandbox sheets that say so', async () => {
+    await start();
+    const sheetText = () => document.querySelector('.os-sandbox')?.textContent ?? '';
+    const button = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>('.os-sandbox__btn')].find(
+        (b) => b.textContent?.trim() === label,
+      )!;
+
+    const auth = c.phone.wechatAuthorize('snsapi_userinfo');
+    await vi.waitFor(() => expect(sheetText()).toContain('沙盒 · 微信授权'));
+    button('同意').click();
+    expect((await auth).code).toMatch(/^sandbox-wx-/);
+    expect((await c.phone.loginServices())[0]).toEqual({ id: 'weixin', authorized: true });
+
+    const pay = c.phone.wechatPay({ total_fee: '9.90' });
+    await vi.waitFor(() => expect(sheetText()).toContain('9.90'));
+    button('取消').click();
+    await expect(pay).rejects.toMatchObject({ errCode: -2 });
+
+    const open = c.phone.openApp({ scheme: 'pinduoduo://goods?id=1' });
+    await vi.waitFor(() => expect(sheetText()).toContain('将打开 拼多多'));
+    button('取消').click();
+    expect(await open).toBe(false);
   });
 
   it('keeps covered screens mounted with their state; tab screens live on', async () => {
