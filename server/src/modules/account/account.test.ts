@@ -496,3 +496,24 @@ describe('changing the number', () => {
     });
   });
 });
+
+describe('sandbox helpers', () => {
+  it('makes an account for the account login, on this machine only', async () => {
+    const far = await t.app.inject({
+      method: 'POST',
+      url: '/dev/accounts',
+      remoteAddress: '10.3.3.3',
+      payload: { username: 'tester', password: 'secret-1' },
+    });
+    expect(far.statusCode).toBe(404);
+    const made = await t.app.inject({
+      method: 'POST',
+      url: '/dev/accounts',
+      payload: { username: 'tester', password: 'secret-1' },
+    });
+    expect(made.json()).toMatchObject({ code: 1 });
+    expect(
+      await form(t, '/api/wxapp.account/account_login', { openid: 'tester', session_key: 'secret-1' }),
+    ).toMatchObject({ code: 1 });
+  });
+});

@@ -3,6 +3,8 @@ import type { AppContext, Module } from '../../context.ts';
 import { devGuard, registerDevPanel } from '../../dev/console.ts';
 import { SandboxWechat } from '../../providers/wechat/index.ts';
 import { isMobile } from '../sms/service.ts';
+import { hashPassword } from './passwords.ts';
+import { accountRepository } from './repository.ts';
 
 function text(v: unknown, max: number): string | null {
   return typeof v === 'string' && v.length <= max ? v : null;
@@ -39,6 +41,27 @@ export const accountDevModule: Module = {
         };
       });
     }
+    registerDevPanel({
+      title: '账号密码（沙盒）',
+      path: '/dev/accounts',
+      note: 'POST {username, password}：建立或重设一个可用“账号密码登录”的账号',
+    });
+    app.post('/dev/accounts', async (req) => {
+      devGuard(req);
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const username = text(b.username, 64)?.trim();
+      const password = text(b.password, 128);
+      if (!username || !password || password.length < 6)
+        return refuse('需要 username 与至少 6 位的 password');
+      const repo = accountRepository(ctx.db);
+      const hash = await hashPassword(password);
+      const found = await repo.by('username', username);
+      const user =
+        found ?? (await repo.create({ username, password_hash: hash, nickname: username.slice(0, 20) }));
+      if (found) await repo.update(found.id, { password_hash: hash });
+      return { code: 1, msg: '', data: { user_id: user.id, username } };
+    });
+
     const wechat = ctx.providers.wechat;
     if (wechat instanceof SandboxWechat) {
       registerDevPanel({

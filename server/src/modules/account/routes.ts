@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
+import { hashPassword } from './passwords.ts';
 import { accountRepository } from './repository.ts';
 import { accountService, userData } from './service.ts';
 
@@ -24,6 +25,16 @@ export function loginLimit(env: NodeJS.ProcessEnv = process.env) {
 
 export const accountModule: Module = {
   name: 'wxapp.account',
+  /** The store reviewers' account, when one is configured (its password only as a secret). */
+  async seed(ctx, log) {
+    const name = process.env.OSTRELLE_REVIEW_ACCOUNT?.trim();
+    const password = ctx.config.secrets.review_password;
+    if (!name || !password) return;
+    const repo = accountRepository(ctx.db);
+    if (await repo.by('username', name)) return;
+    await repo.create({ username: name, password_hash: await hashPassword(password), nickname: '体验账号' });
+    log(`account ${name} created`);
+  },
   routes: (ctx) => {
     const repo = accountRepository(ctx.db);
     const svc = accountService(ctx);
