@@ -97,6 +97,7 @@ export function createWebContainer(opts: WebOptions): WebContainer {
           pullEnabled: false,
           el: null,
         } as unknown as WebScreen;
+        state.creatingId = screen.id;
         state.screens.push(screen);
         // the proxy the shell draws from: every later change goes through it
         const live = state.screens[state.screens.length - 1];
@@ -130,6 +131,7 @@ export function createWebContainer(opts: WebOptions): WebContainer {
       changed(stack, _previous, op) {
         const top = stack[stack.length - 1];
         state.topId = top?.id ?? 0;
+        state.creatingId = 0;
         state.depth = stack.length;
         // a push adds a browser history entry, so the back button can undo it; the rest rewrite the entry
         if (top) syncHistory(top, stack.length, op === 'push');

@@ -40,6 +40,8 @@ export interface ShellState {
   /** every mounted screen: the stack plus the tab screens off the stack */
   screens: WebScreen[];
   topId: number;
+  /** a screen being created is drawn (over the top one) so its widgets measure a real layout */
+  creatingId: number;
   depth: number;
   defaultTitle: string;
   statusBarHeight: number;
@@ -60,6 +62,7 @@ export function createShellState(
   return reactive({
     screens: [],
     topId: 0,
+    creatingId: 0,
     depth: 0,
     statusBarHeight: 20,
     tabLabels: init.tabs.map((t) => t.label),
