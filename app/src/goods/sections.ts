@@ -27,10 +27,6 @@ export function initialSectionPlan(shopType: ShopType): { index: number; delayMs
   return Array.from({ length: count }, (_, index) => ({ index, delayMs: index * 100 }));
 }
 
-/** Both lists are as high as the window, twice that in a window lower than 400 px. */
-export const listHeight = (windowHeight: number): number =>
-  windowHeight < 400 ? windowHeight * 2 : windowHeight;
-
 export interface SectionRange {
   pid: number;
   top: number;
@@ -65,17 +61,17 @@ export function firstMissing(
 }
 
 /**
- * Where the left list scrolls when the selection moved by scrolling: to the middle entry (⌊count ÷ 2⌋) when the
- * selected entry's bottom lies below the visible height, else nowhere (null).
+ * Where the left list scrolls when the selection moved by scrolling the right list: nowhere (null) while the
+ * selected entry is fully visible, else so that the entry stands in the middle of the list (never above 0).
  */
-export function leftListJump(
-  selectedIndex: number,
+export function leftListTarget(
+  entryTop: number,
   entryHeight: number,
+  scrollTop: number,
   visibleHeight: number,
-  count: number,
 ): number | null {
-  if (selectedIndex < 0) return null;
-  return (selectedIndex + 1) * entryHeight > visibleHeight ? Math.floor(count / 2) : null;
+  if (entryTop >= scrollTop && entryTop + entryHeight <= scrollTop + visibleHeight) return null;
+  return Math.max(0, Math.round(entryTop - (visibleHeight - entryHeight) / 2));
 }
 
 /** The titled list for a tapped category picture. */

@@ -1,0 +1,35 @@
+// Renders the home screen's pictures from the SVG sources beside this script into the folder above.
+//   node app/src/static/home/artwork/render.mjs
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, '..');
+
+/** source → [output path under static/home/, output width in px] (twice the drawn size, for sharp phones) */
+const pictures = {
+  'tb.svg': ['tb.png', 96],
+  'jd.svg': ['jd.png', 96],
+  'pdd.svg': ['pdd.png', 96],
+  'mij.svg': ['mij.png', 136],
+  'zerogo.svg': ['zerogo.png', 1053],
+  'logotop.svg': ['logotop.png', 400],
+  'xinpinimg.svg': ['xinpinimg.png', 1053],
+};
+for (let n = 1; n <= 6; n++) pictures[`shouye-${n}.svg`] = [`shouye/${n}.png`, 330];
+
+for (const [source, [target, width]] of Object.entries(pictures)) {
+  const svg = readFileSync(join(here, source), 'utf8');
+  const png = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+  })
+    .render()
+    .asPng();
+  const file = join(out, target);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, png);
+  console.log(`${target}  ${png.length} bytes`);
+}
