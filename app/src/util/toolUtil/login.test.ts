@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryContainer, type MemoryContainer } from '../../container/memory/index.ts';
+import { sampleUser } from '../../account/fixtures.ts';
 
-const user = (over: Record<string, unknown> = {}) => ({
-  token: 'tok-new',
-  user_id: 5,
-  mobile: '13800138000',
-  nickname: '小王',
-  avatar: '',
-  union_type: 0,
-  ...over,
-});
+const user = sampleUser;
 
 const ok = (data: unknown) => ({ status: 200, body: JSON.stringify({ code: 1, msg: '', data }) });
 const refuse = (msg: string, code = 0) => ({ status: 200, body: JSON.stringify({ code, msg, data: null }) });
@@ -83,6 +76,8 @@ describe('checkLogin', () => {
     expect(store.serverUserInfo?.user_id).toBe(5);
     expect(c.storage.get('token')).toBe('tok-new');
     expect(c.callsOf('socket.connect')).toHaveLength(1);
+    c.sockets[0].open();
+    expect(JSON.parse(c.sockets[0].sent[0])).toEqual({ cmd: 'login', body: { token: 'tok-new' } });
     // login requests carry the code but do not clear it
     expect(store.invitor).toBe('3');
   });

@@ -106,7 +106,8 @@ export function checkLogin<O extends GateOptions>(
     { ...loginExtras(), token },
     ({ data }) => {
       store.login(data.userInfo);
-      connect(token);
+      // the server hands out a fresh token with each login; the old one no longer opens the socket
+      connect(data.userInfo.token);
       run();
     },
     () => {

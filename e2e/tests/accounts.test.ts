@@ -1,0 +1,219 @@
+/**
+ * The account journeys: SMS login, profile, nickname, mobile change, logout; the number check; WeChat login of a
+ * user without a number; an inviter from a share link.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test, type Api } from '../fixtures.ts';
+
+/** A number no other test uses: 139 + 8 digits from the clock and a counter. */
+let serial = 0;
+function freshMobile(): string {
+  serial += 1;
+  const tail = String((Date.now() * 7 + serial * 7919 + process.pid) % 100_000_000).padStart(8, '0');
+  return `139${tail}`;
+}
+
+type Outbox = { data: { list: { mobile: string; event: string; code: string }[] } };
+
+/** The newest SMS code sent to the number for the event, waiting for it to arrive. */
+async function smsCode(dev: <T>(p: string) => Promise<T>, mobile: string, event: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const box = await dev<Outbox>(`/dev/sms/outbox?mobile=${mobile}`);
+      const hits = box.data.list.filter((m) => m.mobile === mobile && m.event === event);
+      code = hits.length ? hits[hits.length - 1].code : '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** Moves inside the running app, as a tap on a link would (keeps the session in memory). */
+async function push(page: Page, route: string): Promise<void> {
+  await page.evaluate(async (r) => {
+    const c = (
+      window as unknown as { __ostrelleContainer: { navigator: { push(u: string): Promise<boolean> } } }
+    ).__ostrelleContainer;
+    await c.navigator.push(r);
+  }, route);
+}
+
+async function storedToken(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const c = (window as unknown as { __ostrelleContainer: { storage: { get(k: string): unknown } } })
+      .__ostrelleContainer;
+    return c.storage.get('token');
+  });
+}
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function smsLogin(page: Page, dev: <T>(p: string) => Promise<T>, mobile: string) {
+  const login = screen(page, 'pages/login/login_app');
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('发送成功！')).toBeVisible();
+  await expect(login.getByRole('button', { name: /^\d+S$/ })).toBeVisible();
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(dev, mobile, 'register'));
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => storedToken(page)).toBeTruthy();
+}
+
+/**
+ * A user with a bound number made without any SMS (the sandbox WeChat phone-number grant), so the number's
+ * one-send-a-minute limit is still free for the screens under test.
+ */
+async function userWithMobile(api: Api, mobile: string): Promise<{ token: string; user_id: number }> {
+  const code = `e2e-${mobile}`;
+  const grant = await api<{ iv: string; encryptedData: string }>('/dev/wechat/phone_grant', { code, mobile });
+  const res = await api<{ userInfo: { token: string; user_id: number } }>('/api/wxapp.account/minipro_auth', {
+    code,
+    ...grant.data,
+  });
+  expect(res.code).toBe(1);
+  return res.data.userInfo;
+}
+
+/** Opens a screen as a returning user: the stored token is turned into a session by the screen's login gate. */
+async function openAs(page: Page, open: (p: Page, r: string) => Promise<void>, token: string, route: string) {
+  await open(page, 'pages/login/login');
+  await page.evaluate((t) => {
+    const c = (
+      window as unknown as { __ostrelleContainer: { storage: { set(k: string, v: unknown): void } } }
+    ).__ostrelleContainer;
+    c.storage.set('token', t);
+  }, token);
+  await open(page, route);
+}
+
+test('a visitor logs in by SMS, sees the masked number, renames and logs out', async ({
+  page,
+  open,
+  dev,
+  shot,
+}) => {
+  const mobile = freshMobile();
+  await open(page, 'pages/login/login_app');
+  await shot(page, 'login_app');
+
+  // a wrong code: the server's message, and what was typed stays
+  const login = screen(page, 'pages/login/login_app');
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByPlaceholder('请输入验证码').fill('0000');
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.van-toast')).toBeVisible();
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(mobile);
+  await expect(login.getByPlaceholder('请输入验证码')).toHaveValue('0000');
+
+  await smsLogin(page, dev, mobile);
+
+  await push(page, 'pages/me/set-user-info/set-user-info');
+  const profile = screen(page, 'pages/me/set-user-info/set-user-info');
+  await expect(profile.getByText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible();
+  await shot(page, 'profile');
+
+  // nickname: cancel keeps the old one, done saves the new one
+  await profile.getByRole('button', { name: /昵称/ }).click();
+  const nick = screen(page, 'pages/me/set-user-nickname/set-user-nickname');
+  await nick.getByLabel('昵称').fill('不保存的名字');
+  await nick.getByRole('button', { name: '取消' }).click();
+  await expect(profile.getByText('不保存的名字')).toHaveCount(0);
+  await profile.getByRole('button', { name: /昵称/ }).click();
+  await nick.getByLabel('昵称').fill('省钱小能手');
+  await nick.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(profile.getByText('省钱小能手')).toBeVisible();
+
+  await profile.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(screen(page, 'pages/tabBar/me/me')).toBeVisible();
+  await expect.poll(() => storedToken(page)).toBeUndefined();
+});
+
+test('the mobile number is changed through both steps', async ({ page, open, dev, api, shot }) => {
+  const mobile = freshMobile();
+  const user = await userWithMobile(api, mobile);
+  await openAs(page, open, user.token, 'pages/me/set-user-info/set-user-info');
+  const profile = screen(page, 'pages/me/set-user-info/set-user-info');
+  await expect(profile.getByText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)).toBeVisible();
+
+  const newMobile = freshMobile();
+  await profile.getByRole('button', { name: /手机号/ }).click();
+  const change = screen(page, 'pages/me/edit-mobile/edit-mobile');
+  await expect(change.getByText(mobile, { exact: true })).toBeVisible();
+  await expect(page).toHaveTitle('验证原手机');
+  await change.getByRole('button', { name: '获取验证码' }).click();
+  await expect(change.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
+  const code = await smsCode(dev, mobile, 'mobile_change');
+  // a wrong code is refused with the server's message; the step and the input stay
+  await change.getByPlaceholder('请输入验证码').fill(code === '0000' ? '1111' : '0000');
+  await change.getByRole('button', { name: '下一步' }).click();
+  await expect(page.locator('.van-toast')).toBeVisible();
+  await expect(change.getByRole('button', { name: '下一步' })).toBeVisible();
+  await change.getByPlaceholder('请输入验证码').fill(code);
+  await change.getByRole('button', { name: '下一步' }).click();
+  await expect(page).toHaveTitle('修改手机');
+  // the second button has its own countdown: idle although the first one was counting
+  await change.getByPlaceholder('请输入手机号').fill(newMobile);
+  await change.getByRole('button', { name: '获取验证码' }).click();
+  await change.getByPlaceholder('请输入验证码').fill(await smsCode(dev, newMobile, 'mobile_bind'));
+  await shot(page, 'edit_mobile_step2');
+  await change.getByRole('button', { name: '确认修改' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(screen(page, 'pages/tabBar/me/me')).toBeVisible();
+
+  await push(page, 'pages/me/set-user-info/set-user-info');
+  await expect(profile.getByText(`${newMobile.slice(0, 3)}****${newMobile.slice(7)}`)).toBeVisible();
+});
+
+test('a 10-digit number is refused before anything is sent', async ({ page, open }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/sms/send')) sent.push(r.url());
+  });
+  await open(page, 'pages/login/login_app');
+  const login = screen(page, 'pages/login/login_app');
+  await login.getByPlaceholder('请输入手机号').fill('1391234567');
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('手机号码格式不对！')).toBeVisible();
+  await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  await login.getByPlaceholder('请输入验证码').fill('1234');
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('手机号码格式不对！')).toBeVisible();
+  expect(sent).toEqual([]);
+});
+
+test('WeChat login of a user without a number lands on the binding screen', async ({ page, open, shot }) => {
+  await open(page, 'pages/login/login_app');
+  await screen(page, 'pages/login/login_app').getByRole('button', { name: '微信登录' }).click();
+  await page.locator('.os-sandbox').getByRole('button', { name: '同意' }).click();
+  await expect(screen(page, 'pages/me/bind-mobile/bind-mobile')).toBeVisible();
+  await expect(page).toHaveTitle('绑定手机');
+  const bind = screen(page, 'pages/me/bind-mobile/bind-mobile');
+  // the number check of the binding screen
+  await bind.getByPlaceholder('请输入手机号').fill('15412345678');
+  await bind.getByPlaceholder('请输入验证码').fill('1234');
+  await bind.getByRole('button', { name: '确认绑定' }).click();
+  await expect(page.getByText('手机号格式有误')).toBeVisible();
+  await expect(bind.getByPlaceholder('请输入手机号')).toHaveValue('15412345678');
+  await shot(page, 'bind_mobile');
+});
+
+test('a share link with an inviter binds that inviter once', async ({ page, open, dev, api }) => {
+  // the inviter: a user made through the API
+  const inviterMobile = freshMobile();
+  await api('/api/sms/send', { mobile: inviterMobile, event: 'register' });
+  const inviter = await api<{ userInfo: { user_id: number } }>('/api/wxapp.account/mobile_login', {
+    mobile: inviterMobile,
+    code: await smsCode(dev, inviterMobile, 'register'),
+  });
+  const inviterId = inviter.data.userInfo.user_id;
+
+  const mobile = freshMobile();
+  await open(page, 'pages/login/login_app', { invitor: inviterId });
+  await smsLogin(page, dev, mobile);
+  const token = String(await storedToken(page));
+  const me = await api<{ userInfo: { invitor: number } }>('/api/wxapp.account/index', { token });
+  expect(me.data.userInfo.invitor).toBe(inviterId);
+});
