@@ -16,13 +16,15 @@ export const GOODS_SETTING_DEFAULTS: GoodsSettings = {
   pageSize: 20,
 };
 
+const KEYS = ['goods_buyer_share', 'goods_link_domain_jd', 'goods_link_domain_pdd', 'goods_link_domain_tb'];
+
 const cache = new WeakMap<object, { at: number; value: GoodsSettings }>();
 const TTL_MS = 2000;
 
 export async function goodsSettings(ctx: AppContext): Promise<GoodsSettings> {
   const hit = cache.get(ctx.db);
   if (hit && Date.now() - hit.at < TTL_MS) return hit.value;
-  const rows = await ctx.db.selectFrom('settings').selectAll().where('key', 'like', 'goods\\_%').execute();
+  const rows = await ctx.db.selectFrom('settings').selectAll().where('key', 'in', KEYS).execute();
   const by = new Map(rows.map((r) => [r.key, r.value]));
   const share = Number(by.get('goods_buyer_share'));
   const value: GoodsSettings = {
