@@ -12,6 +12,24 @@ function text(v: unknown, max: number): string | null {
 
 const refuse = (msg: string) => ({ code: 0, msg, data: {} });
 
+const HELPERS_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>登录沙盒工具</title>
+<style>body{font-family:sans-serif;margin:16px;color:#333;background:#f5f5f5}form{background:#fff;border-radius:8px;
+padding:12px;margin-bottom:12px}input{margin:4px 8px 4px 0;padding:4px}pre{white-space:pre-wrap;word-break:break-all;
+font-size:12px;color:#666}</style></head><body><h1 style="font-size:18px">登录沙盒工具</h1><p><a href="/dev">← 控制台</a></p>
+<form data-path="/dev/apple/identity_token"><b>Apple identity_token</b><br>
+<input name="user" placeholder="user" required><input name="email" placeholder="email">
+<input name="family_name" placeholder="family_name"><button>签发</button><pre></pre></form>
+<form data-path="/dev/wechat/phone_grant"><b>微信手机号授权</b><br>
+<input name="code" placeholder="code（如 alice.1）" required><input name="mobile" placeholder="手机号" required>
+<button>生成</button><pre></pre></form>
+<form data-path="/dev/accounts"><b>账号密码登录的账号</b><br>
+<input name="username" placeholder="账号" required><input name="password" placeholder="密码（≥6位）" required>
+<button>建立或重设</button><pre></pre></form>
+<script>for (const f of document.forms) f.onsubmit = async (e) => { e.preventDefault();
+const r = await fetch(f.dataset.path, { method: 'POST', headers: { 'content-type': 'application/json' },
+body: JSON.stringify(Object.fromEntries(new FormData(f))) });
+f.querySelector('pre').textContent = JSON.stringify(await r.json(), null, 2); };</script></body></html>`;
+
 /**
  * Sandbox stand-ins for what the phone's Apple and WeChat services hand the app: an Apple identity token
  * signed by the sandbox key set, and an encrypted WeChat phone-number grant. Loopback and sandbox only.
@@ -20,13 +38,17 @@ export const accountDevModule: Module = {
   name: 'account-dev',
   register(app: FastifyInstance, ctx: AppContext) {
     if (!ctx.config.sandbox) return;
+    registerDevPanel({
+      title: '登录沙盒工具',
+      path: '/dev/login-helpers',
+      note: '签发 Apple identity_token、生成微信手机号授权、建立账号密码登录的账号',
+    });
+    app.get('/dev/login-helpers', async (req, reply) => {
+      devGuard(req);
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(HELPERS_PAGE);
+    });
     const apple = ctx.providers.appleSandbox;
     if (apple) {
-      registerDevPanel({
-        title: 'Apple 登录（沙盒）',
-        path: '/dev/apple/identity_token',
-        note: 'POST {user, email, family_name}：签发沙盒 identity_token',
-      });
       app.post('/dev/apple/identity_token', async (req) => {
         devGuard(req);
         const b = (req.body ?? {}) as Record<string, unknown>;
@@ -41,11 +63,6 @@ export const accountDevModule: Module = {
         };
       });
     }
-    registerDevPanel({
-      title: '账号密码（沙盒）',
-      path: '/dev/accounts',
-      note: 'POST {username, password}：建立或重设一个可用“账号密码登录”的账号',
-    });
     app.post('/dev/accounts', async (req) => {
       devGuard(req);
       const b = (req.body ?? {}) as Record<string, unknown>;
@@ -64,11 +81,6 @@ export const accountDevModule: Module = {
 
     const wechat = ctx.providers.wechat;
     if (wechat instanceof SandboxWechat) {
-      registerDevPanel({
-        title: '微信手机号授权（沙盒）',
-        path: '/dev/wechat/phone_grant',
-        note: 'POST {code, mobile}：生成 minipro_auth 所需的 iv 与 encryptedData',
-      });
       app.post('/dev/wechat/phone_grant', async (req) => {
         devGuard(req);
         const b = (req.body ?? {}) as Record<string, unknown>;
