@@ -3,6 +3,7 @@
  * user without a number; an inviter from a share link.
  */
 import type { Page } from '@playwright/test';
+import { Resvg } from '@resvg/resvg-js';
 import { expect, test, type Api } from '../fixtures.ts';
 
 /** A number no other test uses: 139 + 8 digits from the clock and a counter. */
@@ -216,4 +217,38 @@ test('a share link with an inviter binds that inviter once', async ({ page, open
   const token = String(await storedToken(page));
   const me = await api<{ userInfo: { invitor: number } }>('/api/wxapp.account/index', { token });
   expect(me.data.userInfo.invitor).toBe(inviterId);
+});
+
+test('a new avatar is cropped, uploaded to the bucket and saved on the profile', async ({
+  page,
+  open,
+  api,
+}) => {
+  const user = await userWithMobile(api, freshMobile());
+  await openAs(page, open, user.token, 'pages/me/set-user-info/set-user-info');
+  const profile = screen(page, 'pages/me/set-user-info/set-user-info');
+  await expect(profile.getByText('****')).toBeVisible();
+
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#8ecae6"/>' +
+    '<circle cx="300" cy="200" r="120" fill="#ffb703"/></svg>';
+  const picture = new Resvg(svg).render().asPng();
+  await profile.getByRole('button', { name: '更换头像' }).click();
+  await page.locator('.os-sandbox input[type=file]').setInputFiles({
+    name: 'photo.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(picture),
+  });
+  await page.getByRole('button', { name: '使用' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+
+  const token = String(await storedToken(page));
+  const me = await api<{ userInfo: { avatar: string } }>('/api/wxapp.account/index', { token });
+  expect(me.data.userInfo.avatar).toMatch(/\/image\/[0-9a-f]{32}\.png$/);
+  await expect(profile.locator(`img[src="${me.data.userInfo.avatar}"]`)).toBeVisible();
+  // the uploaded picture is the 400 × 400 crop
+  const res = await page.request.get(me.data.userInfo.avatar);
+  expect(res.status()).toBe(200);
+  const png = await res.body();
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 400]);
 });
