@@ -1,7 +1,8 @@
 /**
  * Toasts, dialogs, loading, action sheets, pickers and the picture viewer, drawn with Vant.
  * vant-styles: own — the toast is on the first screen, so it takes only the CSS it needs and draws its
- * icons as pictures instead of Vant's icon font; dialogs and the viewer load on first use.
+ * icons as pictures instead of Vant's icon font. Dialogs, sheets, the picker and the viewer are drawn from
+ * the shell state by Overlays.vue, loaded on first use, so the back button can close them.
  */
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/style/base.css';
@@ -26,9 +27,6 @@ const vantIcon: Record<ToastIcon, { type: 'text' | 'success' | 'fail' | 'loading
   error: { type: 'fail', icon: cross },
   loading: { type: 'loading' },
 };
-
-/** Dialogs and the picture viewer, loaded the first time one opens. */
-const lazy = () => import('./lazyFeedback.ts');
 
 /** The index of the first picture: a number, a URL in the list, or 0. */
 export function previewStart(o: PreviewOptions): number {
@@ -64,22 +62,24 @@ export function createFeedback(state: ShellState): Feedback {
       if (showing === 'toast') closeToast();
       showing = null;
     },
-    async modal(o) {
-      try {
-        const { showDialog } = await lazy();
-        await showDialog({
+    modal(o) {
+      state.modal?.done(false);
+      return new Promise((resolve) => {
+        let open = true;
+        state.modal = {
           title: o.title || undefined,
-          message: o.content ?? '',
-          showCancelButton: o.showCancel ?? true,
-          confirmButtonText: o.confirmText || '确定',
-          cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: 'var(--os-accent-dark)',
-          messageAlign: 'center',
-        });
-        return { confirm: true };
-      } catch {
-        return { confirm: false };
-      }
+          content: o.content ?? '',
+          showCancel: o.showCancel ?? true,
+          confirmText: o.confirmText || '确定',
+          cancelText: o.cancelText || '取消',
+          done(confirm) {
+            if (!open) return;
+            open = false;
+            state.modal = null;
+            resolve({ confirm });
+          },
+        };
+      });
     },
     showLoading(o) {
       clearTimeout(toastTimer);
@@ -125,15 +125,13 @@ export function createFeedback(state: ShellState): Feedback {
     },
     previewImages(o) {
       if (!o.urls.length) return;
-      void lazy().then(({ showImagePreview }) =>
-        showImagePreview({
-          images: [...o.urls],
-          startPosition: previewStart(o),
-          loop: o.loop ?? true,
-          showIndex: o.indicator ?? true,
-          closeOnPopstate: true,
-        }),
-      );
+      state.preview = {
+        urls: [...o.urls],
+        start: previewStart(o),
+        loop: o.loop ?? true,
+        indicator: o.indicator ?? true,
+        done: () => void (state.preview = null),
+      };
     },
   };
 }

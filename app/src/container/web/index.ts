@@ -24,7 +24,7 @@ import type {
 import { createFeedback } from './feedback.ts';
 import { createClipboard, createRequester, createSocketFactory, createStorage } from './io.ts';
 import { createPhone, type SandboxControls } from './phone.ts';
-import { createShellState, type ShellState, type WebScreen } from './state.ts';
+import { createShellState, dismissOverlay, type ShellState, type WebScreen } from './state.ts';
 import { readSystemInfo, rememberPlatformSetting } from './system.ts';
 import Shell from './Shell.vue';
 
@@ -234,6 +234,11 @@ export function createWebContainer(opts: WebOptions): WebContainer {
   function onPopState(e: PopStateEvent) {
     const depth = (e.state as Record<string, unknown> | null)?.[HISTORY_MARK];
     const top = navigator.current();
+    // as on a phone, back first closes an open pop-up; the screen's history entry is put back
+    if (typeof depth === 'number' && depth < navigator.stack().length && dismissOverlay(state)) {
+      if (top) syncHistory(top, navigator.stack().length, true);
+      return;
+    }
     if (typeof depth === 'number') {
       const delta = navigator.stack().length - depth;
       if (delta > 0) navigator.back(delta);

@@ -53,7 +53,27 @@ export interface ShellState {
   portraitLocked: boolean;
   actionSheet: { title?: string; items: string[]; done(index: number | null): void } | null;
   picker: { title?: string; items: string[]; value: number; done(index: number | null): void } | null;
+  modal: {
+    title?: string;
+    content: string;
+    showCancel: boolean;
+    confirmText: string;
+    cancelText: string;
+    done(confirm: boolean): void;
+  } | null;
+  preview: { urls: string[]; start: number; loop: boolean; indicator: boolean; done(): void } | null;
   sheet: (SandboxSheet & { done(value: string, file?: File): void }) | null;
+}
+
+/** Closes the topmost pop-up as its cancel would; false when none is open. */
+export function dismissOverlay(state: ShellState): boolean {
+  if (state.sheet && !state.sheet.note) state.sheet.done('cancel');
+  else if (state.preview) state.preview.done();
+  else if (state.modal) state.modal.done(false);
+  else if (state.picker) state.picker.done(null);
+  else if (state.actionSheet) state.actionSheet.done(null);
+  else return false;
+  return true;
 }
 
 export function createShellState(
@@ -70,6 +90,8 @@ export function createShellState(
     portraitLocked: false,
     actionSheet: null,
     picker: null,
+    modal: null,
+    preview: null,
     sheet: null,
     ...init,
   }) as ShellState;

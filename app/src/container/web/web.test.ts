@@ -243,6 +243,21 @@ describe('web container', () => {
     expect(location.hash).toBe('#/p/plain');
   });
 
+  it('closes an open pop-up on the back button instead of leaving the screen', async () => {
+    await start();
+    await c.navigator.push('p/plain');
+    await settle();
+    const answer = c.feedback.modal({ content: '确定删除吗？' });
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await answer).toEqual({ confirm: false });
+    expect(c.navigator.current()?.route).toBe('p/plain');
+    expect(location.hash).toBe('#/p/plain');
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(c.navigator.current()?.route).toBe('tab/home');
+  });
+
   it('fires reach-bottom once per arrival and runs the pull-down refresh', async () => {
     await start();
     await c.navigator.push('p/list');

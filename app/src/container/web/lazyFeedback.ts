@@ -1,2 +1,0 @@
-/** The heavier feedback widgets, split off the first screen. */
-export { showDialog, showImagePreview } from 'vant';
