@@ -30,8 +30,6 @@ export interface BuiltApp {
   routes: AnyRoute[];
 }
 
-export { REDACT } from './http/log.ts';
-
 /** Hashed bundles never change under their name; everything else may change with the next build. */
 export function cacheControlFor(relPath: string): string {
   if (relPath === 'index.html') return 'no-cache';

@@ -3,7 +3,13 @@ import { CODE_FAIL } from '@ostrelle/contract';
 import type { AppContext } from '../context.ts';
 import { AppError, MSG } from '../http/errors.ts';
 import { ok } from '../http/envelope.ts';
-import { readSettings, SETTING_KEYS, writeSetting, type Settings } from '../modules/settings.ts';
+import {
+  forgetSettings,
+  readSettings,
+  SETTING_KEYS,
+  writeSetting,
+  type Settings,
+} from '../modules/settings.ts';
 import { devGuard, registerDevPanel } from './console.ts';
 
 const byKey = new Map(
@@ -48,6 +54,7 @@ export function registerDevSettings(app: FastifyInstance, ctx: AppContext): void
     await ctx.db.transaction().execute(async (trx) => {
       for (const [field, value] of changes) await writeSetting({ ...ctx, db: trx }, field, value);
     });
+    forgetSettings(ctx);
     return ok(await snapshot(ctx));
   });
 }

@@ -6,6 +6,7 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
 export const SECRET_FIELDS = [
   'token',
   'password',
+  'passwd',
   'pwd',
   'code',
   'smscode',
@@ -15,23 +16,47 @@ export const SECRET_FIELDS = [
   'cookie',
 ];
 
-// Fixed paths, as fast-redact wants them: the field itself and up to three levels below the log record.
-export const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`, `*.*.*.${f}`]),
-];
+const exact = new Set(SECRET_FIELDS);
+const suffix = /(?:_|^)(?:token|secret|password|passwd|key)$/i;
+
+export function isSecretField(name: string): boolean {
+  return exact.has(name.toLowerCase()) || suffix.test(name);
+}
 
 // `token=…`, `"password":"…"`, `code: 123456` inside free text (URLs, messages written by hand).
-const INLINE = new RegExp(`((?:${SECRET_FIELDS.join('|')})"?\\s*(?:=|:)\\s*"?)([^&\\s",;}]+)`, 'gi');
+const INLINE = new RegExp(
+  `((?:[\\w]*_)?(?:${SECRET_FIELDS.join('|')})"?\\s*(?:=|:)\\s*"?)([^&\\s",;}]+)`,
+  'gi',
+);
 
 export function scrub(text: string): string {
   return text.replace(INLINE, '$1[redacted]');
 }
 
+/**
+ * Masks secret fields and inline secrets in what a module hands to the log, at any depth. Class
+ * instances (Fastify's request and reply, errors) are left to their serializers below, which never emit
+ * headers or bodies. A walk of the few small objects a log call carries costs far less than pino's
+ * wildcard redaction paths, which took half the throughput of a cheap endpoint.
+ */
+export function redactDeep(v: unknown, depth = 0): unknown {
+  if (typeof v === 'string') return scrub(v);
+  if (v === null || typeof v !== 'object' || depth > 8) return v;
+  if (Array.isArray(v)) return v.map((x) => redactDeep(x, depth + 1));
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) return v;
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) out[k] = isSecretField(k) ? '[redacted]' : redactDeep(x, depth + 1);
+  return out;
+}
+
 /** An error as the log keeps it: kind, message and stack, scrubbed like any other text. */
 function serializeError(err: unknown) {
-  if (!(err instanceof Error)) return { type: typeof err, message: scrub(String(err)), stack: '' };
+  if (!(err instanceof Error)) {
+    return typeof err === 'object' && err !== null
+      ? (err as { type: string; message: string; stack: string })
+      : { type: typeof err, message: scrub(String(err)), stack: '' };
+  }
   const code = (err as { code?: unknown }).code;
   return {
     type: err.name,
@@ -44,15 +69,11 @@ function serializeError(err: unknown) {
 export function logOptions(level: string, stream?: NodeJS.WritableStream): LoggerOptions {
   return {
     level,
-    redact: { paths: REDACT, censor: '[redacted]' },
     ...(stream ? { stream } : {}),
+    formatters: { log: (obj) => redactDeep(obj) as Record<string, unknown> },
     serializers: {
       req(req: FastifyRequest) {
-        return {
-          method: req.method,
-          url: scrub(req.url),
-          remoteAddress: req.ip,
-        };
+        return { method: req.method, url: scrub(req.url), remoteAddress: req.ip };
       },
       err: serializeError,
     },

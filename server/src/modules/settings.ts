@@ -25,7 +25,24 @@ export const SETTING_KEYS: Record<keyof Settings, string> = {
   unionKefuWxaccount: 'union_kefu_wxaccount',
 };
 
+// Read at every launch (version check, customer-service contacts): kept briefly in memory. A change made
+// through writeSetting shows at once; one written to the table by another process within CACHE_MS.
+const CACHE_MS = 5000;
+const cache = new WeakMap<object, { at: number; settings: Settings }>();
+
 export async function readSettings(ctx: AppContext): Promise<Settings> {
+  const hit = cache.get(ctx.db);
+  if (hit && Date.now() - hit.at < CACHE_MS) return { ...hit.settings };
+  const settings = await loadSettings(ctx);
+  cache.set(ctx.db, { at: Date.now(), settings });
+  return { ...settings };
+}
+
+export function forgetSettings(ctx: Pick<AppContext, 'db'>): void {
+  cache.delete(ctx.db);
+}
+
+async function loadSettings(ctx: AppContext): Promise<Settings> {
   const c = ctx.config;
   const s: Settings = {
     isReview: c.isReview,
@@ -60,4 +77,5 @@ export async function writeSetting(
     .values({ key, value: String(value) })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value) }))
     .execute();
+  forgetSettings(ctx);
 }
