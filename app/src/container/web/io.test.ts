@@ -23,7 +23,19 @@ describe('requests', () => {
     const r = await createRequester().post({ url: '/api/a', body: 'a=1' });
     expect(r).toEqual({ status: 500, body: '{"code":0,"msg":"x"}' });
     const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1];
-    expect(init.headers).toMatchObject({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(new Headers(init.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
+  });
+
+  it('keeps one content type when the caller names it in another case', async () => {
+    const fetch = vi.fn(async () => new Response('{}'));
+    vi.stubGlobal('fetch', fetch);
+    await createRequester().post({
+      url: '/api/a',
+      body: 'a=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1];
+    expect(new Headers(init.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
   });
 
   it('rejects transport failures as TransportError, time-outs after 60000 ms', async () => {

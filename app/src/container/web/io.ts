@@ -71,6 +71,13 @@ async function timedFetch<T>(
 
 const asText = async (r: Response): Promise<HttpResponse> => ({ status: r.status, body: await r.text() });
 
+/** Header names are case-insensitive: a caller's own content type replaces the default, never joins it. */
+function formHeaders(given: Record<string, string> = {}): Headers {
+  const h = new Headers(given);
+  if (!h.has('content-type')) h.set('content-type', 'application/x-www-form-urlencoded');
+  return h;
+}
+
 export function createRequester(): Requester {
   return {
     post: (o) =>
@@ -78,7 +85,7 @@ export function createRequester(): Requester {
         o.url,
         {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...o.headers },
+          headers: formHeaders(o.headers),
           body: o.body,
         },
         o.timeoutMs,
