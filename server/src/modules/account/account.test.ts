@@ -517,3 +517,17 @@ describe('sandbox helpers', () => {
     ).toMatchObject({ code: 1 });
   });
 });
+
+describe('get_user_data', () => {
+  it('names the nearest leader above as the inviter, skipping plain members', async () => {
+    const leader = await t.user({ union_type: 1 });
+    const member = await t.user({ invitor_id: leader.id });
+    const below = await t.user({ invitor_id: member.id });
+    const alone = await t.user();
+    const bind = async (u: { token: string }) =>
+      (await form(t, '/api/wxapp.account/get_user_data', { token: u.token })).data.user_bind;
+    expect(await bind(below)).toMatchObject({ invitor: leader.id, direct_invitor: member.id, union_type: 0 });
+    expect(await bind(member)).toMatchObject({ invitor: leader.id, direct_invitor: leader.id });
+    expect(await bind(alone)).toMatchObject({ invitor: 0, direct_invitor: 0 });
+  });
+});

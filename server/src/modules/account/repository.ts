@@ -70,6 +70,19 @@ export function accountRepository(db: Db) {
       ).executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
+    /** The nearest user above with a leader grade, 0 when there is none (a member shares that leader's code). */
+    async leaderAbove(userId: number): Promise<number> {
+      const r = await sql<{ id: number }>`
+        WITH RECURSIVE up(id, invitor_id, union_type, depth) AS (
+          SELECT u.id, u.invitor_id, u.union_type, 0 FROM users u
+           WHERE u.id = (SELECT me.invitor_id FROM users me WHERE me.id = ${userId})
+          UNION ALL
+          SELECT u.id, u.invitor_id, u.union_type, up.depth + 1 FROM users u JOIN up ON u.id = up.invitor_id
+           WHERE up.union_type = 0 AND up.depth < 10000
+        )
+        SELECT id FROM up WHERE union_type > 0 ORDER BY depth LIMIT 1`.execute(db);
+      return r.rows[0] ? Number(r.rows[0].id) : 0;
+    },
     async setPushCid(userId: number, cid: string): Promise<void> {
       await db
         .updateTable('users')

@@ -45,7 +45,7 @@ export const accountModule: Module = {
         summary: '用户的团长绑定信息与微信绑定',
         auth: 'user',
         params: Type.Object({}),
-        handler: (_p, { user }) => userData(user),
+        handler: (_p, { user }) => userData(ctx, user),
       }),
       route({
         path: '/api/wxapp.account/set_unipush_cid',

@@ -13,13 +13,17 @@ import { isMobile, SMS_MSG, smsOf } from '../sms/service.ts';
 import { verifyPassword } from './passwords.ts';
 import { accountRepository, isUniqueViolation } from './repository.ts';
 
-/** The binding record the app keeps in `user_bind`: grade, membership and the leader above. */
-export function userData(user: User) {
+/**
+ * The binding record the app keeps in `user_bind`: grade, membership, the leader above (`invitor`, the nearest
+ * inviter up the tree who is a leader) and the direct inviter.
+ */
+export async function userData(ctx: AppContext, user: User) {
   return {
     user_bind: {
       is_member: user.is_member,
       union_type: user.union_type,
-      invitor: user.invitor_id,
+      invitor: await accountRepository(ctx.db).leaderAbove(user.id),
+      direct_invitor: user.invitor_id,
       user_id: user.id,
     },
     wxbind: Boolean(user.wx_openid),
