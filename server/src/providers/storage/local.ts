@@ -43,7 +43,7 @@ export function validKey(key: string): boolean {
 export class LocalBucket implements StorageProvider {
   readonly kind = 'local';
   readonly root: string;
-  private readonly signingKey: Buffer;
+  private key: Buffer | null = null;
 
   constructor(
     private readonly s: StorageSettings,
@@ -52,7 +52,15 @@ export class LocalBucket implements StorageProvider {
     private readonly now: () => number = () => Math.floor(Date.now() / 1000),
   ) {
     this.root = path.resolve(dataDir, 'bucket');
-    this.signingKey = s.signingKey ? Buffer.from(s.signingKey) : LocalBucket.keyFile(dataDir);
+    this.dataDir = dataDir;
+  }
+
+  private readonly dataDir: string;
+
+  /** Read or made on first use, so an app that never uploads leaves no key file behind. */
+  private get signingKey(): Buffer {
+    this.key ??= this.s.signingKey ? Buffer.from(this.s.signingKey) : LocalBucket.keyFile(this.dataDir);
+    return this.key;
   }
 
   /** The key survives restarts in the data folder (owner-only), unless one is configured. */
