@@ -531,3 +531,26 @@ describe('get_user_data', () => {
     expect(await bind(alone)).toMatchObject({ invitor: 0, direct_invitor: 0 });
   });
 });
+
+describe('the review account', () => {
+  it('is made at start when configured, with its password only as a secret', async () => {
+    const { accountModule } = await import('./routes.ts');
+    process.env.OSTRELLE_REVIEW_ACCOUNT = 'appreview';
+    t.ctx.config.secrets.review_password = 'review-pass-1';
+    try {
+      const logs: string[] = [];
+      await accountModule.seed!(t.ctx, (m) => logs.push(m));
+      await accountModule.seed!(t.ctx, (m) => logs.push(m));
+      expect(logs).toEqual(['account appreview created']);
+      expect(
+        await form(t, '/api/wxapp.account/account_login', {
+          openid: 'appreview',
+          session_key: 'review-pass-1',
+        }),
+      ).toMatchObject({ code: 1 });
+    } finally {
+      delete process.env.OSTRELLE_REVIEW_ACCOUNT;
+      delete t.ctx.config.secrets.review_password;
+    }
+  });
+});
