@@ -54,8 +54,12 @@ export function smsService(ctx: AppContext, nowMs: () => number = () => Date.now
   const sec = () => Math.floor(nowMs() / 1000);
 
   return {
-    /** Makes and stores a code without sending it; the benchmark and tests use it through `send` too. */
+    /** Makes and stores a code without sending it (the benchmark makes its codes here). */
     async issue(mobile: string, event: SmsEvent, ip = ''): Promise<string> {
+      return (await this.issueRow(mobile, event, ip)).code;
+    },
+
+    async issueRow(mobile: string, event: SmsEvent, ip: string): Promise<{ id: number; code: string }> {
       if (!isMobile(mobile)) fail(SMS_MSG.badMobile);
       const now = sec();
       const recent = await db
@@ -69,7 +73,7 @@ export function smsService(ctx: AppContext, nowMs: () => number = () => Date.now
       if (!perNumber.hit(mobile)) fail(SMS_MSG.tooSoon);
       const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
       const salt = crypto.randomBytes(12).toString('hex');
-      await db
+      const row = await db
         .insertInto('sms_codes')
         .values({
           mobile,
@@ -81,8 +85,9 @@ export function smsService(ctx: AppContext, nowMs: () => number = () => Date.now
           expires_at: now + CODE_TTL_SEC,
           used_at: null,
         })
-        .execute();
-      return code;
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, code };
     },
 
     async send(mobile: string, event: SmsEvent, ip = ''): Promise<void> {
