@@ -24,6 +24,7 @@ import type {
 import { createFeedback } from './feedback.ts';
 import { createClipboard, createRequester, createSocketFactory, createStorage } from './io.ts';
 import { createPhone, type SandboxControls } from './phone.ts';
+import { HistoryMirror, type PopKind } from './history.ts';
 import { createShellState, dismissOverlay, type ShellState, type WebScreen } from './state.ts';
 import { readSystemInfo, rememberPlatformSetting } from './system.ts';
 import Shell from './Shell.vue';
@@ -54,8 +55,6 @@ declare global {
     __ostrelleSandbox?: SandboxControls;
   }
 }
-
-const HISTORY_MARK = 'ostrelle';
 
 /** The location the page was opened at: the hash route, with the page's own query keys under it. */
 export function openedLocation(search: string, hash: string): { route: string | null; query: Query } {
@@ -130,22 +129,26 @@ export function createWebContainer(opts: WebOptions): WebContainer {
       },
       changed(stack, _previous, op) {
         const top = stack[stack.length - 1];
+        const popped = state.depth - stack.length;
         state.topId = top?.id ?? 0;
         state.creatingId = 0;
         state.depth = stack.length;
-        // a push adds a browser history entry, so the back button can undo it; the rest rewrite the entry
-        if (top) syncHistory(top, stack.length, op === 'push');
+        if (!top) return;
+        // a push adds a browser history entry, so the back button can undo it; an app back takes the
+        // popped screens' entries off (the browser's own back already did); the rest rewrite the entry
+        if (op === 'back' && browserBacks > 0) browserBacks--;
+        else if (op === 'back') mirror.back(popped);
+        mirror.write(formatHash(top.route, top.query), stack.length, op === 'push');
       },
     },
   );
 
-  function syncHistory(top: WebScreen, depth: number, push = false) {
-    const hash = formatHash(top.route, top.query);
-    const mark = { [HISTORY_MARK]: depth };
-    if (push) history.pushState(mark, '', hash);
-    else if (location.hash !== hash || history.state?.[HISTORY_MARK] !== depth)
-      history.replaceState(mark, '', hash);
-  }
+  const mirror = new HistoryMirror(window, onUserMove);
+  let browserBacks = 0;
+  const rewrite = (push = false) => {
+    const top = navigator.current();
+    if (top) mirror.write(formatHash(top.route, top.query), navigator.stack().length, push);
+  };
 
   function title(): string {
     const top = state.screens.find((s) => s.id === state.topId);
@@ -222,7 +225,7 @@ export function createWebContainer(opts: WebOptions): WebContainer {
     async start() {
       const launch = c.launchOptions();
       await navigator.relaunch(formatUrlOf(launch.path, launch.query));
-      window.addEventListener('popstate', onPopState);
+      mirror.listen();
     },
   };
 
@@ -231,27 +234,24 @@ export function createWebContainer(opts: WebOptions): WebContainer {
   }
 
   /** The browser's back (and forward) buttons, and links typed into the address bar. */
-  function onPopState(e: PopStateEvent) {
-    const depth = (e.state as Record<string, unknown> | null)?.[HISTORY_MARK];
-    const top = navigator.current();
-    // as on a phone, back first closes an open pop-up; the screen's history entry is put back
-    if (typeof depth === 'number' && depth < navigator.stack().length && dismissOverlay(state)) {
-      if (top) syncHistory(top, navigator.stack().length, true);
-      return;
-    }
-    if (typeof depth === 'number') {
-      const delta = navigator.stack().length - depth;
-      if (delta > 0) navigator.back(delta);
-      else if (top) syncHistory(top, navigator.stack().length);
+  function onUserMove(move: PopKind) {
+    const depth = navigator.stack().length;
+    if (move.kind === 'entry') {
+      // as on a phone, back first closes an open pop-up; the screen's own entry is put back
+      if (move.depth < depth && dismissOverlay(state)) return rewrite(true);
+      if (move.depth < depth) {
+        browserBacks++;
+        navigator.back(depth - move.depth);
+      } else {
+        // forward, or an entry of an earlier stack: the app stays, the address shows it again
+        rewrite();
+      }
       return;
     }
     const loc = parseHash(location.hash);
-    if (loc && navigator.isRoute(loc.route)) {
-      void navigator.relaunch(formatUrlOf(loc.route, loc.query));
-    } else if (top) {
-      // an unknown route: the app stays where it is
-      syncHistory(top, navigator.stack().length);
-    }
+    if (loc && navigator.isRoute(loc.route)) void navigator.relaunch(formatUrlOf(loc.route, loc.query));
+    // an unknown route: the app stays where it is
+    else rewrite();
   }
 
   return c;

@@ -243,6 +243,26 @@ describe('web container', () => {
     expect(location.hash).toBe('#/p/plain');
   });
 
+  it('leaves no dead history entries after the app goes back itself', async () => {
+    await start();
+    await c.navigator.push('p/plain');
+    await c.navigator.push('p/empty');
+    await c.navigator.push('p/list');
+    await settle();
+    c.navigator.back(2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(location.hash).toBe('#/p/plain');
+    await c.navigator.push('p/empty');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(location.hash).toBe('#/p/empty');
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([c.navigator.current()?.route, location.hash]).toEqual(['p/plain', '#/p/plain']);
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([c.navigator.current()?.route, location.hash]).toEqual(['tab/home', '#/tab/home']);
+  });
+
   it('closes an open pop-up on the back button instead of leaving the screen', async () => {
     await start();
     await c.navigator.push('p/plain');
