@@ -36,11 +36,12 @@ describe('shop ratings', () => {
   });
 
   it('Taobao shows each score coloured by its value', () => {
-    expect(shopRatings(2, { desc_txt: 4.7, serv_txt: '4.5', lgst_txt: 4.1 })).toEqual([
+    expect(shopRatings(2, { desc_txt: 4.7, serv_txt: '4.5', lgst_txt: 4.35 })).toEqual([
       { label: '宝贝描述', text: '4.7', level: 'high' },
       { label: '卖家服务', text: '4.5', level: 'middle' },
-      { label: '物流服务', text: '4.1', level: 'low' },
+      { label: '物流服务', text: '4.35', level: 'low' },
     ]);
+    expect(shopRatings(2, {}).map((r) => r.text)).toEqual(['-', '-', '-']);
   });
 
   it('Pinduoduo shows its words', () => {

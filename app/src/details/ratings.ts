@@ -36,10 +36,15 @@ const LABELS: [keyof ShopRecord, string][] = [
   ['lgst_txt', '物流服务'],
 ];
 
-/** A Taobao score as shown: one decimal; a missing score shows a dash rather than a made-up figure. */
+/**
+ * A Taobao score as shown: its own figure (at most two decimals, so the colour never contradicts the
+ * figure); a missing score shows a dash rather than a made-up one.
+ */
 export function tbScoreText(v: unknown): string {
   const n = Number(v);
-  return v === undefined || v === null || v === '' || !Number.isFinite(n) ? '-' : n.toFixed(1);
+  return v === undefined || v === null || v === '' || !Number.isFinite(n)
+    ? '-'
+    : String(Number(n.toFixed(2)));
 }
 
 /** The ratings row: Taobao scores coloured by value, Pinduoduo its words; JD shows none. */

@@ -66,7 +66,7 @@ pictures['coupon.png'] = [
       `<rect x="512" y="0" width="190" height="128" fill="#FFFFFF" fill-opacity="0.14"/>` +
       `<circle cx="512" cy="0" r="14" fill="#FFFFFF"/><circle cx="512" cy="128" r="14" fill="#FFFFFF"/>` +
       `<line x1="512" y1="22" x2="512" y2="106" stroke="#FFFFFF" stroke-opacity="0.7" stroke-width="3" stroke-dasharray="8 7"/>` +
-      `<circle cx="440" cy="64" r="88" fill="#FFFFFF" fill-opacity="0.06"/>`,
+      '',
     grad('c', '#FF6A3D', RED),
   ),
 ];
@@ -208,6 +208,23 @@ zeroPages.forEach(([title, rows], i) => {
     svg(750, 900, body, grad('g', '#FF7A45', RED, 0, 1) + grad('h', '#FFC56E', ORANGE)),
   ];
 });
+
+/** Marketplace marks for the title and the jump pop-up, used when the shared icons are missing. */
+for (const [name, colour, label] of [
+  ['jd', '#E1251B', '京'],
+  ['pdd', '#E02E24', '拼'],
+  ['tb', '#FF5000', '淘'],
+]) {
+  pictures[`market-${name}.png`] = [
+    96,
+    svg(
+      96,
+      96,
+      `<rect width="96" height="96" rx="22" fill="${colour}"/>` +
+        text(48, 66, 54, '#FFFFFF', label, 'text-anchor="middle" font-weight="700"'),
+    ),
+  ];
+}
 
 for (const [name, [width, source]] of Object.entries(pictures)) {
   const png = new Resvg(source, {
