@@ -134,17 +134,19 @@ export function createWebContainer(opts: WebOptions): WebContainer {
         state.creatingId = 0;
         state.depth = stack.length;
         if (!top) return;
-        // a push adds a browser history entry, so the back button can undo it; an app back takes the
-        // popped screens' entries off (the browser's own back already did); the rest rewrite the entry
-        if (op === 'back' && browserBacks > 0) browserBacks--;
-        else if (op === 'back') mirror.back(popped);
+        // a push adds a browser history entry, so the back button can undo it; when the app itself pops
+        // screens (back, relaunch, switch tab) their entries come off too (after the browser's own back or
+        // a typed link they already have); then the current entry is rewritten for the top screen
+        if (op !== 'push' && browserMoves > 0) browserMoves--;
+        else if (popped > 0) mirror.back(popped);
         mirror.write(formatHash(top.route, top.query), stack.length, op === 'push');
       },
     },
   );
 
   const mirror = new HistoryMirror(window, onUserMove);
-  let browserBacks = 0;
+  /** navigations the browser already moved the history for */
+  let browserMoves = 0;
   const rewrite = (push = false) => {
     const top = navigator.current();
     if (top) mirror.write(formatHash(top.route, top.query), navigator.stack().length, push);
@@ -240,7 +242,7 @@ export function createWebContainer(opts: WebOptions): WebContainer {
       // as on a phone, back first closes an open pop-up; the screen's own entry is put back
       if (move.depth < depth && dismissOverlay(state)) return rewrite(true);
       if (move.depth < depth) {
-        browserBacks++;
+        browserMoves++;
         navigator.back(depth - move.depth);
       } else {
         // forward, or an entry of an earlier stack: the app stays, the address shows it again
@@ -249,7 +251,12 @@ export function createWebContainer(opts: WebOptions): WebContainer {
       return;
     }
     const loc = parseHash(location.hash);
-    if (loc && navigator.isRoute(loc.route)) void navigator.relaunch(formatUrlOf(loc.route, loc.query));
+    if (loc && navigator.isRoute(loc.route)) {
+      browserMoves++;
+      void navigator.relaunch(formatUrlOf(loc.route, loc.query)).then((ok) => {
+        if (!ok) browserMoves--;
+      });
+    }
     // an unknown route: the app stays where it is
     else rewrite();
   }

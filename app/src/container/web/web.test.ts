@@ -263,6 +263,23 @@ describe('web container', () => {
     expect([c.navigator.current()?.route, location.hash]).toEqual(['tab/home', '#/tab/home']);
   });
 
+  it('takes the entries of screens a switch of tab closed off the history', async () => {
+    await start();
+    const base = history.length;
+    await c.navigator.push('p/plain');
+    await c.navigator.push('p/empty');
+    await c.navigator.switchTab('tab/me');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(location.hash).toBe('#/tab/me');
+    await c.navigator.push('p/list');
+    await new Promise((r) => setTimeout(r, 20));
+    // one entry for the tab, one for the pushed screen: nothing left behind for back to walk through
+    expect(history.length - base).toBe(1);
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([c.navigator.current()?.route, location.hash]).toEqual(['tab/me', '#/tab/me']);
+  });
+
   it('closes an open pop-up on the back button instead of leaving the screen', async () => {
     await start();
     await c.navigator.push('p/plain');
