@@ -201,6 +201,20 @@ test('WeChat login of a user without a number lands on the binding screen', asyn
   await shot(page, 'bind_mobile');
 });
 
+test('on an iPhone without Sign in with Apple the Apple button explains why', async ({ page }) => {
+  await page.goto('/?platform=ios&apple=off#/pages/login/login_app');
+  const login = screen(page, 'pages/login/login_app');
+  await login.getByRole('button', { name: 'Apple登录' }).click();
+  await expect(page.getByText('您的ios系统版本低于13+不支持')).toBeVisible();
+});
+
+test('Android shows no Apple button', async ({ page }) => {
+  await page.goto('/?platform=android#/pages/login/login_app');
+  const login = screen(page, 'pages/login/login_app');
+  await expect(login.getByRole('button', { name: '微信登录' })).toBeVisible();
+  await expect(login.getByRole('button', { name: 'Apple登录' })).toHaveCount(0);
+});
+
 test('a share link with an inviter binds that inviter once', async ({ page, open, dev, api }) => {
   // the inviter: a user made through the API
   const inviterMobile = freshMobile();
