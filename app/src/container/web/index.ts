@@ -118,7 +118,7 @@ export function createWebContainer(opts: WebOptions): WebContainer {
         return live;
       },
       event(screen, event: NavEvent) {
-        if (event === 'load') fireHooks(screen.context, 'load', screen.query);
+        if (event === 'load') fireHooks(screen.context, 'load', { ...screen.query });
         else fireHooks(screen.context, event);
         if (event === 'load' || event === 'show')
           screen.pullEnabled = screen.context.hooks.pullDown.length > 0;
