@@ -124,19 +124,20 @@ class SandboxMarket implements MarketplaceProvider {
     this.pg = isPostgres(db);
   }
 
-  protected base(): GoodsSelect {
-    return this.db
+  protected base(filterMarket = true): GoodsSelect {
+    const q = this.db
       .selectFrom('goods')
       .leftJoin('goods_shops', (j) =>
         j.onRef('goods_shops.market', '=', 'goods.market').onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
-      )
-      .where('goods.market', '=', this.market);
+      );
+    return filterMarket ? q.where('goods.market', '=', this.market) : q;
   }
 
   async listGoods(q: GoodsQuery): Promise<MarketGoods[]> {
     const offset = (q.page - 1) * q.pageSize;
     if (offset > MAX_OFFSET || q.page < 1) return [];
-    let query = this.base().select(COLUMNS);
+    const fts = !this.pg && (q.terms ?? []).some((t) => [...t].length >= 3);
+    let query = this.base(!fts).select(COLUMNS);
     if (q.categoryId !== undefined) {
       let level = q.categoryLevel;
       if (!level) {
@@ -177,11 +178,11 @@ class SandboxMarket implements MarketplaceProvider {
     const short = terms.filter((t) => [...t].length < 3);
     if (long.length) {
       const match = long.map(ftsPhrase).join(' AND ');
-      query = query.where(
-        'goods.id',
-        'in',
-        sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
-      );
+      // Drive the search from the index's hits: walking the ranking index of a whole marketplace and testing each
+      // row costs as much as the marketplace is large, while the hits of a title term are usually few.
+      query = query
+        .where(sql<boolean>`+goods.market = ${this.market}`)
+        .where('goods.id', 'in', sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`);
     }
     for (const t of short)
       query = query.where(sql<boolean>`goods.skuname LIKE ${likePattern(t)} ESCAPE '\\'`);

@@ -17,6 +17,7 @@ import type {
   SortKey,
 } from '../../../providers/goods.ts';
 import { goodsSettings, type GoodsSettings } from './settings.ts';
+import { answerCache } from './cache.ts';
 
 export const MSG_NO_GOODS = '商品不存在或已下架';
 
@@ -108,7 +109,9 @@ export async function loadDetails(
   skuid: string,
 ): Promise<MarketGoodsDetails> {
   const id = skuid.trim();
-  const d = id ? await provider(ctx, market).details(id) : null;
+  const d = id
+    ? await answerCache(ctx.db).get(`d:${market}:${id}`, () => provider(ctx, market).details(id))
+    : null;
   if (!d) fail(MSG_NO_GOODS);
   return d;
 }
@@ -148,6 +151,16 @@ export async function listRecords(
   spec: ListSpec,
 ): Promise<{ goods_arr: GoodsRecord[] }> {
   const s = await goodsSettings(ctx);
+  const key = `l:${market}:${s.buyerSharePercent}:${JSON.stringify({ ...spec, page: pageOf(spec.page) })}`;
+  return answerCache(ctx.db).get(key, () => loadList(ctx, market, spec, s));
+}
+
+async function loadList(
+  ctx: AppContext,
+  market: MarketWord,
+  spec: ListSpec,
+  s: GoodsSettings,
+): Promise<{ goods_arr: GoodsRecord[] }> {
   const page = pageOf(spec.page);
   const { freebuyView, pinSkuid, ...q } = spec;
   const p = provider(ctx, market);
