@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryContainer } from '../container/memory/index.ts';
+import { sampleUser } from '../account/fixtures.ts';
 
 /** Fresh modules per test: the socket client, the registry and the store are process-wide. */
 async function setup() {
@@ -53,7 +54,7 @@ describe('socketUtil', () => {
 
   it('reconnects every 2000 ms while a user is logged in, and stops once nobody is', async () => {
     const { c, socket, store } = await setup();
-    store.serverUserInfo = { token: 'tok-2' };
+    store.serverUserInfo = sampleUser({ token: 'tok-2' });
     socket.connect('tok-2');
     c.sockets[0].open();
     c.sockets[0].drop(true);
@@ -117,7 +118,7 @@ describe('socket commands', () => {
   it('pings queued while the connection is down give way to the next login record', async () => {
     const { c, socket, commands, store } = await setup();
     commands.installSocketCommands();
-    store.serverUserInfo = { token: 'tok' };
+    store.serverUserInfo = sampleUser({ token: 'tok' });
     socket.connect('tok');
     c.sockets[0].open();
     c.sockets[0].receive('{"cmd":"login"}');
@@ -133,7 +134,7 @@ describe('socket commands', () => {
     commands.installSocketCommands();
     events.fire('reconnect', { data: '{"cmd":"reconnect"}' });
     expect(c.sockets).toHaveLength(0);
-    store.serverUserInfo = { token: 'tok-9' };
+    store.serverUserInfo = sampleUser({ token: 'tok-9' });
     events.fire('reconnect', { data: '{"cmd":"reconnect"}' });
     expect(c.sockets).toHaveLength(1);
   });
