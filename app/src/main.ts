@@ -1,5 +1,8 @@
 /* The app's start: the web container with the route table, then the application object's handlers. */
-import { App } from './App.ts';
+import { App, setShowLoginCheck, setSocketCommandInstaller } from './App.ts';
+import { shellPlugin } from './shell/plugin.ts';
+import { installSocketCommands } from './util/socketCommands.ts';
+import { checkLogin } from './util/toolUtil/login.ts';
 import { installContainer } from './container/current.ts';
 import { createWebContainer } from './container/web/index.ts';
 import { DEFAULT_TITLE, ENTRY_ROUTE, routes, tabBarStyle, tabs } from './routes.ts';
@@ -18,11 +21,15 @@ installContainer(container);
 if (import.meta.env.MODE !== 'production')
   (window as { __ostrelleContainer?: unknown }).__ostrelleContainer = container;
 
+setSocketCommandInstaller(installSocketCommands);
+// coming back to the foreground binds an inviter code that arrived with the show options
+setShowLoginCheck((opts) => checkLogin(undefined, opts));
+
 const launch = container.launchOptions();
 App.onLaunch(launch);
 App.onShow(launch);
 
-container.mount('#app');
+container.mount('#app', (app) => app.use(shellPlugin));
 void container.start().finally(() => document.getElementById('os-splash')?.remove());
 
 document.addEventListener('visibilitychange', () => {

@@ -43,7 +43,8 @@ export interface WebContainer extends Container {
   readonly sandbox: SandboxControls;
   /** the launch options of the opened URL */
   launchOptions(): LaunchOptions;
-  mount(target: string | Element): App;
+  /** `setup` installs plugins (the session store, global widgets) before the first screen is drawn */
+  mount(target: string | Element, setup?: (app: App) => void): App;
   /** opens the screen the URL names, or the entry route */
   start(): Promise<void>;
   /** the title shown now */
@@ -219,8 +220,9 @@ export function createWebContainer(opts: WebOptions): WebContainer {
       const route = opened.route && navigator.isRoute(opened.route) ? opened.route : opts.entryRoute;
       return { path: route, query: opened.route && route === opened.route ? opened.query : {} };
     },
-    mount(target) {
+    mount(target, setup) {
       const app = createApp(Shell, { container: c });
+      setup?.(app);
       app.mount(target);
       return app;
     },
