@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database, DialectName } from './database.ts';
 
+/** Shared with migrate.ts, which holds it shared while it reads the catalog. */
+export const SCHEMA_LOCK_KEY = 7_402_311;
+
 export interface DbHandle {
   db: Kysely<Database>;
   dialect: DialectName;
@@ -57,6 +60,8 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    // waits for migrations in progress elsewhere (see migrate.ts); released when the session ends
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK_KEY]);
     await client.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`);
   } finally {
     await client.end();
