@@ -16,4 +16,6 @@ export type SocketCommand =
   | 'wxrobot_open_qrcode'
   | 'char_notify'
   | 'enter_plw'
-  | 'quit_plw';
+  | 'quit_plw'
+  /** the server refused the socket login; it closes the connection next */
+  | 'error';

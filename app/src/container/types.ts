@@ -233,6 +233,7 @@ export interface AppleCredential {
   user: string;
   email?: string;
   fullName?: { familyName?: string; givenName?: string };
+  authorizationCode?: string;
 }
 
 export interface PushPayload {
@@ -251,7 +252,8 @@ export interface PhoneServices {
   /** asks to send one subscription message; rejects when the user refuses */
   wechatSubscribe(templateId: string): Promise<void>;
   /** WeChat mini-program grants: the phone number and the profile */
-  wechatPhoneGrant(): Promise<{ code: string }>;
+  /** the phone number grant: WeChat hands back the code with the number encrypted for the app's server */
+  wechatPhoneGrant(): Promise<{ code: string; iv?: string; encryptedData?: string }>;
   wechatProfileGrant(): Promise<{ nickname: string; avatar: string; code: string }>;
   appleSignIn(): Promise<AppleCredential>;
   applePurchase(productId: string): Promise<{ receipt: string; transactionId: string }>;

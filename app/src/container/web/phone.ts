@@ -59,6 +59,44 @@ export function createPhone(
   let wechatAuthorized = false;
 
   /** Opens a sheet and resolves the chosen action's value ('cancel' when dismissed). */
+  /** The sandbox stand-ins of WeChat's and Apple's servers live beside the app's own backend. */
+  async function sandboxService<T>(path: string, body: Record<string, string>): Promise<T> {
+    const res = await fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body).toString(),
+    }).catch(() => null);
+    const env = res ? ((await res.json().catch(() => null)) as { code?: number; data?: T } | null) : null;
+    if (!env || env.code !== 1 || !env.data)
+      throw { errCode: -1, errMsg: 'sandbox service unavailable' } satisfies ServiceError;
+    return env.data;
+  }
+
+  /**
+   * One WeChat account per sandbox phone, as on a real phone: every code names that account before the
+   * "." and is single-use after it, so logging in twice finds the same user.
+   */
+  function wechatCode(): string {
+    const key = 'ostrelle:sandbox:wechat-user';
+    let name = store.getItem(key);
+    if (!name) {
+      name = `wx${randomHex(8)}`;
+      store.setItem(key, name);
+    }
+    return `${name}.${randomHex(8)}`;
+  }
+
+  /** The number the sandbox WeChat account is bound to: chosen once per browser. */
+  function sandboxMobile(): string {
+    const key = 'ostrelle:sandbox:wechat-mobile';
+    let m = store.getItem(key);
+    if (!m) {
+      m = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+      store.setItem(key, m);
+    }
+    return m;
+  }
+
   function ask(sheet: SandboxSheet): Promise<{ value: string; file?: File }> {
     state.sheet?.done('cancel');
     return new Promise((resolve) => {
@@ -114,7 +152,7 @@ export function createPhone(
         '同意后，应用收到一个沙盒授权码（仅沙盒后端认可）。',
       ]);
       wechatAuthorized = true;
-      return { code: `sandbox-wx-${randomHex(8)}` };
+      return { code: wechatCode() };
     },
     async wechatPay(order) {
       const amount = order.total_fee ?? order.totalFee ?? order.amount;
@@ -160,12 +198,22 @@ export function createPhone(
       );
     },
     async wechatPhoneGrant() {
-      await consentOrRefuse('getPhoneNumber', '手机号授权', ['微信会询问是否把绑定的手机号提供给应用。']);
-      return { code: `sandbox-phone-${randomHex(8)}` };
+      const mobile = sandboxMobile();
+      await consentOrRefuse('getPhoneNumber', '手机号授权', [
+        '微信会询问是否把绑定的手机号提供给应用。',
+        `沙盒微信绑定的手机号：${mobile}`,
+      ]);
+      const code = wechatCode();
+      // WeChat encrypts the number for the app's server; the sandbox WeChat service does the same
+      const grant = await sandboxService<{ iv: string; encryptedData: string }>('/dev/wechat/phone_grant', {
+        code,
+        mobile,
+      });
+      return { code, ...grant };
     },
     async wechatProfileGrant() {
       await consentOrRefuse('getUserProfile', '头像昵称授权', ['微信会询问是否把头像和昵称提供给应用。']);
-      return { nickname: '沙盒微信用户', avatar: '', code: `sandbox-profile-${randomHex(8)}` };
+      return { nickname: '沙盒微信用户', avatar: '', code: wechatCode() };
     },
     async appleSignIn() {
       if (info().platform !== 'ios' || store.getItem(APPLE_KEY) === 'off') {
@@ -183,8 +231,15 @@ export function createPhone(
       if (value !== 'named' && value !== 'anon') throw cancel('login');
       const user = store.getItem('ostrelle:sandbox:apple-user') ?? `sandbox.${randomHex(10)}`;
       store.setItem('ostrelle:sandbox:apple-user', user);
-      const cred: AppleCredential = { identityToken: `sandbox-apple-${randomHex(12)}`, user };
-      if (value === 'named') cred.fullName = { familyName: '沙', givenName: '盒' };
+      const named = value === 'named';
+      // Apple signs the identity token; the sandbox Apple service signs it the same way with its own key
+      const minted = await sandboxService<{ identity_token: string }>('/dev/apple/identity_token', {
+        user,
+        email: '',
+        family_name: named ? '沙' : '',
+      });
+      const cred: AppleCredential = { identityToken: minted.identity_token, user };
+      if (named) cred.fullName = { familyName: '沙', givenName: '盒' };
       return cred;
     },
     async applePurchase(productId) {
