@@ -175,7 +175,8 @@ describe('web container', () => {
     const auth = c.phone.wechatAuthorize('snsapi_userinfo');
     await vi.waitFor(() => expect(sheetText()).toContain('沙盒 · 微信授权'));
     button('同意').click();
-    expect((await auth).code).toMatch(/^sandbox-wx-/);
+    // one sandbox WeChat account per phone: the account name, then a single-use part
+    expect((await auth).code).toMatch(/^wx[0-9a-f]+\.[0-9a-f]+$/);
     expect((await c.phone.loginServices())[0]).toEqual({ id: 'weixin', authorized: true });
 
     const pay = c.phone.wechatPay({ total_fee: '9.90' });
