@@ -90,4 +90,17 @@ describe('goods details screen', () => {
     c.navigator.back();
     expect(below.shared.detail_skuid).toBeUndefined();
   });
+
+  it('a long press on the title offers to copy it', async () => {
+    c.script.actionSheet = 0;
+    await c.navigator.relaunch(`${DETAILS}?id=S1&type=2`);
+    await flush();
+    const title = c.elementOf(c.navigator.current()!)!.querySelector('h1')!;
+    title.dispatchEvent(new MouseEvent('mousedown'));
+    await new Promise((r) => setTimeout(r, 700));
+    await flush();
+    expect(c.callsOf('feedback.actionSheet')).toEqual([[{ items: ['复制标题'] }]]);
+    expect(c.script.clipboard).toBe('南尚 连衣裙');
+    expect(c.toast?.title).toBe('复制成功');
+  });
 });
