@@ -8,6 +8,8 @@ export interface RouteRow {
   title: string | null;
   /** the screen draws its own title row */
   custom: boolean;
+  /** the screen sets its title from what it shows (its source calls setTitle) */
+  ownTitle: boolean;
 }
 
 /**
@@ -18,7 +20,9 @@ export function appRoutes(): RouteRow[] {
   const text = fs.readFileSync(path.join(ROOT, 'app', 'src', 'routes.ts'), 'utf8');
   const rows: RouteRow[] = [];
   for (const m of text.matchAll(/\[\s*'(pages\/[^']+)',\s*(?:'([^']*)'|(null)),\s*(true|false)\s*\]/g)) {
-    rows.push({ route: m[1], title: m[3] ? null : m[2], custom: m[4] === 'true' });
+    const screen = path.join(ROOT, 'app', 'src', `${m[1]}.vue`);
+    const ownTitle = fs.existsSync(screen) && /\bsetTitle\b/.test(fs.readFileSync(screen, 'utf8'));
+    rows.push({ route: m[1], title: m[3] ? null : m[2], custom: m[4] === 'true', ownTitle });
   }
   if (rows.length < 10) throw new Error(`read only ${rows.length} routes from app/src/routes.ts`);
   return rows;

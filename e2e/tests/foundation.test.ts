@@ -57,10 +57,17 @@ test.describe('every route opens by its URL with its title', () => {
       page.on('pageerror', (e) => errors.push(e.message));
       await open(page, r.route);
       await expect(page).toHaveURL(new RegExp(`#/${r.route.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(\\?|$)`));
-      // screens without a fixed title set their own from what they load; the rest show the table's title
-      if (r.title) await expect(page).toHaveTitle(r.title);
-      else if (r.title === null && !r.custom) await expect(page).toHaveTitle(DEFAULT_TITLE);
-      if (!r.custom && r.title) await expect(page.locator('.os-titlebar__title')).toHaveText(r.title);
+      const bar = page.locator('.os-titlebar__title');
+      if (r.ownTitle) {
+        // the screen names itself from what it shows; the title bar and the window title agree
+        await expect(page).toHaveTitle(/\S/);
+        if (!r.custom)
+          await expect.poll(async () => (await bar.textContent()) === (await page.title())).toBe(true);
+      } else {
+        const expected = r.title ?? DEFAULT_TITLE;
+        await expect(page).toHaveTitle(expected);
+        if (!r.custom) await expect(bar).toHaveText(expected);
+      }
       await shot(page, r.route.replaceAll('/', '_'));
       expect(errors).toEqual([]);
     });
