@@ -172,6 +172,19 @@ test.describe('review mode (until the version check says otherwise)', () => {
     await expect(page).toHaveURL(/#\/pages\/zy\/zy-search\?cat_id=18482&name=%E7%BE%8E%E5%A6%86$/);
   });
 
+  test('the consent links open the terms above it, and it waits for an answer', async ({ page }) => {
+    await page.goto('/');
+    const consent = page.getByRole('dialog', { name: '欢迎使用Ostrelle！' });
+    await consent.getByText('《隐私政策》').click();
+    await expect(page).toHaveURL(/#\/pages\/main\/Regulations\/Regulations\?type=1$/);
+    await expect(consent).toHaveCount(0);
+    await page.goBack();
+    await expect(consent).toBeVisible();
+    // the backdrop does not close it
+    await page.mouse.click(10, 10);
+    await expect(consent).toBeVisible();
+  });
+
   test('the consent is asked once: it stays away after "同意" and a restart', async ({ page }) => {
     await openHome(page);
     await page.reload();
