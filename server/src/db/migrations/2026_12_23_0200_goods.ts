@@ -72,6 +72,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['goods_topic', ['market', 'topic_id', 'rank_score']],
     ['goods_mall', ['market', 'mall_id', 'rank_score']],
     ['goods_freebuy', ['market', 'freebuy', 'rank_score']],
+    ['goods_sales', ['market', 'order_cnt']],
+    ['goods_price', ['market', 'coupon_price_fen']],
+    ['goods_rate', ['market', 'commission_bp']],
   ] as const) {
     await db.schema
       .createIndex(name)

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helpers.ts';
 import { LITERAL_TITLES, PATH, allPages, allRows, goodsTestApp } from './testing/fixture.ts';
 import { forgetGoodsSettings } from './common/settings.ts';
+import { createSandboxMarketplaces } from '../../providers/marketplaces/sandbox.ts';
+import type { SortKey } from '../../providers/goods.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -135,6 +137,24 @@ describe('keyword search', () => {
     expect(hits.map((g) => g.skuid).sort()).toEqual(expected.map((g) => g.skuid).sort());
   });
 
+  it('walking the list order (many hits) and sorting the hits (few) give the same pages', async () => {
+    const walk = createSandboxMarketplaces(t.ctx.db, '', { fewHits: 0 });
+    const sortHits = createSandboxMarketplaces(t.ctx.db, '', { fewHits: 1e9 });
+    for (const [terms, sort] of [
+      [['连衣裙'], 'default'],
+      [['纯棉', 'T恤'], 'sales'],
+      [['圆领T恤'], 'price'],
+      [['蓝牙耳机'], 'rate'],
+    ] as [string[], SortKey][]) {
+      for (const page of [1, 2]) {
+        const q = { terms, sort, dir: 'desc' as const, page, pageSize: 20 };
+        const walked = await walk.tb.listGoods(q);
+        if (page === 1) expect(walked.length).toBeGreaterThan(0);
+        expect(walked).toEqual(await sortHits.tb.listGoods(q));
+      }
+    }
+  });
+
   it('every word of a text with spaces must occur', async () => {
     const hits = await allPages(t, `${TB}/list_search_goods`, { keyword: ' 纯棉  T恤 ' });
     const expected = (await allRows(t, 'tb')).filter(
@@ -184,6 +204,11 @@ describe('keyword search', () => {
         [pdd!.skuid],
       ],
       [`${PDD}/pdd_ddk_goods_search`, pdd!.skuid, [pdd!.skuid]],
+      [
+        `${PDD}/pdd_ddk_goods_search`,
+        `https://mobile.yangkeduo.com/app.html?launch_url=${encodeURIComponent(`duo_coupon_landing.html?pid=8836274_12345&goods_id=${pdd!.skuid}`)}`,
+        [pdd!.skuid],
+      ],
       [`${JD}/goods_list`, 'https://item.jd.com/123456789.html', []],
     ];
     for (const [path, keyword, want] of cases) {

@@ -41,6 +41,22 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Below this many title hits a search sorts the hits; above it, it walks the list order. */
+export const FEW_HITS = 3000;
+
+export interface SandboxOptions {
+  /** see FEW_HITS */
+  fewHits?: number;
+}
+
+/** The FTS5 query for the terms the trigram index can serve (three characters or more); '' when none. */
+export function ftsMatch(terms: string[]): string {
+  return terms
+    .filter((t) => [...t].length >= 3)
+    .map(ftsPhrase)
+    .join(' AND ');
+}
+
 /** FTS5 phrase that matches the text literally (trigram: any substring of at least three characters). */
 export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
@@ -120,6 +136,7 @@ class SandboxMarket implements MarketplaceProvider {
   constructor(
     protected readonly db: Db,
     readonly market: MarketWord,
+    protected readonly opts: SandboxOptions = {},
   ) {
     this.pg = isPostgres(db);
   }
@@ -136,8 +153,13 @@ class SandboxMarket implements MarketplaceProvider {
   async listGoods(q: GoodsQuery): Promise<MarketGoods[]> {
     const offset = (q.page - 1) * q.pageSize;
     if (offset > MAX_OFFSET || q.page < 1) return [];
-    const fts = !this.pg && (q.terms ?? []).some((t) => [...t].length >= 3);
-    let query = this.base(!fts).select(COLUMNS);
+    const terms = q.terms ?? [];
+    const match = this.pg ? '' : ftsMatch(terms);
+    // Few hits: start from the index's hits and sort them. Many hits: walk the marketplace in the list's order
+    // and keep the rows that are hits, which finds a page long before the end.
+    const fromHits = match !== '' && (await this.fewHits(match));
+    let query = this.base(!fromHits).select(COLUMNS);
+    if (fromHits) query = query.where(sql<boolean>`+goods.market = ${this.market}`);
     if (q.categoryId !== undefined) {
       let level = q.categoryLevel;
       if (!level) {
@@ -156,8 +178,7 @@ class SandboxMarket implements MarketplaceProvider {
       if (!q.skuids.length) return [];
       query = query.where('goods.skuid', 'in', q.skuids);
     }
-    const terms = q.terms ?? [];
-    if (terms.length) query = this.matchTerms(query, terms);
+    if (terms.length) query = this.matchTerms(query, terms, match);
     if (q.sort === 'default') {
       query = query.orderBy('goods.rank_score', 'desc');
     } else {
@@ -168,25 +189,38 @@ class SandboxMarket implements MarketplaceProvider {
   }
 
   /** Every term must occur in the title, as a plain substring (no wildcards, no query syntax). */
-  private matchTerms(query: GoodsSelect, terms: string[]): GoodsSelect {
+  private matchTerms(query: GoodsSelect, terms: string[], match: string): GoodsSelect {
     if (this.pg) {
-      for (const t of terms)
+      for (const t of terms) {
         query = query.where(sql<boolean>`goods.skuname ILIKE ${likePattern(t)} ESCAPE '\\'`);
+      }
       return query;
     }
-    const long = terms.filter((t) => [...t].length >= 3);
-    const short = terms.filter((t) => [...t].length < 3);
-    if (long.length) {
-      const match = long.map(ftsPhrase).join(' AND ');
-      // Drive the search from the index's hits: walking the ranking index of a whole marketplace and testing each
-      // row costs as much as the marketplace is large, while the hits of a title term are usually few.
-      query = query
-        .where(sql<boolean>`+goods.market = ${this.market}`)
-        .where('goods.id', 'in', sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`);
+    if (match) {
+      query = query.where(
+        'goods.id',
+        'in',
+        sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
+      );
     }
-    for (const t of short)
+    // the trigram index cannot look up one or two characters
+    for (const t of terms.filter((x) => [...x].length < 3)) {
       query = query.where(sql<boolean>`goods.skuname LIKE ${likePattern(t)} ESCAPE '\\'`);
+    }
     return query;
+  }
+
+  private async fewHits(match: string): Promise<boolean> {
+    const r = await sql<{
+      n: number;
+    }>`SELECT count(*) AS n FROM (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match} LIMIT ${this.fewHitsLimit() + 1})`.execute(
+      this.db,
+    );
+    return Number(r.rows[0]?.n ?? 0) <= this.fewHitsLimit();
+  }
+
+  private fewHitsLimit(): number {
+    return this.opts.fewHits ?? FEW_HITS;
   }
 
   async goodsByIds(skuids: string[]): Promise<MarketGoods[]> {
@@ -284,8 +318,8 @@ function shortCode(len: number): string {
 }
 
 class SandboxJd extends SandboxMarket implements JdProvider {
-  constructor(db: Db) {
-    super(db, 'jd');
+  constructor(db: Db, opts?: SandboxOptions) {
+    super(db, 'jd', opts);
   }
   async promotionLink(skuid: string, userId: number | null): Promise<string> {
     if (!(await this.exists(skuid))) return '';
@@ -295,8 +329,8 @@ class SandboxJd extends SandboxMarket implements JdProvider {
 }
 
 class SandboxPdd extends SandboxMarket implements PddProvider {
-  constructor(db: Db) {
-    super(db, 'pdd');
+  constructor(db: Db, opts?: SandboxOptions) {
+    super(db, 'pdd', opts);
   }
   async promotionUrls(skuid: string, userId: number | null): Promise<PddPromotion[]> {
     if (!(await this.exists(skuid))) return [];
@@ -318,8 +352,9 @@ class SandboxTb extends SandboxMarket implements TbProvider {
   constructor(
     db: Db,
     private readonly publicUrl: string,
+    opts?: SandboxOptions,
   ) {
-    super(db, 'tb');
+    super(db, 'tb', opts);
   }
 
   async shareCode(skuid: string, userId: number): Promise<string | null> {
@@ -409,6 +444,14 @@ export interface SandboxMarketplaces {
   tb: TbProvider;
 }
 
-export function createSandboxMarketplaces(db: Db, publicUrl: string): SandboxMarketplaces {
-  return { jd: new SandboxJd(db), pdd: new SandboxPdd(db), tb: new SandboxTb(db, publicUrl) };
+export function createSandboxMarketplaces(
+  db: Db,
+  publicUrl: string,
+  opts: SandboxOptions = {},
+): SandboxMarketplaces {
+  return {
+    jd: new SandboxJd(db, opts),
+    pdd: new SandboxPdd(db, opts),
+    tb: new SandboxTb(db, publicUrl, opts),
+  };
 }

@@ -194,6 +194,13 @@ export async function interpretKeyword(
 ): Promise<{ skuids?: string[]; terms: string[] } | null> {
   const text = (raw ?? '').trim();
   if (!text) return { terms: [] };
+  // links inside share texts are often encoded one level deeper (a landing page inside `launch_url=`)
+  let decoded = text;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    // not valid percent-encoding: read it as typed
+  }
   const s = await goodsSettings(ctx);
   const domain = s.linkDomains[market];
   if (market === 'tb') {
@@ -207,7 +214,9 @@ export async function interpretKeyword(
   }
   if (domain && text.toLowerCase().includes(domain.toLowerCase())) {
     const id =
-      /(?:goods_id|skuId|sku|id)=(\d{5,20})/i.exec(text)?.[1] ?? /\/(\d{5,20})\.html/.exec(text)?.[1] ?? null;
+      /[?&#](?:goods_id|skuId|sku|id)=(\d{5,20})/i.exec(decoded)?.[1] ??
+      /\/(\d{5,20})\.html/.exec(decoded)?.[1] ??
+      null;
     return { skuids: id ? [id] : [], terms: [] };
   }
   if (/^\d{9,20}$/.test(text)) return { skuids: [text], terms: [] };
