@@ -1,12 +1,12 @@
-// Renders the home screen's pictures from the SVG sources beside this script into the folder above.
-//   node app/src/static/home/artwork/render.mjs
+// Renders the home screen's pictures from the SVG sources beside this script into app/src/static/home/.
+//   node app/artwork/home/render.mjs
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '..');
+const out = join(here, '..', '..', 'src', 'static', 'home');
 
 /** source → [output path under static/home/, output width in px] (twice the drawn size, for sharp phones) */
 const pictures = {
