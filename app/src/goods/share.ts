@@ -2,8 +2,8 @@
 import { container } from '../container/current.ts';
 import { localconfig } from '../config/localconfig.ts';
 
-/** The share thumbnail lives on the production image service and is used by every build. */
-export const SHARE_THUMB = 'https://img.ostrelle.com/asset/be2bedfa2d3865676c908f58a1d4185c.png';
+/** The share thumbnail is a picture the service supplies on its image-delivery host. */
+export const shareThumb = (): string => localconfig.uploadImageCDNPath + 'asset/share_logo.png';
 export const SHARE_TITLE = 'Ostrelle';
 export const SHARE_SUMMARY = 'Ostrelle，省钱是一种生活方式';
 
@@ -17,7 +17,7 @@ export function appShareClick(): Promise<void> {
       href: localconfig.urlIndex,
       title: SHARE_TITLE,
       summary: SHARE_SUMMARY,
-      imageUrl: SHARE_THUMB,
+      imageUrl: shareThumb(),
     })
     .then(
       () => c.feedback.toast({ title: '已分享', icon: 'none', duration: 2000, mask: false }),

@@ -105,9 +105,25 @@ async function deliver(bucket: LocalBucket, req: FastifyRequest, reply: FastifyR
   }
 }
 
+const SUPPLIED_ASSETS = ['share_logo.png'];
+
 /** The local picture bucket: signed form uploads at POST /bucket/, delivery at GET /bucket/<key>. */
 export const bucketModule: Module = {
   name: 'bucket',
+  /** Pictures the service itself supplies under asset/ (the app's share thumbnail). */
+  async seed(ctx, log) {
+    const bucket = ctx.providers.storage;
+    if (!(bucket instanceof LocalBucket)) return;
+    for (const name of SUPPLIED_ASSETS) {
+      const target = bucket.pathOf(`asset/${name}`);
+      if (!target || fs.existsSync(target)) continue;
+      await bucket.store(
+        `asset/${name}`,
+        fs.readFileSync(new URL(`../../../assets/${name}`, import.meta.url)),
+      );
+      log(`supplied asset/${name}`);
+    }
+  },
   async register(app: FastifyInstance, ctx: AppContext) {
     const bucket = ctx.providers.storage;
     if (!(bucket instanceof LocalBucket)) return;
