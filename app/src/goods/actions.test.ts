@@ -98,7 +98,7 @@ describe('the standard app share', () => {
       type: 0,
       title: 'Ostrelle',
       summary: 'Ostrelle，省钱是一种生活方式',
-      imageUrl: 'https://img.ostrelle.com/asset/be2bedfa2d3865676c908f58a1d4185c.png',
+      imageUrl: expect.stringMatching(/\/asset\/share_logo\.png$/),
     });
     expect(c.toast).toMatchObject({ title: '已分享', duration: 2000 });
     c.script.phone.wechatShare = 'refuse';
