@@ -98,7 +98,7 @@ test.describe('rebate mode', () => {
     await expect(section).toHaveCount(1);
     await expect
       .poll(() =>
-        section.evaluate((el) =>
+        section.evaluate((el: HTMLElement) =>
           Math.abs((el.parentElement!.parentElement as HTMLElement).scrollTop - el.offsetTop),
         ),
       )
