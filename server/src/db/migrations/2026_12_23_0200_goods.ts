@@ -83,26 +83,23 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute();
   }
 
+  // Titles are searched with their spaces removed: the app strips spaces from a copied title before it
+  // searches, and a keyword typed without the title's spaces should find it just the same.
   if (pgd) {
     // Trigram index when the extension can be had; searching works without it (ILIKE), only slower.
     await sql`DO $$ BEGIN
       CREATE EXTENSION IF NOT EXISTS pg_trgm;
-      CREATE INDEX goods_skuname_trgm ON goods USING gin (skuname gin_trgm_ops);
+      CREATE INDEX goods_title_trgm ON goods USING gin ((replace(skuname, ' ', '')) gin_trgm_ops);
     EXCEPTION WHEN OTHERS THEN NULL;
     END $$`.execute(db);
   } else {
-    await sql`CREATE VIRTUAL TABLE goods_fts USING fts5(skuname, content='goods', content_rowid='id', tokenize='trigram')`.execute(
-      db,
-    );
+    await sql`CREATE VIRTUAL TABLE goods_fts USING fts5(title, tokenize='trigram')`.execute(db);
     await sql`CREATE TRIGGER goods_fts_ai AFTER INSERT ON goods BEGIN
-      INSERT INTO goods_fts(rowid, skuname) VALUES (new.id, new.skuname); END`.execute(db);
+      INSERT INTO goods_fts(rowid, title) VALUES (new.id, replace(new.skuname, ' ', '')); END`.execute(db);
     await sql`CREATE TRIGGER goods_fts_ad AFTER DELETE ON goods BEGIN
-      INSERT INTO goods_fts(goods_fts, rowid, skuname) VALUES ('delete', old.id, old.skuname); END`.execute(
-      db,
-    );
+      DELETE FROM goods_fts WHERE rowid = old.id; END`.execute(db);
     await sql`CREATE TRIGGER goods_fts_au AFTER UPDATE OF skuname ON goods BEGIN
-      INSERT INTO goods_fts(goods_fts, rowid, skuname) VALUES ('delete', old.id, old.skuname);
-      INSERT INTO goods_fts(rowid, skuname) VALUES (new.id, new.skuname); END`.execute(db);
+      UPDATE goods_fts SET title = replace(new.skuname, ' ', '') WHERE rowid = old.id; END`.execute(db);
   }
 
   await withId(db.schema.createTable('goods_collects'), pgd)

@@ -131,7 +131,7 @@ describe('keyword search', () => {
   ] as const)('%s %s finds exactly the titles containing "%s"', async (market, path, kw) => {
     const hits = await allPages(t, path, { keyword: kw });
     const expected = (await allRows(t, market)).filter((g) =>
-      g.skuname.toLowerCase().includes(kw.toLowerCase()),
+      g.skuname.replaceAll(' ', '').toLowerCase().includes(kw.toLowerCase()),
     );
     expect(expected.length).toBeGreaterThan(0);
     expect(hits.map((g) => g.skuid).sort()).toEqual(expected.map((g) => g.skuid).sort());
@@ -161,6 +161,13 @@ describe('keyword search', () => {
       (g) => g.skuname.includes('纯棉') && g.skuname.includes('T恤'),
     );
     expect(hits.map((g) => g.skuid).sort()).toEqual(expected.map((g) => g.skuid).sort());
+  });
+
+  it('a title copied with its spaces removed finds that good', async () => {
+    const [good] = (await allRows(t, 'tb')).filter((g) => g.skuname.split(' ').length >= 3);
+    const compact = good.skuname.replaceAll(' ', '');
+    const hits = await allPages(t, `${TB}/list_search_goods`, { keyword: compact });
+    expect(hits.map((g) => g.skuid)).toContain(good.skuid);
   });
 
   it.each([

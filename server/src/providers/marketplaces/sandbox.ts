@@ -188,11 +188,13 @@ class SandboxMarket implements MarketplaceProvider {
     return (rows as Row[]).map(toGoods);
   }
 
-  /** Every term must occur in the title, as a plain substring (no wildcards, no query syntax). */
+  /** Every term must occur in the title without its spaces, as a plain substring (no wildcards, no query syntax). */
   private matchTerms(query: GoodsSelect, terms: string[], match: string): GoodsSelect {
     if (this.pg) {
       for (const t of terms) {
-        query = query.where(sql<boolean>`goods.skuname ILIKE ${likePattern(t)} ESCAPE '\\'`);
+        query = query.where(
+          sql<boolean>`replace(goods.skuname, ' ', '') ILIKE ${likePattern(t)} ESCAPE '\\'`,
+        );
       }
       return query;
     }
@@ -205,7 +207,7 @@ class SandboxMarket implements MarketplaceProvider {
     }
     // the trigram index cannot look up one or two characters
     for (const t of terms.filter((x) => [...x].length < 3)) {
-      query = query.where(sql<boolean>`goods.skuname LIKE ${likePattern(t)} ESCAPE '\\'`);
+      query = query.where(sql<boolean>`replace(goods.skuname, ' ', '') LIKE ${likePattern(t)} ESCAPE '\\'`);
     }
     return query;
   }
