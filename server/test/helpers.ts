@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
-import { dropSchema, ensureSchema, nowSec, openDatabase } from '../src/db/dialect.ts';
+import { dropSchema, ensureSchema, openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { createSession } from '../src/http/sessions.ts';
+import { accountRepository } from '../src/modules/account/repository.ts';
 import type { Envelope } from '@ostrelle/contract';
 
 export interface TestApp extends BuiltApp {
@@ -48,21 +49,7 @@ export async function makeTestApp(over: Partial<Config> = {}, opts: BuildOptions
       return { ...(res.json() as Envelope<any>), status: res.statusCode };
     },
     async user(fields = {}) {
-      const now = nowSec();
-      const row = await built.ctx.db
-        .insertInto('users')
-        .values({
-          username: null,
-          password_hash: null,
-          wx_openid: null,
-          wx_unionid: null,
-          apple_sub: null,
-          created_at: now,
-          updated_at: now,
-          ...fields,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await accountRepository(built.ctx.db).create(fields);
       const token = await createSession(built.ctx.db, row.id);
       return { id: row.id, token };
     },
