@@ -1,13 +1,15 @@
 /* The route table: every screen of the app. A route not listed here cannot be opened. */
 import type { RouteEntry, TabEntry } from './container/types.ts';
+import { defineComponent, h } from 'vue';
 import PendingScreen from './components/PendingScreen.vue';
 
 const screens = import.meta.glob('./pages/**/*.vue');
 
 /** Screens that are not built yet open an honest empty screen with their title. */
-function screen(route: string): RouteEntry['component'] {
+function screen(route: string, title: string | null, custom: boolean): RouteEntry['component'] {
   const load = screens[`./${route}.vue`];
-  return (load as RouteEntry['component'] | undefined) ?? (async () => ({ default: PendingScreen }));
+  const pending = defineComponent({ name: 'Pending', render: () => h(PendingScreen, { title, custom }) });
+  return (load as RouteEntry['component'] | undefined) ?? (async () => ({ default: pending }));
 }
 
 const table: [route: string, title: string | null, custom: boolean][] = [
@@ -94,7 +96,7 @@ export const routes: RouteEntry[] = table.map(([route, title, custom]) => ({
   route,
   title,
   custom,
-  component: screen(route),
+  component: screen(route, title, custom),
 }));
 
 export const DEFAULT_TITLE = 'Ostrelle';
