@@ -372,6 +372,14 @@ describe('inviter binding', () => {
     expect((await userRow(low.user_id)).invitor_id).toBe(mid.user_id);
   });
 
+  it('binds below an inviter whose own inviter no longer exists', async () => {
+    const orphan = await t.user({ invitor_id: 987650 });
+    const u = await smsLogin(t);
+    const r = await form(t, '/api/wxapp.account/invitor_bind', { token: u.token, invitor: orphan.id });
+    expect(r).toMatchObject({ code: 1, data: { invitor: orphan.id } });
+    expect((await userRow(u.user_id)).invitor_id).toBe(orphan.id);
+  });
+
   it('two users binding each other at once make no cycle', async () => {
     const a = await smsLogin(t);
     const b = await smsLogin(t);

@@ -115,7 +115,11 @@ export function accountRepository(db: Db) {
             .select('invitor_id')
             .where('id', '=', at)
             .executeTakeFirst();
-          if (!row) return at === invitorId ? 'unknown' : 'ok';
+          if (!row) {
+            if (at === invitorId) return 'unknown';
+            // the chain ends at a user that no longer exists: the top of the tree, as if it were 0
+            break;
+          }
           at = row.invitor_id;
         }
         const r = await trx
