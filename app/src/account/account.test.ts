@@ -26,6 +26,39 @@ describe('mobile number checks', () => {
     expect(isMainlandMobile(mobile)).toBe(valid);
   });
 
+  it('accepts exactly the listed second-and-third-digit pairs', () => {
+    const listed = new Set([
+      ...Array.from({ length: 10 }, (_, i) => 30 + i),
+      ...Array.from({ length: 10 }, (_, i) => 80 + i),
+      45,
+      47,
+      49,
+      50,
+      51,
+      52,
+      53,
+      55,
+      56,
+      57,
+      58,
+      59,
+      66,
+      70,
+      71,
+      73,
+      75,
+      76,
+      77,
+      78,
+      98,
+      99,
+    ]);
+    for (let pair = 0; pair < 100; pair++) {
+      const mobile = `1${String(pair).padStart(2, '0')}12345678`;
+      expect([mobile, isMainlandMobile(mobile)]).toEqual([mobile, listed.has(pair)]);
+    }
+  });
+
   it('checks number, format and code in that order', () => {
     expect(bindCheck('', '')).toBe('手机号不能为空');
     expect(bindCheck('15412345678', '1234')).toBe('手机号格式有误');

@@ -9,7 +9,7 @@ export function isElevenDigits(mobile: string): boolean {
  * Mainland mobile numbers by their second and third digits: 130–139, 145/147/149, 150–153, 155–159, 166,
  * 170/171/173/175–178, 180–189, 198/199; eleven digits in all.
  */
-const MAINLAND_MOBILE = /^1(?:3\d|4[579]|5[0-35-9]|66|7[013-8]|8\d|9[89])\d{8}$/;
+const MAINLAND_MOBILE = /^1(?:3\d|4[579]|5[0-35-9]|66|7[0135-8]|8\d|9[89])\d{8}$/;
 
 export function isMainlandMobile(mobile: string): boolean {
   return MAINLAND_MOBILE.test(mobile);
