@@ -79,6 +79,9 @@ describe('SMS login', () => {
     expect(b.invitor).toBe(0);
     const c = await smsLogin(t, newMobile(), { invitor: 'abc' });
     expect(c.invitor).toBe(0);
+    // a share link may carry anything: a long junk code does not stop the login
+    const d = await smsLogin(t, newMobile(), { invitor: '9'.repeat(40) });
+    expect(d.invitor).toBe(0);
   });
 
   it('parallel first logins of one number make one user', async () => {

@@ -8,10 +8,13 @@ import { accountService, userData } from './service.ts';
 const S = (title: string, maxLength: number, minLength = 0) => Type.String({ title, maxLength, minLength });
 const opt = (title: string, maxLength: number) => Type.Optional(S(title, maxLength));
 
-/** Every login request may carry the app version and a pending inviter code from a share link. */
+/**
+ * Every login request may carry the app version and a pending inviter code from a share link. The code comes
+ * from whatever link the user opened: one that is no user id means "no inviter" and never stops the login.
+ */
 const loginExtras = {
   version: opt('版本号', 32),
-  invitor: opt('邀请码', 32),
+  invitor: opt('邀请码', 256),
 };
 const smsPair = { mobile: S('手机号', 20, 1), code: S('验证码', 10, 1) };
 
