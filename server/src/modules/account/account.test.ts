@@ -298,6 +298,10 @@ describe('WeChat grants', () => {
     expect(
       await form(t, '/api/wxapp.account/minipro_auth', { code: 'erin.1', iv: g.iv, encryptedData: 'AAAA' }),
     ).toMatchObject({ code: 0, msg: '手机号授权失败，请重试' });
+    // the app sends empty fields when WeChat handed it no grant data
+    expect(
+      await form(t, '/api/wxapp.account/minipro_auth', { code: 'erin.1', iv: '', encryptedData: '' }),
+    ).toMatchObject({ code: 0, msg: '手机号授权失败，请重试' });
   });
 
   it('refuses a profile grant of another WeChat user', async () => {

@@ -114,8 +114,9 @@ export const accountModule: Module = {
         rateLimit: LOGIN_LIMIT,
         params: Type.Object({
           code: S('授权码', 256, 1),
-          iv: S('iv', 64, 1),
-          encryptedData: S('encryptedData', 4096, 1),
+          // a grant that WeChat did not fill in is refused as a failed grant, not as a form error
+          iv: S('iv', 64),
+          encryptedData: S('encryptedData', 4096),
           ...loginExtras,
         }),
         handler: (p, { user, log }) => svc.miniproAuth(p, user, log),
