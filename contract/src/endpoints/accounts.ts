@@ -2,7 +2,9 @@
  * Login, profile, mobile, inviter and upload endpoints.
  *
  * Every login answer carries `data.userInfo`, which the app stores as `serverUserInfo`; its `token` is a fresh
- * session token (each login ends the user's earlier sessions). Optional fields may be left out by the app.
+ * session token (each login ends the user's earlier sessions). The answers that change a logged-in user
+ * (`mobile_bind_smscode`, `minipro_auth_userinfo`, `mobile_change`) keep the session and carry its token.
+ * Optional fields may be left out by the app.
  */
 
 /** The logged-in user as the login answers, `index` and the profile changes send it. */
@@ -79,7 +81,10 @@ export interface AccountEndpoints {
     params: { mobile: string; code: string } & LoginExtras;
     data: LoginAnswer;
   };
-  /** A logged-in user binds a number (code of event "register"); answers the same user with a new token. */
+  /**
+   * A logged-in user binds a number (code of event "register"); answers the same user with the session token
+   * the request carried (no new session starts).
+   */
   '/api/wxapp.account/mobile_bind_smscode': {
     params: { mobile: string; code: string } & LoginExtras;
     data: LoginAnswer;
