@@ -58,6 +58,29 @@ describe('search screen', () => {
     expect(posted(c)[2].params).toEqual({ page: '2', keyword: 'x' });
     expect(el().querySelectorAll('.goods-item')).toHaveLength(6);
   });
+
+  it('the price triangles show the remembered direction, coloured only while "价格" is selected', async () => {
+    await c.navigator.relaunch(`${SEARCH}?type=1&name=x`);
+    await flush();
+    const tab = (label: string) =>
+      [...el().querySelectorAll<HTMLButtonElement>('.sortbar__tab')].find((b) =>
+        b.textContent?.includes(label),
+      )!;
+    const arrows = () => {
+      const box = tab('价格').querySelector('.sortbar__arrows')!;
+      return { on: box.classList.contains('on'), shown: [...box.children].map((i) => i.className) };
+    };
+    expect(arrows()).toEqual({ on: false, shown: ['up', 'down'] });
+    tab('价格').click();
+    await flush();
+    expect(arrows()).toEqual({ on: true, shown: ['down set'] });
+    tab('价格').click();
+    await flush();
+    expect(arrows()).toEqual({ on: true, shown: ['up set'] });
+    tab('销量').click();
+    await flush();
+    expect(arrows()).toEqual({ on: false, shown: ['up set'] });
+  });
 });
 
 describe('titled list', () => {
