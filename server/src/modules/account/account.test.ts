@@ -533,6 +533,20 @@ describe('sandbox helpers', () => {
   });
 });
 
+describe('push client id', () => {
+  it('belongs to the user who registered it last', async () => {
+    const a = await smsLogin(t);
+    const b = await smsLogin(t);
+    const set = (u: UserInfo, cid: string) =>
+      form(t, '/api/wxapp.account/set_unipush_cid', { token: u.token, cid });
+    expect(await set(a, 'cid-shared-phone')).toMatchObject({ code: 1 });
+    expect(await set(b, 'cid-shared-phone')).toMatchObject({ code: 1 });
+    expect((await userRow(a.user_id)).push_cid).toBe('');
+    expect((await userRow(b.user_id)).push_cid).toBe('cid-shared-phone');
+    expect(await set(a, '')).toMatchObject({ code: 0 });
+  });
+});
+
 describe('get_user_data', () => {
   it('names the nearest leader above as the inviter, skipping plain members', async () => {
     const leader = await t.user({ union_type: 1 });

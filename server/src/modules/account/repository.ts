@@ -83,12 +83,25 @@ export function accountRepository(db: Db) {
         SELECT id FROM up WHERE union_type > 0 ORDER BY depth LIMIT 1`.execute(db);
       return r.rows[0] ? Number(r.rows[0].id) : 0;
     },
+    /**
+     * A client id names one installation: it belongs to the user who registered it last, so notifications of
+     * an earlier user of the phone no longer reach whoever logs in there next.
+     */
     async setPushCid(userId: number, cid: string): Promise<void> {
-      await db
-        .updateTable('users')
-        .set({ push_cid: cid, updated_at: nowSec() })
-        .where('id', '=', userId)
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        const now = nowSec();
+        await trx
+          .updateTable('users')
+          .set({ push_cid: '', updated_at: now })
+          .where('push_cid', '=', cid)
+          .where('id', '<>', userId)
+          .execute();
+        await trx
+          .updateTable('users')
+          .set({ push_cid: cid, updated_at: now })
+          .where('id', '=', userId)
+          .execute();
+      });
     },
 
     /**
