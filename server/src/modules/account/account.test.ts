@@ -184,6 +184,33 @@ describe('WeChat app login', () => {
     });
   });
 
+  it('two WeChat accounts bound to one account at once: one wins, the other is refused', async () => {
+    const u = await smsLogin(t);
+    // both requests hold the session before either binds, as on two busy server processes
+    const wechat = t.ctx.providers.wechat;
+    let arrived = 0;
+    let release!: () => void;
+    const both = new Promise<void>((r) => (release = r));
+    t.ctx.providers.wechat = Object.assign(Object.create(wechat) as typeof wechat, {
+      appLogin: async (code: string) => {
+        if (++arrived === 2) release();
+        await both;
+        return wechat.appLogin(code);
+      },
+    });
+    try {
+      const r = await Promise.all(
+        ['gina.1', 'hank.1'].map((code) =>
+          form(t, '/api/wxapp.account/wxapp_login', { code, token: u.token }),
+        ),
+      );
+      expect(r.map((x) => x.code).sort()).toEqual([0, 1]);
+      expect(r.find((x) => x.code === 0)?.msg).toBe('微信授权与当前账号不一致');
+    } finally {
+      t.ctx.providers.wechat = wechat;
+    }
+  });
+
   it('binds WeChat to a logged-in account without one; refuses a WeChat that another account holds', async () => {
     const u = await smsLogin(t);
     const r = await form<Login>(t, '/api/wxapp.account/wxapp_login', { code: 'carol.1', token: u.token });

@@ -203,8 +203,9 @@ export function accountService(ctx: AppContext) {
         // a logged-in account binds its WeChat
         const other = await repo.by('wx_openid', wx.openid);
         if (other && other.id !== current.id) fail(ACCOUNT_MSG.wxTaken);
+        let bound: boolean;
         try {
-          await repo.setIfEmpty(current.id, 'wx_openid', {
+          bound = await repo.setIfEmpty(current.id, 'wx_openid', {
             wx_openid: wx.openid,
             wx_unionid: wx.unionid,
             nickname: current.nickname || wx.nickname,
@@ -214,6 +215,8 @@ export function accountService(ctx: AppContext) {
           if (isUniqueViolation(e)) fail(ACCOUNT_MSG.wxTaken);
           throw e;
         }
+        // a parallel request bound a WeChat first: success only when it was this one
+        if (!bound && (await repo.byId(current.id))?.wx_openid !== wx.openid) fail(ACCOUNT_MSG.wxMismatch);
         return login(current);
       }
       const user = await findOrCreate(
