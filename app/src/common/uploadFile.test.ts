@@ -108,6 +108,19 @@ describe('uploadFile', () => {
     store.serverUserInfo = null;
     uploadFile('a.png', () => {}, new Blob(['x']));
     expect(stsCalls(c)).toBe(0);
+    expect(c.callsOf('feedback.hideLoading')).toHaveLength(1);
+  });
+
+  it('a credentials request that gets no answer stops the upload and takes the loading indicator down', async () => {
+    const { c, uploadFile } = await setup(NOW_S + 1800);
+    c.script.onPost = undefined;
+    const done = vi.fn();
+    c.feedback.showLoading({ title: '上传中', mask: true });
+    uploadFile('a.png', done, new Blob(['x']));
+    await vi.waitFor(() => expect(c.callsOf('feedback.hideLoading')).toHaveLength(1));
+    expect(c.callsOf('feedback.modal')).toHaveLength(0);
+    expect(c.callsOf('request.upload')).toHaveLength(0);
+    expect(done).not.toHaveBeenCalled();
   });
 });
 

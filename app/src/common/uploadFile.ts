@@ -31,10 +31,12 @@ function getCredentials(done: (auth: StsAuth) => void, failed: () => void): void
     done(cached);
     return;
   }
+  let answered = false;
   post2(
     '/api/resource/sts_auth',
     {},
     ({ data }) => {
+      answered = true;
       if (data && data.credentials) {
         cached = data;
         done(data);
@@ -47,7 +49,16 @@ function getCredentials(done: (auth: StsAuth) => void, failed: () => void): void
       });
       failed();
     },
-    () => failed(),
+    () => {
+      answered = true;
+      failed();
+    },
+    0,
+    // no answer at all (the network is down): the upload stops quietly, but the screen's blocking
+    // loading indicator must not stay up
+    () => {
+      if (!answered) failed();
+    },
   );
 }
 
@@ -69,7 +80,10 @@ async function readLocal(path: string): Promise<Blob | null> {
  */
 export function uploadFile(path: string, done: (url: string) => void, file?: Blob): void {
   const user = store.serverUserInfo;
-  if (!user) return;
+  if (!user) {
+    container().feedback.hideLoading();
+    return;
+  }
   const key = objectKey(path, Date.now(), user.user_id ?? '');
   getCredentials(
     (auth) => {
