@@ -82,6 +82,9 @@ describe('SMS login', () => {
     // a share link may carry anything: a long junk code does not stop the login
     const d = await smsLogin(t, newMobile(), { invitor: '9'.repeat(40) });
     expect(d.invitor).toBe(0);
+    // beyond the id column's range (PostgreSQL refuses such a number in a query)
+    const e = await smsLogin(t, newMobile(), { invitor: '99999999999' });
+    expect(e.invitor).toBe(0);
   });
 
   it('parallel first logins of one number make one user', async () => {
@@ -402,6 +405,7 @@ describe('inviter binding', () => {
     expect(await bind(top, 987654)).toMatchObject({ code: 0, msg: '邀请码不存在' });
     expect(await bind(top, 'abc')).toMatchObject({ code: 0, msg: '邀请码不正确' });
     expect(await bind(top, 0)).toMatchObject({ code: 0, msg: '邀请码不正确' });
+    expect(await bind(top, '2147483648')).toMatchObject({ code: 0, msg: '邀请码不正确' });
     expect((await userRow(top.user_id)).invitor_id).toBe(0);
     expect((await userRow(low.user_id)).invitor_id).toBe(mid.user_id);
   });

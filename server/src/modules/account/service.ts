@@ -81,10 +81,15 @@ export const ACCOUNT_MSG = {
 export const MOBILE_CHANGE_TTL_SEC = 600;
 const NICKNAME_MAX = 20;
 
-/** Invite codes arrive from share links: anything but a positive whole number means "no inviter". */
+/** User ids are 32-bit integer columns; PostgreSQL refuses a larger number outright. */
+const MAX_USER_ID = 2 ** 31 - 1;
+
+/** Invite codes arrive from share links: anything but a user id (a positive whole number) means "no inviter". */
 export function parseInvitor(raw: unknown): number {
   const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  return /^[1-9]\d{0,11}$/.test(s) ? Number(s) : 0;
+  if (!/^[1-9]\d{0,9}$/.test(s)) return 0;
+  const id = Number(s);
+  return id <= MAX_USER_ID ? id : 0;
 }
 
 function cleanNickname(s: string | undefined): string {
