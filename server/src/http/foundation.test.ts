@@ -172,6 +172,7 @@ describe('parameters', () => {
     ['out of range', { n: '101' }, '参数错误：数量不正确'],
     ['too long', { n: '1', s: '123456789' }, '参数错误：名称不正确'],
     ['not a boolean', { n: '1', f: 'maybe' }, '参数错误：开关不正确'],
+    ['a NUL character', { n: '1', s: 'a\u0000b' }, '参数错误：名称不正确'],
   ])('%s', async (_name, params, msg) => {
     expect(await t.post('/api/probe.probe/echo', params)).toEqual({ status: 400, code: 0, msg, data: {} });
   });

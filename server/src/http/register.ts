@@ -34,6 +34,13 @@ function validationMessage(err: FastifyError, route: AnyRoute | undefined): stri
   return title ? `${MSG.badParams}：${title}不正确` : MSG.badParams;
 }
 
+/** A NUL character: no form field has a use for one, and PostgreSQL refuses it in any text it stores or compares. */
+function hasNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (v === null || typeof v !== 'object' || depth > 4) return false;
+  return Object.values(v).some((x) => hasNul(x, depth + 1));
+}
+
 /** Whatever goes wrong becomes the envelope; only internal faults are logged, with their stack. */
 export function envelopeForError(
   err: FastifyError,
@@ -90,6 +97,11 @@ export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute): void
       const t = body.token;
       req.ostrelleToken = typeof t === 'string' && t !== '' ? t : null;
       delete body.token;
+      const bad = Object.keys(body).find((k) => hasNul(body[k]));
+      if (bad !== undefined) {
+        const title = (def.params.properties as Record<string, { title?: string }>)[bad]?.title;
+        throw new AppError(title ? `${MSG.badParams}：${title}不正确` : MSG.badParams, CODE_FAIL, 400);
+      }
     },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const token = req.ostrelleToken ?? null;

@@ -575,6 +575,8 @@ describe('push client id', () => {
     expect((await userRow(a.user_id)).push_cid).toBe('');
     expect((await userRow(b.user_id)).push_cid).toBe('cid-shared-phone');
     expect(await set(a, '')).toMatchObject({ code: 0 });
+    // PostgreSQL cannot store a NUL: refused as a bad field, not an internal fault
+    expect(await set(a, 'cid\u0000')).toMatchObject({ status: 400, code: 0, msg: '参数错误：设备号不正确' });
   });
 });
 
