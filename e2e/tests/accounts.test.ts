@@ -199,6 +199,16 @@ test('WeChat login of a user without a number lands on the binding screen', asyn
   await expect(page.getByText('手机号格式有误')).toBeVisible();
   await expect(bind.getByPlaceholder('请输入手机号')).toHaveValue('15412345678');
   await shot(page, 'bind_mobile');
+
+  // skipped: the profile offers the binding again, since there is no number to change
+  await bind.getByRole('button', { name: '跳过' }).click();
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/me\/me/);
+  await push(page, 'pages/me/set-user-info/set-user-info');
+  const profile = screen(page, 'pages/me/set-user-info/set-user-info');
+  const mobileRow = profile.getByRole('button', { name: /手机号/ });
+  await expect(mobileRow).toContainText('未绑定');
+  await mobileRow.click();
+  await expect(screen(page, 'pages/me/bind-mobile/bind-mobile')).toBeVisible();
 });
 
 test('on an iPhone without Sign in with Apple the Apple button explains why', async ({ page }) => {
