@@ -195,8 +195,15 @@ export function createWebContainer(opts: WebOptions): WebContainer {
     system: {
       info,
       lockPortrait() {
-        // a browser page cannot lock its orientation (only full-screen pages may try); the phone would
         state.portraitLocked = true;
+        // an installed or full-screen page may lock to upright portrait; an ordinary tab refuses, which is fine
+        const orientation = window.screen?.orientation as
+          (ScreenOrientation & { lock?: (o: 'portrait-primary') => Promise<void> }) | undefined;
+        try {
+          void orientation?.lock?.('portrait-primary')?.catch(() => undefined);
+        } catch {
+          // browsers without the lock throw rather than reject
+        }
       },
       quit() {
         window.close();

@@ -319,6 +319,31 @@ describe('web container', () => {
   });
 });
 
+describe('orientation', () => {
+  it.each([
+    ['locks upright portrait where the browser allows it', () => Promise.resolve()],
+    ['shrugs off a refused lock', () => Promise.reject(new DOMException('not full-screen'))],
+    [
+      'shrugs off a browser that throws',
+      () => {
+        throw new TypeError('lock is not supported');
+      },
+    ],
+  ])('%s', async (_name, answer) => {
+    const lock = vi.fn(answer);
+    Object.defineProperty(window.screen, 'orientation', { value: { lock }, configurable: true });
+    try {
+      await start();
+      expect(() => c.system.lockPortrait()).not.toThrow();
+      expect(lock).toHaveBeenCalledWith('portrait-primary');
+      expect(c.state.portraitLocked).toBe(true);
+      await settle();
+    } finally {
+      delete (window.screen as { orientation?: unknown }).orientation;
+    }
+  });
+});
+
 describe('browser facts', () => {
   it.each([
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', null, 'ios', 'iPhone'],
