@@ -9,6 +9,7 @@ import Navbar from '../components/navbar.vue';
 import NullPanel from '../components/nullPanel.vue';
 import PopPanel from '../components/popPanel.vue';
 import TestScreen from '../pages/index/index.vue';
+import PendingScreen from '../components/PendingScreen.vue';
 import { flush, freshShell, posted, serve } from './testkit.ts';
 
 let c: MemoryContainer;
@@ -109,6 +110,23 @@ describe('navbar look', () => {
     expect(w.find('.navbar__back').classes()).toContain('navbar__back--circle');
     expect(onTop(Navbar).find('.navbar__kong').exists()).toBe(false);
   });
+});
+
+describe('pending screen', () => {
+  it.each([
+    ['a tab screen', 'pages/tabBar/me/me', '我的', false],
+    ['a pushed screen', 'pages/me/Profit/myProfit', '收益', true],
+    ['a pushed screen without a title', 'pages/me/team/teamSearch', '', true],
+  ])(
+    'of %s that draws its own title row names it, with a way back off the tab bar',
+    async (_n, route, title, back) => {
+      if (c.navigator.isTab(route)) await c.navigator.switchTab(route);
+      else await c.navigator.relaunch(route);
+      const w = onTop(PendingScreen, { title, custom: true });
+      expect(w.find('.pending__title, .navbar__title').text()).toBe(title);
+      expect(w.find('.navbar__back').exists()).toBe(back);
+    },
+  );
 });
 
 describe('nullPanel', () => {
