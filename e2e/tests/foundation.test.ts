@@ -1,7 +1,37 @@
-import { test, expect } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+import { test, expect, type Api } from '../fixtures.ts';
 import { appRoutes, DEFAULT_TITLE } from '../routes.ts';
 
-const tabLabels = (page: import('@playwright/test').Page) => page.locator('.os-tabbar__label');
+const tabLabels = (page: Page) => page.locator('.os-tabbar__label');
+
+declare global {
+  interface Window {
+    __ostrelleContainer: {
+      navigator: { push(url: string): Promise<boolean>; stack(): { route: string }[] };
+      storage: { set(k: string, v: unknown): void; keys(): string[] };
+    };
+    __ostrelleSandbox: { deliverPush(payload: Record<string, unknown>, kind?: 'tap' | 'arrive'): void };
+  }
+}
+
+const stackOf = (page: Page) =>
+  page.evaluate(() => window.__ostrelleContainer.navigator.stack().map((s) => s.route));
+const push = (page: Page, url: string) =>
+  page.evaluate((u) => window.__ostrelleContainer.navigator.push(u), url);
+const deliverPush = (page: Page, payload: Record<string, unknown>, kind: 'tap' | 'arrive') =>
+  page.evaluate(([p, k]) => window.__ostrelleSandbox.deliverPush(p, k), [payload, kind] as const);
+
+/** A user of the sandbox WeChat phone-number grant, made without any SMS. */
+async function sandboxUser(api: Api, mobile: string): Promise<string> {
+  const code = `e2e-${mobile}`;
+  const grant = await api<{ iv: string; encryptedData: string }>('/dev/wechat/phone_grant', { code, mobile });
+  const res = await api<{ userInfo: { token: string } }>('/api/wxapp.account/minipro_auth', {
+    code,
+    ...grant.data,
+  });
+  expect(res.code).toBe(1);
+  return res.data.userInfo.token;
+}
 
 test.describe('review mode on (a fresh install)', () => {
   test('the tab bar offers the mall in place of the academy', async ({ page, shot }) => {
@@ -72,4 +102,61 @@ test.describe('every route opens by its URL with its title', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test.describe('the stack and the browser', () => {
+  test('the back button goes back one screen at a time; a tab route cannot be pushed', async ({
+    page,
+    open,
+  }) => {
+    await open(page, 'pages/me/about/about');
+    await expect(page).toHaveTitle('关于我们');
+    expect(await push(page, 'pages/tabBar/me/me')).toBe(false);
+    expect(await push(page, 'pages/me/my-collect/my-collect?from=about')).toBe(true);
+    await expect(page).toHaveTitle('我的收藏');
+    await expect(page).toHaveURL(/#\/pages\/me\/my-collect\/my-collect\?from=about$/);
+    expect(await stackOf(page)).toEqual(['pages/me/about/about', 'pages/me/my-collect/my-collect']);
+    await page.goBack();
+    await expect(page).toHaveTitle('关于我们');
+    await expect(page).toHaveURL(/#\/pages\/me\/about\/about$/);
+    expect(await stackOf(page)).toEqual(['pages/me/about/about']);
+  });
+
+  test('a push notification opens the route it names; one without a known route changes nothing', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('首页');
+    await deliverPush(page, { pagePath: '/pages/no/such/screen' }, 'tap');
+    await deliverPush(page, { title: '没有页面' }, 'arrive');
+    expect(await stackOf(page)).toEqual(['pages/tabBar/main/main']);
+    await deliverPush(page, { pagePath: 'pages/me/about/about?from=push' }, 'tap');
+    await expect(page).toHaveTitle('关于我们');
+    await expect(page).toHaveURL(/#\/pages\/me\/about\/about\?from=push$/);
+    expect(await stackOf(page)).toEqual(['pages/tabBar/main/main', 'pages/me/about/about']);
+  });
+});
+
+test.describe('the test screen', () => {
+  test('clears the account and the whole storage against the test server', async ({
+    page,
+    open,
+    api,
+    shot,
+  }) => {
+    const token = await sandboxUser(api, `1390${String(Date.now()).slice(-7)}`);
+    await open(page, 'pages/index/index');
+    await expect(page.locator('.os-titlebar__title')).toHaveText('测试页面');
+    await page.evaluate((t) => window.__ostrelleContainer.storage.set('token', t), token);
+    const cleared = page.waitForResponse('**/api/test/del_account');
+    await page.getByRole('button', { name: '清除账号' }).click();
+    expect(await (await cleared).json()).toMatchObject({ code: 1 });
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('成功');
+    await expect(dialog).toContainText('缓存也清除了，请直接重启微信');
+    await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
+    expect(await page.evaluate(() => window.__ostrelleContainer.storage.keys())).toEqual([]);
+    await shot(page, 'test-screen-cleared');
+    expect((await api('/api/wxapp.account/get_user_data', { token })).code).not.toBe(1);
+  });
 });
