@@ -8,6 +8,7 @@ import {
   rangesFromOffsets,
   sectionAt,
   sectionPath,
+  sectionsShort,
   topCatalogPath,
 } from './sections.ts';
 
@@ -40,6 +41,15 @@ describe('category browsing', () => {
     [1400, 30],
     [1501, null],
   ])('offset %s selects section %s', (y, pid) => expect(sectionAt(ranges, y)).toBe(pid));
+
+  it.each([
+    // one JD section of 787 px in a list of 832 px: the next one follows without a scroll
+    [787, 832, true],
+    [890, 832, true],
+    [893, 832, false],
+  ])('sections ending at %i px in a list of %i px leave it short: %s', (bottom, height, short) =>
+    expect(sectionsShort(bottom, height, 60)).toBe(short),
+  );
 
   it('more sections come in list order, one without a section at a time', () => {
     const tops = [1, 2, 3, 4].map((id) => ({ id, name: `c${id}` }));

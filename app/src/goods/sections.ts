@@ -52,6 +52,15 @@ export function rangesFromOffsets(
   return sections.map((s) => ({ pid: s.pid, top: s.top, bottom: s.top + s.height }));
 }
 
+/**
+ * Whether the loaded sections leave the right list short, so that the next one has to follow without a
+ * scroll: the end of the last section (not the room kept below it for scrolling a section to the top) lies
+ * within `slack` px of the list's visible height.
+ */
+export function sectionsShort(lastSectionBottom: number, visibleHeight: number, slack: number): boolean {
+  return lastSectionBottom <= visibleHeight + slack;
+}
+
 /** The first top-level category (in list order) that has no section yet, or null when all have one. */
 export function firstMissing(
   tops: readonly CatalogRecord[],
