@@ -224,8 +224,10 @@ export function createWebContainer(opts: WebOptions): WebContainer {
     phone,
     launchOptions() {
       const opened = openedLocation(location.search, location.hash);
-      const route = opened.route && navigator.isRoute(opened.route) ? opened.route : opts.entryRoute;
-      return { path: route, query: opened.route && route === opened.route ? opened.query : {} };
+      if (opened.route && navigator.isRoute(opened.route)) return { path: opened.route, query: opened.query };
+      // no screen named, or an unknown one: the entry route, with the page's own query keys (a share link's
+      // inviter) but not the query meant for the unknown screen
+      return { path: opts.entryRoute, query: openedLocation(location.search, '').query };
     },
     mount(target, setup) {
       const app = createApp(Shell, { container: c });

@@ -132,6 +132,16 @@ describe('web container', () => {
     expect(location.hash).toBe('#/tab/home');
   });
 
+  it.each([
+    ['no screen', '?invitor=42'],
+    ['an unknown screen', '?invitor=42#/nope/nope?x=1'],
+  ])('a share link that names %s opens the entry route with the page’s own query keys', async (_n, url) => {
+    await start(url);
+    expect(c.launchOptions()).toEqual({ path: 'tab/home', query: { invitor: '42' } });
+    expect(log).toEqual(['home load {"invitor":"42"}']);
+    expect(location.hash).toBe('#/tab/home?invitor=42');
+  });
+
   it('mirrors the top screen in the hash and the title in document.title', async () => {
     await start();
     expect(titleBar()).toBeNull(); // custom route: no title bar
