@@ -61,10 +61,14 @@ describe('socketUtil', () => {
     expect(c.sockets).toHaveLength(1);
     vi.advanceTimersByTime(2000);
     expect(c.sockets).toHaveLength(2);
-    // the second attempt fails too: the timer keeps trying, one pending connection at a time
+    // a slow handshake is left to finish: later ticks start no second connection beside it
+    vi.advanceTimersByTime(6000);
+    expect(c.sockets).toHaveLength(2);
+    expect(c.sockets[1].state).toBe('connecting');
+    // it fails: the next tick tries again
+    c.sockets[1].drop(true);
     vi.advanceTimersByTime(2000);
     expect(c.sockets).toHaveLength(3);
-    expect(c.sockets[1].state).toBe('closed');
     c.sockets[2].open();
     expect(frames(c.sockets[2].sent)).toEqual([{ cmd: 'login', body: { token: 'tok-2' } }]);
     vi.advanceTimersByTime(10000);
@@ -75,6 +79,19 @@ describe('socketUtil', () => {
     socket.close();
     vi.advanceTimersByTime(10000);
     expect(c.sockets).toHaveLength(3);
+  });
+
+  it('a handshake slower than the reconnect tick still opens and logs in', async () => {
+    const { c, socket, store } = await setup();
+    store.serverUserInfo = sampleUser({ token: 'tok-3' });
+    socket.connect('tok-3');
+    c.sockets[0].drop();
+    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(8000);
+    expect(c.sockets).toHaveLength(2);
+    c.sockets[1].open();
+    expect(frames(c.sockets[1].sent)).toEqual([{ cmd: 'login', body: { token: 'tok-3' } }]);
+    expect(socket.isOpen()).toBe(true);
   });
 
   it('dispatches frames by cmd with the raw text and drops unreadable ones', async () => {

@@ -55,12 +55,10 @@ export function connect(token: string | null | undefined): void {
   if (!token) return;
   if (connection && open) return;
   queue = [{ cmd: 'login', body: { token } }];
-  // A connection that never opened is given up for the new one, so at most one is ever pending.
-  if (connection) {
-    const stale = connection;
-    connection = null;
-    stale.close();
-  }
+  // A connection still on its way is left to finish: it sends this login record when it opens, or it fails or
+  // times out and its close event brings the next attempt. Replacing it on every reconnect tick would never
+  // let a handshake slower than the tick succeed.
+  if (connection) return;
   const conn: SocketConnection = container().socket.connect(localconfig.socketUrl, {
     onOpen() {
       if (connection !== conn) return;
@@ -95,10 +93,16 @@ export function sendSocketMessage(msg: OutgoingMessage): void {
   else queue.push(msg);
 }
 
-/** Stops reconnecting and closes the connection; its close event arms the timer, which stops on its first tick without a user. */
+/** Stops reconnecting and closes the connection; the timer is armed as a close event arms it, and stops on its first tick without a user. */
 export function close(): void {
   stopReconnect();
-  connection?.close();
+  const conn = connection;
+  // forgotten at once: a login right after a logout opens its own connection instead of waiting for this
+  // one's close event
+  connection = null;
+  open = false;
+  conn?.close();
+  startReconnect();
 }
 
 /** Whether the connection is open (diagnostics and tests). */
