@@ -51,6 +51,30 @@ test.describe('rebate mode', () => {
     await expect(page).toHaveURL(/#\/pages\/main\/goods-details\/goods-details\?id=[^&]+&type=2/);
   });
 
+  test('a long feed keeps only the cards around the screen and comes back whole', async ({ page }) => {
+    await openHome(page);
+    let pages = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/shop.t_b_shop/list_index_goods')) pages++;
+    });
+    // a finger that keeps scrolling: just short of the end, then the end, page after page
+    for (let i = 0; i < 10; i++) {
+      const before = pages;
+      await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 2000));
+      await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => pages).toBeGreaterThan(before);
+      await expect(home(page).locator('.home-more')).toHaveCount(0);
+    }
+    expect(pages).toBeGreaterThanOrEqual(10);
+    expect(await cards(page).count()).toBeLessThanOrEqual(60);
+
+    // the first cards are drawn again on the way back, where they were
+    const height = await home(page).evaluate((el) => el.scrollHeight);
+    await home(page).evaluate((el) => el.scrollTo(0, 0));
+    await expect(cards(page).first()).toBeInViewport();
+    expect(await home(page).evaluate((el) => el.scrollHeight)).toBe(height);
+  });
+
   test('switching the marketplace asks for its recommended list from page 1', async ({ page }) => {
     await openHome(page);
     const answer = page.waitForRequest('**/api/shop.j_d_shop/goods_jingfen_query');
