@@ -3,6 +3,7 @@ import { appUpdateModule } from './app_update/routes.ts';
 import { indexModule } from './index/routes.ts';
 import { accountModule } from './account/routes.ts';
 import { testModule } from './test/routes.ts';
+import { landingModule } from './landing/routes.ts';
 import { accountModules } from './accounts/index.ts';
 import { goodsModules } from './goods/index.ts';
 
@@ -11,6 +12,7 @@ export const modules: Module[] = [
   indexModule,
   accountModule,
   testModule,
+  landingModule,
   ...accountModules,
   ...goodsModules,
 ];
