@@ -33,9 +33,8 @@ export async function appleLogin(): Promise<void> {
     openid: cred.user,
     version: installedVersion(),
   };
-  const extra = cred as typeof cred & { authorizationCode?: string; accessToken?: string };
-  if (extra.authorizationCode) params.code = extra.authorizationCode;
-  if (extra.accessToken) params.access_token = extra.accessToken;
+  if (cred.authorizationCode) params.code = cred.authorizationCode;
+  if (cred.accessToken) params.access_token = cred.accessToken;
   const family = cred.fullName?.familyName;
   if (family) params.nickname = family + (cred.fullName?.givenName ?? '');
   await new Promise<void>((done) =>
@@ -49,6 +48,8 @@ export async function appleLogin(): Promise<void> {
       },
       (res) => {
         if (res.msg) c.feedback.toast({ title: res.msg, icon: 'none', duration: 1500, mask: false });
+        // a refused sign-in must not stay signed in on the phone, or the next try reuses it
+        void c.phone.appleSignOut();
       },
       0,
       done,

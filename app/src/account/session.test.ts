@@ -168,6 +168,21 @@ describe('Apple login', () => {
     await apple.appleLogin();
     expect(toasts(c)).toEqual(['Apple 身份凭证无效', 'Apple 身份凭证无效']);
     expect(store.serverUserInfo).toBeNull();
+    expect(c.callsOf('phone.appleSignOut')).toHaveLength(1);
+  });
+
+  it('sends the authorisation code and access token when Apple hands them over', async () => {
+    const { c, apple } = await setup(() => ok({ userInfo: sampleUser({ token: 'tok-apple' }) }));
+    c.script.loginServices = [{ id: 'apple', authorized: false }];
+    c.script.phone.appleSignIn = () => ({
+      identityToken: 'jwt',
+      user: 'apple-1',
+      authorizationCode: 'ac',
+      accessToken: 'at',
+    });
+    await apple.appleLogin();
+    expect(sent(c)[0].form).toMatchObject({ code: 'ac', access_token: 'at' });
+    expect(c.callsOf('phone.appleSignOut')).toHaveLength(0);
   });
 });
 

@@ -234,6 +234,7 @@ export interface AppleCredential {
   email?: string;
   fullName?: { familyName?: string; givenName?: string };
   authorizationCode?: string;
+  accessToken?: string;
 }
 
 export interface PushPayload {
@@ -256,6 +257,8 @@ export interface PhoneServices {
   wechatPhoneGrant(): Promise<{ code: string; iv?: string; encryptedData?: string }>;
   wechatProfileGrant(): Promise<{ nickname: string; avatar: string; code: string }>;
   appleSignIn(): Promise<AppleCredential>;
+  /** forgets the Apple sign-in of this run, so the next sign-in asks again */
+  appleSignOut(): Promise<void>;
   applePurchase(productId: string): Promise<{ receipt: string; transactionId: string }>;
   /** '' until the push service knows this device */
   pushClientId(): string;

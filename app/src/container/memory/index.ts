@@ -67,7 +67,10 @@ export type PhoneAnswer<K extends keyof PhoneServices> =
       ...args: Parameters<PhoneServices[K]>
     ) => ReturnType<PhoneServices[K]> | Awaited<ReturnType<PhoneServices[K]>>);
 
-type ScriptedPhone = Exclude<keyof PhoneServices, 'loginServices' | 'pushClientId' | 'onPushNotification'>;
+type ScriptedPhone = Exclude<
+  keyof PhoneServices,
+  'loginServices' | 'pushClientId' | 'onPushNotification' | 'appleSignOut'
+>;
 
 export interface MemoryScript {
   modal: { confirm: boolean } | ((opts: ModalOptions) => { confirm: boolean });
@@ -493,6 +496,9 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
       wechatPhoneGrant: phoneCall('wechatPhoneGrant'),
       wechatProfileGrant: phoneCall('wechatProfileGrant'),
       appleSignIn: phoneCall('appleSignIn'),
+      async appleSignOut() {
+        record('phone.appleSignOut', []);
+      },
       applePurchase: phoneCall('applePurchase'),
       pushClientId() {
         record('phone.pushClientId', []);

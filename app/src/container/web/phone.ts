@@ -242,6 +242,8 @@ export function createPhone(
       if (named) cred.fullName = { familyName: '沙', givenName: '盒' };
       return cred;
     },
+    // the sandbox sheet asks on every sign-in, so there is no sign-in of this run to forget
+    async appleSignOut() {},
     async applePurchase(productId) {
       const { value } = await ask({
         title: 'App Store 购买',
