@@ -33,8 +33,13 @@ async function newUser(api: Api): Promise<string> {
  * Starts the app as a returning user: the token sits in the app's storage before the app starts, and the
  * launch turns it into a session.
  */
+/** Stores the token as the app does, once per tab: a later load keeps the token the app rotated to. */
 async function signedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => localStorage.setItem('ostrelle:token', JSON.stringify(t)), token);
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e:signed-in')) return;
+    sessionStorage.setItem('e2e:signed-in', '1');
+    localStorage.setItem('ostrelle:token', JSON.stringify(t));
+  }, token);
 }
 
 const loggedIn = (page: Page) =>
@@ -129,13 +134,11 @@ test.describe('buying hands the good over to the marketplace', () => {
     await expect(s.locator('.info__title')).toContainText(good.skuname);
     await shot(page, 'goods-details');
 
-    // not yet authorised: the Taobao consent page opens, and consent leads back to this good
-    const popup = context.waitForEvent('page');
+    // not yet authorised: the Taobao consent page takes the place of the app, and consent leads back to this good
     await s.getByRole('button', { name: /购买$/ }).click();
-    const auth = await popup;
-    await auth.getByRole('button', { name: '同意授权' }).click();
-    await auth.waitForURL(/#\/pages\/main\/goods-details\/goods-details\?id=/);
-    await auth.close();
+    await page.getByRole('button', { name: '同意授权' }).click();
+    await page.waitForURL(/#\/pages\/main\/goods-details\/goods-details\?id=/);
+    await expect(s.locator('.info__title')).toContainText(good.skuname);
 
     const buy = page.waitForResponse((r) => r.url().endsWith('/api/shop.t_b_shop/buy'));
     await s.getByRole('button', { name: /购买$/ }).click();

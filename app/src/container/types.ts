@@ -201,6 +201,11 @@ export interface System {
   quit(): void;
   /** opens a URL outside the app (the phone's browser or store) */
   openExternal(url: string): void;
+  /**
+   * shows a web page in place of the app (an authorisation page, say); the page sends the user back to an
+   * address of the app, which opens the app there again
+   */
+  openPage(url: string): void;
   /** plays a short sound once; failures are ignored */
   playSound(src: string, volume: number): void;
 }

@@ -100,7 +100,7 @@ describe('Taobao', () => {
     await vi.runAllTimersAsync();
     expect(posts[1].path).toBe('/api/wxapp.account/taobao_auth');
     expect(posts[1].body.get('url')).toBe(g.returnUrl);
-    expect(c.callsOf('system.openExternal')).toEqual([['https://oauth.taobao.test/authorize?x=1']]);
+    expect(c.callsOf('system.openPage')).toEqual([['https://oauth.taobao.test/authorize?x=1']]);
     expect(c.script.clipboard).toBe('');
   });
 

@@ -100,7 +100,7 @@ function taobao(good: PurchaseGood, popup: JumpPopup): void {
     post2('/api/wxapp.account/taobao_auth', { url: good.returnUrl }, (auth) => {
       popup.close();
       const url = auth.data?.url;
-      if (typeof url === 'string' && url !== '') container().system.openExternal(url);
+      if (typeof url === 'string' && url !== '') container().system.openPage(url);
     });
   });
 }

@@ -482,6 +482,7 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
       lockPortrait: () => void record('system.lockPortrait', []),
       quit: () => void record('system.quit', []),
       openExternal: (url) => void record('system.openExternal', [url]),
+      openPage: (url) => void record('system.openPage', [url]),
       playSound: (src, volume) => void record('system.playSound', [src, volume]),
     },
     phone: {

@@ -208,6 +208,9 @@ export function createWebContainer(opts: WebOptions): WebContainer {
       quit() {
         window.close();
       },
+      openPage(url) {
+        location.assign(url);
+      },
       openExternal(url) {
         window.open(url, '_blank', 'noopener');
       },
