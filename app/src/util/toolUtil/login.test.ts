@@ -97,6 +97,25 @@ describe('checkLogin', () => {
     expect(c.callsOf('feedback.toast')[0][0]).toMatchObject({ title: '登录已过期' });
   });
 
+  it.each([
+    ['accepted', true, [1, 1]],
+    ['refused', false, [0, 1]],
+  ])('two gates at once send one token login (%s); each gets its own outcome', async (_n, accept, runs) => {
+    const { c, login } = await setup((path) =>
+      path === '/api/wxapp.account/login' && accept ? ok({ userInfo: user() }) : refuse('登录已过期', -1),
+    );
+    c.storage.set('token', 'tok-old');
+    const plain = vi.fn();
+    const anyway = vi.fn();
+    login.checkLogin(plain, {});
+    login.checkLogin(anyway, {}, true);
+    await vi.waitFor(() => expect(anyway).toHaveBeenCalled());
+    await settle();
+    expect(posts(c).filter((p) => p.path === '/api/wxapp.account/login')).toHaveLength(1);
+    expect([plain.mock.calls.length, anyway.mock.calls.length]).toEqual(runs);
+    expect(c.storage.get('token')).toBe(accept ? 'tok-new' : undefined);
+  });
+
   it('no network: nothing runs and the token stays', async () => {
     const { c, login } = await setup();
     c.script.onPost = undefined;

@@ -101,6 +101,14 @@ export function checkLogin<O extends GateOptions>(
     run();
     return;
   }
+  // Each login rotates the token, so a second gate sending the same stored token at the same time would be
+  // refused and remove the token the first one just received: gates that meet wait for the one request.
+  if (tokenLogin?.token === token) {
+    tokenLogin.waiters.push({ run, runAnyway });
+    return;
+  }
+  const pending: TokenLogin = { token, waiters: [{ run, runAnyway }] };
+  tokenLogin = pending;
   post2(
     '/api/wxapp.account/login',
     { ...loginExtras(), token },
@@ -108,14 +116,26 @@ export function checkLogin<O extends GateOptions>(
       store.login(data.userInfo);
       // the server hands out a fresh token with each login; the old one no longer opens the socket
       connect(data.userInfo.token);
-      run();
+      for (const w of pending.waiters) w.run();
     },
     () => {
       c.storage.remove('token');
-      if (runAnyway) run();
+      for (const w of pending.waiters) if (w.runAnyway) w.run();
+    },
+    0,
+    () => {
+      if (tokenLogin === pending) tokenLogin = null;
     },
   );
 }
+
+interface TokenLogin {
+  token: string;
+  waiters: { run: () => void; runAnyway: boolean }[];
+}
+
+/** The token login under way, if any. */
+let tokenLogin: TokenLogin | null = null;
 
 /** True for a logged-in user; a visitor is sent to the login screen. */
 export function checkHasUserinfo(): boolean {
