@@ -342,8 +342,9 @@ export function accountService(ctx: AppContext) {
         change.nickname = n;
       }
       if (p.avatar !== undefined) {
-        if (!(await ctx.providers.storage.ownsUrl(p.avatar))) fail(ACCOUNT_MSG.badAvatar);
-        change.avatar = p.avatar;
+        const avatar = await ctx.providers.storage.canonicalUrl(p.avatar);
+        if (!avatar) fail(ACCOUNT_MSG.badAvatar);
+        change.avatar = avatar;
       }
       await repo.update(user.id, change);
       const now = (await repo.byId(user.id)) ?? user;

@@ -155,14 +155,21 @@ describe('uploads', () => {
     expect((await t.app.inject({ method: 'GET', url: `/bucket/${key}` })).statusCode).toBe(200);
   });
 
-  it('the uploaded picture can become the avatar', async () => {
+  // the key names the picture; what is stored (and shown to others) is always the bucket's own public URL
+  it.each([
+    ['the host the app was opened at', 'http://localhost:8080'],
+    ['a host the caller made up', 'https://evil.example'],
+  ])('the uploaded picture can become the avatar, named by %s', async (_n, host) => {
     const u = await smsLogin(t);
     const s = (await form<StsAuth>(t, '/api/resource/sts_auth', { token: u.token })).data;
     const key = newKey();
     expect((await post(signedFields(s, key), PNG)).statusCode).toBe(200);
-    const url = `http://localhost:8080/bucket/${key}`;
-    const r = await form(t, '/api/wxapp.account/edit_profile', { token: u.token, avatar: url });
-    expect(r).toMatchObject({ code: 1, data: { userInfo: { avatar: url } } });
+    const r = await form(t, '/api/wxapp.account/edit_profile', {
+      token: u.token,
+      avatar: `${host}/bucket/${key}`,
+    });
+    const own = `${t.ctx.config.publicUrl.replace(/\/+$/, '')}/bucket/${key}`;
+    expect(r).toMatchObject({ code: 1, data: { userInfo: { avatar: own } } });
   });
 
   describe('refusals write nothing', () => {

@@ -110,4 +110,8 @@ export class CosStorage implements StorageProvider {
   async ownsUrl(url: string): Promise<boolean> {
     return url.startsWith(this.cdnBase + this.s.keyPrefix) && !url.includes('..') && url.length <= 500;
   }
+
+  async canonicalUrl(url: string): Promise<string | null> {
+    return (await this.ownsUrl(url)) ? url : null;
+  }
 }

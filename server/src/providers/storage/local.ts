@@ -289,25 +289,34 @@ export class LocalBucket implements StorageProvider {
   }
 
   async ownsUrl(url: string): Promise<boolean> {
+    return (await this.canonicalUrl(url)) !== null;
+  }
+
+  /**
+   * The app builds picture URLs from the address it was opened at, which may name this service by another
+   * host than the public one: the key decides, and the public host is what gets stored.
+   */
+  async canonicalUrl(url: string): Promise<string | null> {
     let u: URL;
     try {
       u = new URL(url);
     } catch {
-      return false;
+      return null;
     }
     if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.pathname.startsWith('/bucket/'))
-      return false;
+      return null;
     let key: string;
     try {
       key = decodeURIComponent(u.pathname.slice('/bucket/'.length));
     } catch {
-      return false;
+      return null;
     }
     const file = key.startsWith(this.s.keyPrefix) ? this.pathOf(key) : null;
-    if (!file) return false;
-    return fs.promises.stat(file).then(
+    if (!file) return null;
+    const isFile = await fs.promises.stat(file).then(
       (st) => st.isFile(),
       () => false,
     );
+    return isFile ? this.urlOf(key) : null;
   }
 }
