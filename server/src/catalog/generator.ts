@@ -2,7 +2,13 @@
  * Builds the sandbox catalog from the vocabulary: categories, topic grids, shops, goods and hot keywords.
  * Deterministic: the same seed and size give the same rows.
  */
-import type { MarketWord } from '../db/tables/goods.ts';
+import type {
+  GoodsCategoriesTable,
+  GoodsShopsTable,
+  GoodsTable,
+  GoodsTopicsTable,
+  MarketWord,
+} from '../db/tables/goods.ts';
 import {
   BRAND_HEADS,
   BRAND_TAILS,
@@ -21,55 +27,11 @@ import { intIn, mulberry32, pick } from './random.ts';
 
 export const MARKETS: MarketWord[] = ['jd', 'pdd', 'tb'];
 
-export interface CategoryRow {
-  market: MarketWord;
-  id: number;
-  pid: number;
-  level: number;
-  name: string;
-  shape: string;
-  sort: number;
-}
-
-export interface TopicRow {
-  market: MarketWord;
-  kind: string;
-  target_id: number;
-  name: string;
-  icon: string;
-  sort: number;
-}
-
-export interface ShopRow {
-  market: MarketWord;
-  mall_id: string;
-  mall_name: string;
-  desc_score: number;
-  serv_score: number;
-  lgst_score: number;
-}
-
-export interface GoodsRow {
-  market: MarketWord;
-  skuid: string;
-  skuname: string;
-  cid1: number;
-  cid2: number;
-  cid3: number;
-  topic_id: number;
-  mall_id: string;
-  price_fen: number;
-  coupon_fen: number;
-  coupon_price_fen: number;
-  commission_bp: number;
-  order_cnt: number;
-  freebuy: number;
-  rank_score: number;
-  shape: string;
-  pic_seed: number;
-  pic_count: number;
-  created_at: number;
-}
+// The generator produces rows exactly as the tables store them (ids the database assigns left out).
+export type CategoryRow = GoodsCategoriesTable;
+export type TopicRow = Omit<GoodsTopicsTable, 'id'>;
+export type ShopRow = GoodsShopsTable;
+export type GoodsRow = Omit<GoodsTable, 'id'>;
 
 /** One leaf of the shared tree, with its ids in one marketplace. */
 interface LeafSlot {
