@@ -1,9 +1,9 @@
 // Renders the home screen's pictures from the SVG sources beside this script into app/src/static/home/.
 //   node app/artwork/home/render.mjs
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import { writePng } from '../png.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', '..', 'src', 'static', 'home');
@@ -22,14 +22,5 @@ for (let n = 1; n <= 6; n++) pictures[`shouye-${n}.svg`] = [`shouye/${n}.png`, 3
 
 for (const [source, [target, width]] of Object.entries(pictures)) {
   const svg = readFileSync(join(here, source), 'utf8');
-  const png = new Resvg(svg, {
-    fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
-  })
-    .render()
-    .asPng();
-  const file = join(out, target);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png);
-  console.log(`${target}  ${png.length} bytes`);
+  console.log(`${target}  ${writePng(svg, width, join(out, target))} bytes`);
 }

@@ -1,12 +1,11 @@
 // Renders the pictures of the goods screens into app/src/static/details.
-//   node app/src/details/artwork/render.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+//   node app/artwork/details/render.mjs
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import { writePng } from '../png.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '../../static/details');
+const out = join(here, '../../src/static/details');
 
 const ACCENT = '#FFBA59';
 const ACCENT_DARK = '#F5A020';
@@ -227,14 +226,5 @@ for (const [name, colour, label] of [
 }
 
 for (const [name, [width, source]] of Object.entries(pictures)) {
-  const png = new Resvg(source, {
-    fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
-  })
-    .render()
-    .asPng();
-  const file = join(out, name);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png);
-  console.log(`${name}  ${png.length} bytes`);
+  console.log(`${name}  ${writePng(source, width, join(out, name))} bytes`);
 }
