@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
 import { expect, test, type Api } from '../fixtures.ts';
+import { push, screen, storedToken } from '../app.ts';
 
 /** A number no other test uses: 139 + 8 digits from the clock and a counter. */
 let serial = 0;
@@ -29,26 +30,6 @@ async function smsCode(dev: <T>(p: string) => Promise<T>, mobile: string, event:
     .not.toBe('');
   return code;
 }
-
-/** Moves inside the running app, as a tap on a link would (keeps the session in memory). */
-async function push(page: Page, route: string): Promise<void> {
-  await page.evaluate(async (r) => {
-    const c = (
-      window as unknown as { __ostrelleContainer: { navigator: { push(u: string): Promise<boolean> } } }
-    ).__ostrelleContainer;
-    await c.navigator.push(r);
-  }, route);
-}
-
-async function storedToken(page: Page): Promise<unknown> {
-  return page.evaluate(() => {
-    const c = (window as unknown as { __ostrelleContainer: { storage: { get(k: string): unknown } } })
-      .__ostrelleContainer;
-    return c.storage.get('token');
-  });
-}
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 async function smsLogin(page: Page, dev: <T>(p: string) => Promise<T>, mobile: string) {
   const login = screen(page, 'pages/login/login_app');

@@ -4,6 +4,7 @@
  */
 import type { Page, WebSocket } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { push, screen, storedToken } from '../app.ts';
 
 type Frame = { dir: 'sent' | 'received'; cmd: string; body?: Record<string, unknown> };
 
@@ -28,15 +29,6 @@ function watchSockets(page: Page) {
   return { frames, sockets, seen: () => frames.map((f) => `${f.dir} ${f.cmd}`) };
 }
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-const storedToken = (page: Page) =>
-  page.evaluate(() => {
-    const c = (window as unknown as { __ostrelleContainer: { storage: { get(k: string): unknown } } })
-      .__ostrelleContainer;
-    return c.storage.get('token');
-  });
-
 test('after a WeChat login the socket logs in first, pings every 30 s, and stays shut after logout', async ({
   page,
   open,
@@ -54,12 +46,7 @@ test('after a WeChat login the socket logs in first, pings every 30 s, and stays
   await page.clock.fastForward(30_000);
   await expect.poll(sock.seen).toEqual(['sent login', 'received login', 'sent ping', 'received pong']);
 
-  await page.evaluate(async () => {
-    const c = (
-      window as unknown as { __ostrelleContainer: { navigator: { push(u: string): Promise<boolean> } } }
-    ).__ostrelleContainer;
-    await c.navigator.push('pages/me/set-user-info/set-user-info');
-  });
+  await push(page, 'pages/me/set-user-info/set-user-info');
   await screen(page, 'pages/me/set-user-info/set-user-info')
     .getByRole('button', { name: '退出登录' })
     .click();

@@ -1,0 +1,24 @@
+/**
+ * Helpers that reach into the running app the way a tap or the app itself would: the screen of a route, a
+ * push onto the stack (keeps the session in memory), and the stored session token.
+ */
+import type { Page } from '@playwright/test';
+
+type TestContainer = {
+  navigator: { push(u: string): Promise<boolean> };
+  storage: { get(k: string): unknown; set(k: string, v: unknown): void };
+};
+
+export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+export async function push(page: Page, route: string): Promise<void> {
+  await page.evaluate(async (r) => {
+    await (window as unknown as { __ostrelleContainer: TestContainer }).__ostrelleContainer.navigator.push(r);
+  }, route);
+}
+
+export function storedToken(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    (window as unknown as { __ostrelleContainer: TestContainer }).__ostrelleContainer.storage.get('token'),
+  );
+}
