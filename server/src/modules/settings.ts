@@ -25,24 +25,31 @@ export const SETTING_KEYS: Record<keyof Settings, string> = {
   unionKefuWxaccount: 'union_kefu_wxaccount',
 };
 
-// Read at every launch (version check, customer-service contacts): kept briefly in memory. A change made
-// through writeSetting shows at once; one written to the table by another process within CACHE_MS.
-const CACHE_MS = 5000;
-const cache = new WeakMap<object, { at: number; settings: Settings }>();
+// The settings table is read on hot paths (every launch's version check, every goods answer): its rows are
+// kept briefly in memory, once for all readers. A change made through writeSetting (or /dev/settings) shows
+// at once; one written to the table by another process within CACHE_MS.
+const CACHE_MS = 2000;
+const cache = new WeakMap<object, { at: number; values: ReadonlyMap<string, string> }>();
+
+/** Every row of the settings table, key → value. */
+export async function settingValues(ctx: Pick<AppContext, 'db'>): Promise<ReadonlyMap<string, string>> {
+  const hit = cache.get(ctx.db);
+  if (hit && Date.now() - hit.at < CACHE_MS) return hit.values;
+  const rows = await ctx.db.selectFrom('settings').selectAll().execute();
+  const values = new Map(rows.map((r) => [r.key, r.value]));
+  cache.set(ctx.db, { at: Date.now(), values });
+  return values;
+}
 
 export async function readSettings(ctx: AppContext): Promise<Settings> {
-  const hit = cache.get(ctx.db);
-  if (hit && Date.now() - hit.at < CACHE_MS) return { ...hit.settings };
-  const settings = await loadSettings(ctx);
-  cache.set(ctx.db, { at: Date.now(), settings });
-  return { ...settings };
+  return loadSettings(ctx, await settingValues(ctx));
 }
 
 export function forgetSettings(ctx: Pick<AppContext, 'db'>): void {
   cache.delete(ctx.db);
 }
 
-async function loadSettings(ctx: AppContext): Promise<Settings> {
+function loadSettings(ctx: AppContext, byKey: ReadonlyMap<string, string>): Settings {
   const c = ctx.config;
   const s: Settings = {
     isReview: c.isReview,
@@ -55,8 +62,6 @@ async function loadSettings(ctx: AppContext): Promise<Settings> {
     unionKefuQrcode: c.kefu.unionQrcode,
     unionKefuWxaccount: c.kefu.unionWxaccount,
   };
-  const rows = await ctx.db.selectFrom('settings').selectAll().execute();
-  const byKey = new Map(rows.map((r) => [r.key, r.value]));
   for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof Settings, string][]) {
     const v = byKey.get(key);
     if (v === undefined) continue;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helpers.ts';
 import { LITERAL_TITLES, PATH, allPages, allRows, goodsTestApp } from './testing/fixture.ts';
-import { forgetGoodsSettings } from './common/settings.ts';
+import { forgetSettings } from '../settings.ts';
 import { createSandboxMarketplaces } from '../../providers/marketplaces/sandbox.ts';
 import type { SortKey } from '../../providers/goods.ts';
 
@@ -231,7 +231,7 @@ describe('keyword search', () => {
       .insertInto('settings')
       .values({ key: 'goods_link_domain_jd', value: 'jd.example' })
       .execute();
-    forgetGoodsSettings(t.ctx);
+    forgetSettings(t.ctx);
     try {
       const r = await t.post(`${JD}/goods_list`, {
         keyword: `https://jd.example/${jd!.skuid}.html`,
@@ -240,7 +240,7 @@ describe('keyword search', () => {
       expect(r.data.goods_arr.map((g: any) => g.skuid)).toEqual([jd!.skuid]);
     } finally {
       await t.ctx.db.deleteFrom('settings').where('key', '=', 'goods_link_domain_jd').execute();
-      forgetGoodsSettings(t.ctx);
+      forgetSettings(t.ctx);
     }
   });
 });
@@ -380,14 +380,14 @@ describe('shops and zero-price goods', () => {
   it("the buyer's share is a setting", async () => {
     const before = (await t.post(`${TB}/list_index_goods`, { page: 1 })).data.goods_arr[0];
     await t.ctx.db.insertInto('settings').values({ key: 'goods_buyer_share', value: '80' }).execute();
-    forgetGoodsSettings(t.ctx);
+    forgetSettings(t.ctx);
     try {
       const after = (await t.post(`${TB}/list_index_goods`, { page: 1 })).data.goods_arr[0];
       expect(after.skuid).toBe(before.skuid);
       expect(after.selfbuy_discount).toBe(Math.floor(after.coupon_price * after.commission_rate * 0.8) / 100);
     } finally {
       await t.ctx.db.deleteFrom('settings').where('key', '=', 'goods_buyer_share').execute();
-      forgetGoodsSettings(t.ctx);
+      forgetSettings(t.ctx);
     }
   });
 });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../context.ts';
 import type { MarketWord } from '../../../db/tables/goods.ts';
+import { settingValues } from '../../settings.ts';
 
 /** Shopping-guide values an operator may change in the `settings` table. */
 export interface GoodsSettings {
@@ -16,16 +17,8 @@ export const GOODS_SETTING_DEFAULTS: GoodsSettings = {
   pageSize: 20,
 };
 
-const KEYS = ['goods_buyer_share', 'goods_link_domain_jd', 'goods_link_domain_pdd', 'goods_link_domain_tb'];
-
-const cache = new WeakMap<object, { at: number; value: GoodsSettings }>();
-const TTL_MS = 2000;
-
 export async function goodsSettings(ctx: AppContext): Promise<GoodsSettings> {
-  const hit = cache.get(ctx.db);
-  if (hit && Date.now() - hit.at < TTL_MS) return hit.value;
-  const rows = await ctx.db.selectFrom('settings').selectAll().where('key', 'in', KEYS).execute();
-  const by = new Map(rows.map((r) => [r.key, r.value]));
+  const by = await settingValues(ctx);
   const share = Number(by.get('goods_buyer_share'));
   const value: GoodsSettings = {
     buyerSharePercent:
@@ -37,11 +30,5 @@ export async function goodsSettings(ctx: AppContext): Promise<GoodsSettings> {
     },
     pageSize: GOODS_SETTING_DEFAULTS.pageSize,
   };
-  cache.set(ctx.db, { at: Date.now(), value });
   return value;
-}
-
-/** Drops the cached values (after an operator change, and in tests). */
-export function forgetGoodsSettings(ctx: AppContext): void {
-  cache.delete(ctx.db);
 }
