@@ -322,6 +322,11 @@ describe('web container', () => {
     scrollTo(800);
     scrollTo(1300);
     expect(log.filter((l) => l === 'list bottom').length).toBe(2);
+    // the next page arrived while the finger stayed at the end: its new end is a new arrival
+    Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true });
+    scrollTo(2300);
+    scrollTo(2310);
+    expect(log.filter((l) => l === 'list bottom').length).toBe(3);
     expect(c.navigator.current()!.pullEnabled).toBe(true);
     c.navigator.current()!.context.startPullDown();
     expect(log).toContain('list pull');
