@@ -59,6 +59,8 @@ export async function startServer(name: string, env: Record<string, string> = {}
       OSTRELLE_APP_DIST: appDist,
       OSTRELLE_SANDBOX: '1',
       LOG_LEVEL: 'warn',
+      // every browser of the suite sends its codes from 127.0.0.1; the per-address limit has its own server tests
+      OSTRELLE_SMS_LIMIT_PER_IP: '1000',
       ...env,
     },
   });
