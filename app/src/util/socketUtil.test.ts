@@ -94,6 +94,23 @@ describe('socketUtil', () => {
     expect(socket.isOpen()).toBe(true);
   });
 
+  it('stops reconnecting with a token the server refused, and connects again after a new login', async () => {
+    const { c, socket, store } = await setup();
+    store.serverUserInfo = sampleUser({ token: 'old' });
+    socket.connect('old');
+    c.sockets[0].open();
+    // another phone logged in to the account: this session has ended
+    c.sockets[0].receive('{"cmd":"error","body":{"code":-1,"msg":"登录已过期，请重新登录"}}');
+    c.sockets[0].drop(true);
+    vi.advanceTimersByTime(10000);
+    expect(c.sockets).toHaveLength(1);
+    store.serverUserInfo = sampleUser({ token: 'new' });
+    socket.connect('new');
+    expect(c.sockets).toHaveLength(2);
+    c.sockets[1].open();
+    expect(frames(c.sockets[1].sent)).toEqual([{ cmd: 'login', body: { token: 'new' } }]);
+  });
+
   it('dispatches frames by cmd with the raw text and drops unreadable ones', async () => {
     const { c, socket, events } = await setup();
     const got: unknown[] = [];

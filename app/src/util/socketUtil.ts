@@ -3,7 +3,7 @@
  * session token, queues what is sent before the connection opens, reconnects every 2000 ms while a user is
  * logged in, and hands every incoming frame to the event registry under its `cmd`.
  */
-import type { SocketFrame } from '@ostrelle/contract';
+import { CODE_SESSION_EXPIRED, type SocketFrame } from '@ostrelle/contract';
 import type { SocketConnection } from '../container/types.ts';
 import { container } from '../container/current.ts';
 import { localconfig } from '../config/localconfig.ts';
@@ -23,6 +23,8 @@ let connection: SocketConnection | null = null;
 let open = false;
 let queue: OutgoingMessage[] = [];
 let reconnectTimer: ReturnType<typeof setInterval> | null = null;
+/** The token the server last refused: its session has ended, so reconnecting with it would loop forever. */
+let refusedToken: string | null = null;
 
 function stopReconnect(): void {
   if (reconnectTimer !== null) clearInterval(reconnectTimer);
@@ -33,7 +35,7 @@ function startReconnect(): void {
   if (reconnectTimer !== null) return;
   reconnectTimer = setInterval(() => {
     const token = store.serverUserInfo?.token;
-    if (token) connect(token);
+    if (token && token !== refusedToken) connect(token);
     else stopReconnect();
   }, RECONNECT_MS);
 }
@@ -55,6 +57,7 @@ export function connect(token: string | null | undefined): void {
   if (!token) return;
   if (connection && open) return;
   queue = [{ cmd: 'login', body: { token } }];
+  const loginToken = token;
   // A connection still on its way is left to finish: it sends this login record when it opens, or it fails or
   // times out and its close event brings the next attempt. Replacing it on every reconnect tick would never
   // let a handshake slower than the tick succeed.
@@ -81,7 +84,9 @@ export function connect(token: string | null | undefined): void {
     onMessage(data: string) {
       if (connection !== conn) return;
       const frame = parseFrame(data);
-      if (frame) fire(frame.cmd, { data } satisfies ReceivedFrame);
+      if (!frame) return;
+      if (frame.cmd === 'error' && frame.body?.code === CODE_SESSION_EXPIRED) refusedToken = loginToken;
+      fire(frame.cmd, { data } satisfies ReceivedFrame);
     },
   });
   connection = conn;

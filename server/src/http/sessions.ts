@@ -15,6 +15,23 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+type SessionsEnded = (userId: number) => void;
+const endedListeners = new Set<SessionsEnded>();
+
+/**
+ * Called after a user's sessions were ended (a new login, a logout): the push socket closes the sockets that
+ * logged in with them. Listeners check the database themselves, so a call for an unrelated database is harmless.
+ */
+export function onSessionsEnded(fn: SessionsEnded): () => void {
+  endedListeners.add(fn);
+  return () => endedListeners.delete(fn);
+}
+
+/** Tells the listeners; for code that deletes session rows itself, after its transaction. */
+export function sessionsEnded(userId: number): void {
+  for (const fn of endedListeners) fn(userId);
+}
+
 /** Starts a session for the user and ends every earlier one (the token rotates at each login). */
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = newToken();
@@ -31,6 +48,7 @@ export async function createSession(db: Db, userId: number): Promise<string> {
       })
       .execute();
   });
+  sessionsEnded(userId);
   return token;
 }
 
@@ -48,4 +66,22 @@ export async function resolveSession(db: Db, token: string | null | undefined): 
 
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  sessionsEnded(userId);
+}
+
+/** Which of the token hashes belong to live sessions. */
+export async function liveTokenHashes(db: Db, hashes: string[]): Promise<Set<string>> {
+  const live = new Set<string>();
+  const now = nowSec();
+  // in slices: SQLite caps the number of bound parameters
+  for (let i = 0; i < hashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', hashes.slice(i, i + 500))
+      .where('expires_at', '>', now)
+      .execute();
+    for (const r of rows) live.add(r.token_hash);
+  }
+  return live;
 }

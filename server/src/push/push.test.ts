@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeTestApp, type TestApp } from '../../test/helpers.ts';
+import { createSession } from '../http/sessions.ts';
 import { pushServerOf } from './module.ts';
 import { PushServer } from './server.ts';
 
@@ -135,6 +136,31 @@ describe('push socket', () => {
     d.send({ cmd: 'ping' });
     await d.next('pong');
     d.ws.close();
+  });
+
+  it('closes the sockets of a session that a new login ended; the new session keeps its socket', async () => {
+    const u = await t.user();
+    const old = await loggedIn(u.token);
+    const token = await createSession(t.ctx.db, u.id);
+    expect(await old.next('error')).toMatchObject({ body: { code: -1 } });
+    expect(await old.closed()).toBe(4001);
+    const now = await loggedIn(token);
+    await t.ctx.push.publish(u.id, { cmd: 'paynotify' });
+    expect(await now.next('paynotify')).toEqual({ cmd: 'paynotify' });
+    now.ws.close();
+  });
+
+  it('a session ended by another process is dropped at the next sweep, and only that one', async () => {
+    const a = await t.user();
+    const b = await t.user();
+    const ca = await loggedIn(a.token);
+    const cb = await loggedIn(b.token);
+    await t.ctx.db.deleteFrom('sessions').where('user_id', '=', a.id).execute();
+    expect(await pushServerOf(t.ctx)!.dropEndedSessions()).toBe(1);
+    expect(await ca.closed()).toBe(4001);
+    cb.send({ cmd: 'ping' });
+    expect(await cb.next('pong')).toEqual({ cmd: 'pong' });
+    cb.ws.close();
   });
 
   it('refuses other upgrade paths', async () => {

@@ -4,7 +4,7 @@ import type { SocketFrame } from '@ostrelle/contract';
 import { CODE_SESSION_EXPIRED } from '@ostrelle/contract';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AppContext } from '../context.ts';
-import { resolveSession } from '../http/sessions.ts';
+import { hashToken, liveTokenHashes, onSessionsEnded, resolveSession } from '../http/sessions.ts';
 
 export interface PushServerOptions {
   /** a bigger frame closes the socket (1009) */
@@ -27,6 +27,8 @@ export function onSocketCommand(cmd: string, handler: CommandHandler): void {
 
 interface Peer {
   userId: number | null;
+  /** the session the socket logged in with; the socket lives no longer than it */
+  tokenHash: string | null;
   lastSeen: number;
   loginTimer: NodeJS.Timeout | null;
 }
@@ -42,6 +44,7 @@ export class PushServer {
   private readonly peers = new Map<WebSocket, Peer>();
   private readonly sweeper: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
+  private readonly unwatchSessions: () => void;
   private closed = false;
 
   constructor(
@@ -56,6 +59,8 @@ export class PushServer {
     });
     this.wss.on('connection', (ws) => this.accept(ws));
     this.unsubscribe = ctx.push.subscribe((userId, frame) => this.deliver(userId, frame));
+    // sessions ended by this process close their sockets at once; those ended elsewhere at the next sweep
+    this.unwatchSessions = onSessionsEnded((userId) => void this.dropEndedSessions(userId));
     this.sweeper = setInterval(() => this.sweep(), Math.min(30_000, this.opts.idleMs / 2));
     this.sweeper.unref();
   }
@@ -99,7 +104,7 @@ export class PushServer {
   }
 
   private accept(ws: WebSocket): void {
-    const peer: Peer = { userId: null, lastSeen: Date.now(), loginTimer: null };
+    const peer: Peer = { userId: null, tokenHash: null, lastSeen: Date.now(), loginTimer: null };
     peer.loginTimer = setTimeout(() => {
       if (peer.userId === null) ws.close(4000, 'login required');
     }, this.opts.loginTimeoutMs);
@@ -149,6 +154,7 @@ export class PushServer {
       if (ws.readyState !== WebSocket.OPEN) return;
       if (peer.userId !== null && peer.userId !== user.id) this.unlink(ws, peer.userId);
       peer.userId = user.id;
+      peer.tokenHash = hashToken(token);
       if (peer.loginTimer) clearTimeout(peer.loginTimer);
       peer.loginTimer = null;
       let set = this.byUser.get(user.id);
@@ -182,6 +188,43 @@ export class PushServer {
   private sweep(): void {
     const limit = Date.now() - this.opts.idleMs;
     for (const [ws, peer] of this.peers) if (peer.lastSeen < limit) ws.terminate();
+    void this.dropEndedSessions();
+  }
+
+  /**
+   * Closes the sockets (of one user, or all) whose session has ended — by a login elsewhere, account removal
+   * or expiry — so a phone that was logged out no longer receives what is meant for the account.
+   */
+  async dropEndedSessions(userId?: number): Promise<number> {
+    const sockets: [WebSocket, string][] = [];
+    const sets = userId === undefined ? [...this.byUser.values()] : [this.byUser.get(userId) ?? new Set()];
+    for (const set of sets) {
+      for (const ws of set) {
+        const hash = this.peers.get(ws)?.tokenHash;
+        if (hash) sockets.push([ws, hash]);
+      }
+    }
+    if (!sockets.length || this.closed) return 0;
+    let live: Set<string>;
+    try {
+      live = await liveTokenHashes(this.ctx.db, [...new Set(sockets.map(([, h]) => h))]);
+    } catch {
+      return 0; // the database is away: try again at the next sweep
+    }
+    let dropped = 0;
+    for (const [ws, hash] of sockets) {
+      if (live.has(hash)) continue;
+      const peer = this.peers.get(ws);
+      // the socket may have logged in again with a newer token while the lookup ran
+      if (!peer || peer.tokenHash !== hash) continue;
+      if (peer.userId !== null) this.unlink(ws, peer.userId);
+      peer.userId = null;
+      peer.tokenHash = null;
+      this.send(ws, { cmd: 'error', body: { code: CODE_SESSION_EXPIRED, msg: '登录已过期，请重新登录' } });
+      ws.close(4001, 'session ended');
+      dropped++;
+    }
+    return dropped;
   }
 
   /** Tells every app to reconnect (to another process, or to this one once it is back), then closes. */
@@ -190,6 +233,7 @@ export class PushServer {
     this.closed = true;
     clearInterval(this.sweeper);
     this.unsubscribe();
+    this.unwatchSessions();
     for (const ws of this.peers.keys()) {
       this.send(ws, { cmd: 'reconnect' });
       ws.close(1001, 'server closing');

@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { Db, UsersTable } from '../../db/database.ts';
 import { nowSec, sql } from '../../db/dialect.ts';
 import type { User } from '../../http/route.ts';
+import { sessionsEnded } from '../../http/sessions.ts';
 import { isPostgres } from '../../db/migrations/helpers.ts';
 
 /** A unique index refused the row (SQLite and PostgreSQL say it differently). */
@@ -189,6 +190,7 @@ export function accountRepository(db: Db) {
         await trx.updateTable('users').set({ invitor_id: 0 }).where('invitor_id', '=', userId).execute();
         await trx.deleteFrom('users').where('id', '=', userId).execute();
       });
+      sessionsEnded(userId);
     },
   };
 }
