@@ -6,6 +6,7 @@ import { testModule } from './test/routes.ts';
 import { landingModule } from './landing/routes.ts';
 import { accountModules } from './accounts/index.ts';
 import { goodsModules } from './goods/index.ts';
+import { housekeepingModule } from './housekeeping/purge.ts';
 
 export const modules: Module[] = [
   appUpdateModule,
@@ -15,4 +16,5 @@ export const modules: Module[] = [
   landingModule,
   ...accountModules,
   ...goodsModules,
+  housekeepingModule,
 ];

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext, Module } from '../../context.ts';
+import type { Db } from '../../db/database.ts';
+import { nowSec } from '../../db/dialect.ts';
+
+/** SMS codes and the sandbox outbox are kept a day: long past every limit that counts them (10 minutes). */
+export const SMS_KEEP_SEC = 24 * 3600;
+const EVERY_MS = 3600_000;
+
+/** Deletes the rows nobody can use any more; answers how many of each went. */
+export async function purgeExpired(db: Db, now = nowSec()): Promise<Record<string, number>> {
+  const gone = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
+  return {
+    sessions: gone(await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()),
+    sms_codes: gone(
+      await db
+        .deleteFrom('sms_codes')
+        .where('created_at', '<', now - SMS_KEEP_SEC)
+        .executeTakeFirst(),
+    ),
+    sms_outbox: gone(
+      await db
+        .deleteFrom('sms_outbox')
+        .where('created_at', '<', now - SMS_KEEP_SEC)
+        .executeTakeFirst(),
+    ),
+    mobile_change_grants: gone(
+      await db.deleteFrom('mobile_change_grants').where('expires_at', '<=', now).executeTakeFirst(),
+    ),
+    taobao_auth_states: gone(
+      await db.deleteFrom('taobao_auth_states').where('expires_at', '<=', now).executeTakeFirst(),
+    ),
+  };
+}
+
+/** Once at start and then hourly, so short-lived rows do not pile up over months of running. */
+export const housekeepingModule: Module = {
+  name: 'housekeeping',
+  register(app: FastifyInstance, ctx: AppContext) {
+    const run = () =>
+      purgeExpired(ctx.db).then(
+        (n) => {
+          if (Object.values(n).some((v) => v > 0)) app.log.info({ purged: n }, 'expired rows purged');
+        },
+        (err: unknown) => app.log.warn({ err }, 'purging expired rows failed; trying again in an hour'),
+      );
+    let timer: NodeJS.Timeout | null = null;
+    app.addHook('onReady', async () => {
+      void run();
+      timer = setInterval(() => void run(), EVERY_MS);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+    });
+  },
+};
