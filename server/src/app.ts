@@ -41,7 +41,14 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   const app = Fastify({
     logger: logOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    // a hop count trusts that many proxies in front, nearest first (the typings know only the other forms)
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     // A malformed URL never reaches a route; it still gets the envelope.
     frameworkErrors: (err, req, reply) => envelopeForError(err as FastifyError, req, reply),
     ajv: {

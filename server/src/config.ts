@@ -30,7 +30,28 @@ export interface Config {
   logLevel: string;
   /** base URL the service is reached at from phones (used to build picture and file URLs) */
   publicUrl: string;
+  /**
+   * Proxies whose X-Forwarded-For is believed: none, a number of hops in front of the service, or their
+   * addresses and CIDR ranges. Without it every caller behind a proxy shares the proxy's address limits.
+   */
+  trustProxy: false | number | string[];
   secrets: Record<string, string>;
+}
+
+/** `OSTRELLE_TRUST_PROXY`: empty, a hop count, or a comma-separated list of addresses or CIDR ranges. */
+export function trustProxyOf(v: string | undefined): false | number | string[] {
+  const text = (v ?? '').trim();
+  if (text === '' || /^(0|false|off|no)$/i.test(text)) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  // trusting every sender would let any caller choose its own address
+  if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`OSTRELLE_TRUST_PROXY must be a hop count or proxy addresses, not ${text}`);
+  }
+  return list;
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -79,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     bodyLimit: int(env.OSTRELLE_BODY_LIMIT, 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     publicUrl: env.OSTRELLE_PUBLIC_URL || `http://${host}:${port}`,
+    trustProxy: trustProxyOf(env.OSTRELLE_TRUST_PROXY),
     secrets,
   };
 }

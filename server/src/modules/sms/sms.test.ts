@@ -88,6 +88,34 @@ describe('/api/sms/send', () => {
     expect(answers[10]).toMatchObject({ status: 429, code: 0, msg: '操作太频繁，请稍后再试' });
   });
 
+  it.each([
+    ['a trusted proxy: each forwarded caller has its own count', ['10.9.9.9'], '10.9.9.9', 200],
+    ['one trusted hop: each forwarded caller has its own count', 1, '10.8.8.8', 200],
+    ["an untrusted sender's header is ignored: its own address is counted", ['10.9.9.9'], '10.8.8.8', 429],
+  ] as const)('%s', async (_n, trust, sender, eleventh) => {
+    const behind = await makeTestApp({ trustProxy: typeof trust === 'number' ? trust : [...trust] });
+    try {
+      const answers = [];
+      for (let i = 0; i < 11; i++) {
+        const r = await behind.app.inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          remoteAddress: sender,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': `172.16.0.${i + 1}`,
+          },
+          payload: `mobile=${newMobile()}&event=register`,
+        });
+        answers.push(r.statusCode);
+      }
+      expect(answers.slice(0, 10)).toEqual(Array(10).fill(200));
+      expect(answers[10]).toBe(eleventh);
+    } finally {
+      await behind.close();
+    }
+  });
+
   describe('who may ask for which code', () => {
     it.each([
       ['mobile_change without a user', 'mobile_change', false, '请先登录'],
