@@ -9,7 +9,7 @@ export class RateLimiter {
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Counts one hit for the key; false when the key is over its limit in this window. */

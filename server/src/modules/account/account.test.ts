@@ -156,15 +156,42 @@ describe('account login', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it('stops guessing one account after 10 failures', async () => {
+  it('stops a guesser at one address after 10 failures; the owner elsewhere still logs in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const u = await t.user();
+      const hash = await hashPassword('right one');
+      await t.ctx.db
+        .updateTable('users')
+        .set({ username: 'victim', password_hash: hash })
+        .where('id', '=', u.id)
+        .execute();
+      const attempt = (session_key: string, ip: string) =>
+        form(t, '/api/wxapp.account/account_login', { openid: 'victim', session_key }, ip);
+      const answers = [];
+      for (let i = 0; i < 10; i++) answers.push((await attempt(`g${i}`, '10.50.0.1')).msg);
+      expect(new Set(answers)).toEqual(new Set(['账号或密码错误']));
+      // past the route's per-minute limit, the lock of this name at this address remains
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(await attempt('right one', '10.50.0.1')).toMatchObject({
+        code: 0,
+        msg: '登录失败次数过多，请稍后再试',
+      });
+      expect(await attempt('right one', '10.50.0.2')).toMatchObject({ code: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops guessing spread over many addresses after 50 failures of the name', async () => {
     const answers = [];
-    for (let i = 0; i < 11; i++) {
+    for (let i = 0; i < 51; i++) {
       answers.push(
-        (await form(t, '/api/wxapp.account/account_login', { openid: 'victim', session_key: `g${i}` })).msg,
+        (await form(t, '/api/wxapp.account/account_login', { openid: 'spread', session_key: `g${i}` })).msg,
       );
     }
-    expect(answers[9]).toBe('账号或密码错误');
-    expect(answers[10]).toBe('登录失败次数过多，请稍后再试');
+    expect(answers[49]).toBe('账号或密码错误');
+    expect(answers[50]).toBe('登录失败次数过多，请稍后再试');
   });
 });
 

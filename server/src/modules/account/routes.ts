@@ -82,7 +82,7 @@ export const accountModule: Module = {
         auth: 'none',
         rateLimit: { max: 10, windowSec: 60 },
         params: Type.Object({ openid: S('账号', 64, 1), session_key: S('密码', 128, 1), ...loginExtras }),
-        handler: (p) => svc.accountLogin(p),
+        handler: (p, rc) => svc.accountLogin(p, rc.ip),
       }),
       route({
         path: '/api/wxapp.account/wxapp_login',

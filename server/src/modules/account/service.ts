@@ -115,7 +115,10 @@ export type AccountService = ReturnType<typeof accountService>;
 export function accountService(ctx: AppContext) {
   const repo = accountRepository(ctx.db);
   const sms = smsOf(ctx);
-  const failedLogins = new RateLimiter(10, 15 * 60 * 1000);
+  // Failures count per name and address, so one guesser cannot lock the owner out from elsewhere; the
+  // per-name count across all addresses stops guessing spread over many addresses.
+  const failedFromAddress = new RateLimiter(10, 15 * 60 * 1000);
+  const failedAnywhere = new RateLimiter(50, 15 * 60 * 1000);
 
   async function login(user: User): Promise<{ userInfo: UserInfo }> {
     const token = await createSession(ctx.db, user.id);
@@ -189,16 +192,20 @@ export function accountService(ctx: AppContext) {
       return fresh(user, token);
     },
 
-    async accountLogin(p: { openid: string; session_key: string }) {
+    async accountLogin(p: { openid: string; session_key: string }, ip: string) {
       const name = p.openid.trim();
-      if (failedLogins.retryAfter(name) > 0) fail(ACCOUNT_MSG.tooManyFails);
+      const here = `${name}\n${ip}`;
+      if (failedFromAddress.retryAfter(here) > 0 || failedAnywhere.retryAfter(name) > 0) {
+        fail(ACCOUNT_MSG.tooManyFails);
+      }
       const user = await repo.by('username', name);
       const good = await verifyPassword(p.session_key, user?.password_hash ?? null);
       if (!user || !good) {
-        failedLogins.hit(name);
+        failedFromAddress.hit(here);
+        failedAnywhere.hit(name);
         fail(ACCOUNT_MSG.badLogin);
       }
-      failedLogins.reset(name);
+      failedFromAddress.reset(here);
       return login(user);
     },
 
