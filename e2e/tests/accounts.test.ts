@@ -103,6 +103,13 @@ test('a visitor logs in by SMS, sees the masked number, renames and logs out', a
   await expect(profile.getByText('不保存的名字')).toHaveCount(0);
   await profile.getByRole('button', { name: /昵称/ }).click();
   await nick.getByLabel('昵称').fill('省钱小能手');
+  // the first try finds no network: nothing is saved and "完成" can be tapped again
+  const lost = page.waitForRequest('**/api/wxapp.account/edit_profile');
+  await page.route('**/api/wxapp.account/edit_profile', (r) => r.abort('internetdisconnected'), { times: 1 });
+  await nick.getByRole('button', { name: '完成' }).click();
+  await lost;
+  await expect(nick.getByRole('button', { name: '完成' })).toBeEnabled();
+  await expect(nick.getByLabel('昵称')).toHaveValue('省钱小能手');
   await nick.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('修改成功')).toBeVisible();
   await expect(profile.getByText('省钱小能手')).toBeVisible();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryContainer, type MemoryContainer } from '../container/memory/index.ts';
+import { TransportError } from '../container/types.ts';
 import { sampleUser } from './fixtures.ts';
 import { grantNickname } from './wechatGrant.ts';
 
@@ -109,6 +110,27 @@ describe('binding code buttons', () => {
     await vi.waitFor(() => expect(button.running).toBe(true));
     session.sendBindCode(button, '13812345678', 'mobile_change');
     expect(toasts(c).at(-1)).toBe('验证码已发送到手机');
+    expect(sent(c)).toHaveLength(2);
+    button.reset();
+  });
+});
+
+describe('binding code buttons without a network', () => {
+  it('a send that gets no answer leaves the button idle, and a later answer starts the count', async () => {
+    vi.useFakeTimers();
+    const { c, session, countdown } = await setup();
+    let offline = true;
+    const answer = c.script.onPost!;
+    c.script.onPost = (url, body, headers) =>
+      offline ? new TransportError('offline', 'network') : answer(url, body, headers);
+    const button = new countdown.BindCodeButton();
+    session.sendBindCode(button, '13812345678', 'mobile_bind');
+    await vi.waitFor(() => expect(button.sending).toBe(false));
+    expect(button.running).toBe(false);
+    expect(button.label).toBe('60s');
+    offline = false;
+    session.sendBindCode(button, '13812345678', 'mobile_bind');
+    await vi.waitFor(() => expect(button.running).toBe(true));
     expect(sent(c)).toHaveLength(2);
     button.reset();
   });

@@ -40,7 +40,8 @@ export function sendBindCode(button: BindCodeButton, mobile: string, event: SmsE
       () => done(true),
       () => done(false),
       0,
-      null,
+      // no answer at all (no network, time-out): the button must not stay busy
+      () => done(false),
     ),
   );
   if (refusal) toast(refusal, 2000);
