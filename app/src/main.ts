@@ -32,7 +32,10 @@ App.onShow(launch);
 container.mount('#app', (app) => app.use(shellPlugin));
 void container.start().finally(() => document.getElementById('os-splash')?.remove());
 
+// A tab coming back to the foreground brings no new link: the page's own address is still the one it was
+// opened with, and re-reading it would bind (and toast about) the same inviter at every return.
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') App.onShow(container.launchOptions());
-  else App.onHide();
+  if (document.visibilityState === 'visible') {
+    App.onShow({ path: container.navigator.current()?.route ?? launch.path, query: {} });
+  } else App.onHide();
 });

@@ -231,6 +231,42 @@ test('a share link with an inviter binds that inviter once', async ({ page, open
   expect(me.data.userInfo.invitor).toBe(inviterId);
 });
 
+test('a share link is read once: each return from the background does not bind it again', async ({
+  page,
+  open,
+  api,
+}) => {
+  const mobile = freshMobile();
+  const user = await userWithMobile(api, mobile);
+  await openAs(page, open, user.token, 'pages/tabBar/me/me');
+  // the user opens their own share link (a bind the server refuses, with a toast, each time it is tried)
+  const login = page.waitForResponse('**/api/wxapp.account/login');
+  await page.goto(`${new URL(page.url()).origin}/?invitor=${user.user_id}`);
+  await login;
+  // A bind starts inside the event handler, so a request sent right after the events marks the point by
+  // which it would have shown.
+  const comeBack = async () => {
+    const marker = page.waitForRequest('**/e2e-marker');
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+      void fetch('/e2e-marker').catch(() => undefined);
+    });
+    await marker;
+  };
+  // the first return may still try the code the launch left pending
+  await comeBack();
+  let binds = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/wxapp.account/invitor_bind')) binds++;
+  });
+  await comeBack();
+  await comeBack();
+  expect(binds).toBe(0);
+});
+
 test('a new avatar is cropped, uploaded to the bucket and saved on the profile', async ({
   page,
   open,
