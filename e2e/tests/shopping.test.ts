@@ -224,7 +224,7 @@ test('a good uncollected on its details is gone from the collections at once, wi
   await login;
   const d = screen(page, DETAILS);
   await d.getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(d.getByRole('button', { name: '已收藏' })).toBeVisible();
+  await expect(d.getByRole('button', { name: '收藏', pressed: true })).toBeVisible();
 
   const lists = watch(page, '/api/shop.shop/list_my_collect_goods');
   await open(page, 'pages/me/my-collect/my-collect');
@@ -235,8 +235,8 @@ test('a good uncollected on its details is gone from the collections at once, wi
 
   await card.click();
   const again = screen(page, DETAILS);
-  await again.getByRole('button', { name: '已收藏' }).click();
-  await expect(again.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+  await again.getByRole('button', { name: '收藏', pressed: true }).click();
+  await expect(again.getByRole('button', { name: '收藏', pressed: false })).toBeVisible();
   await again.getByRole('button', { name: '返回' }).click();
 
   await expect(c).toBeVisible();

@@ -72,7 +72,7 @@ describe('goods details screen', () => {
     await flush();
     const below = c.navigator.stack()[1];
     const collect = [...c.elementOf(c.navigator.current()!)!.querySelectorAll('button')].find(
-      (b) => b.getAttribute('aria-label') === '已收藏',
+      (b) => b.getAttribute('aria-label') === '收藏' && b.getAttribute('aria-pressed') === 'true',
     );
     collect!.click();
     await flush();
