@@ -30,8 +30,9 @@ export function getWanNum(count: number | string): string {
     const r = n - 1000 * k;
     if (r < 100) return `${k}千`;
     const tenth = Math.round(r / 100);
-    // 1960 would read "1.10千": it is shown as the next whole thousand instead
-    return tenth >= 10 ? `${k + 1}千` : `${k}.${tenth}千`;
+    // 1960 would read "1.10千": it is shown as the next whole thousand instead, and 9960 as the ten thousand
+    if (tenth >= 10) return k + 1 === 10 ? '1万' : `${k + 1}千`;
+    return `${k}.${tenth}千`;
   }
   return String(count);
 }
