@@ -4,6 +4,7 @@ import type { SocketFrame } from '@ostrelle/contract';
 import { CODE_SESSION_EXPIRED } from '@ostrelle/contract';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AppContext } from '../context.ts';
+import { MSG } from '../http/errors.ts';
 import { hashToken, liveTokenHashes, onSessionsEnded, resolveSession } from '../http/sessions.ts';
 
 export interface PushServerOptions {
@@ -103,6 +104,12 @@ export class PushServer {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
   }
 
+  /** The app reads the frame as the end of its session; the close follows. */
+  private refuse(ws: WebSocket, reason: string): void {
+    this.send(ws, { cmd: 'error', body: { code: CODE_SESSION_EXPIRED, msg: MSG.sessionExpired } });
+    ws.close(4001, reason);
+  }
+
   private accept(ws: WebSocket): void {
     const peer: Peer = { userId: null, tokenHash: null, lastSeen: Date.now(), loginTimer: null };
     peer.loginTimer = setTimeout(() => {
@@ -147,8 +154,7 @@ export class PushServer {
         user = null;
       }
       if (!user) {
-        this.send(ws, { cmd: 'error', body: { code: CODE_SESSION_EXPIRED, msg: '登录已过期，请重新登录' } });
-        ws.close(4001, 'login refused');
+        this.refuse(ws, 'login refused');
         return;
       }
       if (ws.readyState !== WebSocket.OPEN) return;
@@ -220,8 +226,7 @@ export class PushServer {
       if (peer.userId !== null) this.unlink(ws, peer.userId);
       peer.userId = null;
       peer.tokenHash = null;
-      this.send(ws, { cmd: 'error', body: { code: CODE_SESSION_EXPIRED, msg: '登录已过期，请重新登录' } });
-      ws.close(4001, 'session ended');
+      this.refuse(ws, 'session ended');
       dropped++;
     }
     return dropped;
