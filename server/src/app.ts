@@ -37,18 +37,19 @@ export function cacheControlFor(relPath: string): string {
   return 'public, max-age=3600';
 }
 
+/** A hop count trusts that many proxies in front, nearest first (Fastify's typings know only the other forms). */
+function trustProxyOption(
+  trust: Config['trustProxy'],
+): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_addr, hop) => hop < trust;
+}
+
 export async function buildApp(config: Config, handle: DbHandle, opts: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: logOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimit,
-    // a hop count trusts that many proxies in front, nearest first (the typings know only the other forms)
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (
-            (hops: number) => (_addr: string, i: number) =>
-              i < hops
-          )(config.trustProxy)
-        : config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // A malformed URL never reaches a route; it still gets the envelope.
     frameworkErrors: (err, req, reply) => envelopeForError(err as FastifyError, req, reply),
     ajv: {
