@@ -79,18 +79,13 @@ export class BindCodeButton extends Countdown {
    * A tap: the toast text when a countdown runs; otherwise shows "60s", calls `send` and starts counting when
    * `send` reports success. After a failure the label stays at "60s" but the button is idle, so the next tap
    * sends again. Taps while the request is on its way are ignored, so a quick double tap sends one SMS.
-   * `done` may be called more than once; only its first call counts.
    */
   tap(send: (done: (ok: boolean) => void) => void): string | null {
     if (this.running) return BIND_BUSY;
     if (this.sending) return null;
     this.sending = true;
     this.label = `${COUNTDOWN_SECONDS}s`;
-    let settled = false;
     send((ok) => {
-      // the first report counts: a request without any answer reports only at its completion
-      if (settled) return;
-      settled = true;
       this.sending = false;
       if (ok) this.start();
     });

@@ -33,17 +33,18 @@ export function sendLoginCode(button: LoginCodeButton, mobile: string): void {
 
 /** The binding screens' code buttons: counting starts once the server has sent the code. */
 export function sendBindCode(button: BindCodeButton, mobile: string, event: SmsEvent): void {
-  const refusal = button.tap((done) =>
+  const refusal = button.tap((done) => {
+    let sent = false;
     post2(
       '/api/sms/send',
       { mobile, event },
-      () => done(true),
-      () => done(false),
+      () => (sent = true),
+      null,
       0,
-      // no answer at all (no network, time-out): the button must not stay busy
-      () => done(false),
-    ),
-  );
+      // the completion runs after every outcome, also without any answer (no network, time-out)
+      () => done(sent),
+    );
+  });
   if (refusal) toast(refusal, 2000);
 }
 
