@@ -57,7 +57,6 @@ export function connect(token: string | null | undefined): void {
   if (!token) return;
   if (connection && open) return;
   queue = [{ cmd: 'login', body: { token } }];
-  const loginToken = token;
   // A connection still on its way is left to finish: it sends this login record when it opens, or it fails or
   // times out and its close event brings the next attempt. Replacing it on every reconnect tick would never
   // let a handshake slower than the tick succeed.
@@ -85,7 +84,7 @@ export function connect(token: string | null | undefined): void {
       if (connection !== conn) return;
       const frame = parseFrame(data);
       if (!frame) return;
-      if (frame.cmd === 'error' && frame.body?.code === CODE_SESSION_EXPIRED) refusedToken = loginToken;
+      if (frame.cmd === 'error' && frame.body?.code === CODE_SESSION_EXPIRED) refusedToken = token;
       fire(frame.cmd, { data } satisfies ReceivedFrame);
     },
   });
