@@ -80,6 +80,12 @@ export function applyLogin(user: UserInfo): void {
   store.login(user);
 }
 
+/** Logout and account removal ask with their own texts, then end the session on the phone alike. */
+export async function confirmEndSession(title: string, content: string): Promise<void> {
+  const { confirm } = await container().feedback.modal({ title, content, showCancel: true });
+  if (confirm) endSessionOnPhone();
+}
+
 /** Logout and account removal do the same on the phone: no token, no user, no socket. */
 export function endSessionOnPhone(): void {
   const c = container();
