@@ -80,6 +80,13 @@ export function applyLogin(user: UserInfo): void {
   store.login(user);
 }
 
+/** A number bound or changed: the answer carries the account with its new number, and the me tab shows it. */
+export function numberSaved(userInfo: UserInfo): void {
+  toast('修改成功', 2000);
+  store.login(userInfo);
+  void container().navigator.switchTab(ME_TAB);
+}
+
 /** Logout and account removal ask with their own texts, then end the session on the phone alike. */
 export async function confirmEndSession(title: string, content: string): Promise<void> {
   const { confirm } = await container().feedback.modal({ title, content, showCancel: true });
