@@ -47,6 +47,32 @@ export async function formPost<D = any>(
   return (await res.json()) as Envelope<D>;
 }
 
+let serial = 0;
+/** A number no other test uses: 139 + 8 digits from the clock, a counter and the worker's process. */
+export function freshMobile(): string {
+  serial += 1;
+  const tail = String((Date.now() * 7 + serial * 7919 + process.pid) % 100_000_000).padStart(8, '0');
+  return `139${tail}`;
+}
+
+/**
+ * A user with a bound number made without any SMS (the sandbox WeChat phone-number grant), so the number's
+ * one-send-a-minute limit is still free for the screens under test.
+ */
+export async function userWithMobile(
+  api: Api,
+  mobile = freshMobile(),
+): Promise<{ token: string; user_id: number }> {
+  const code = `e2e-${mobile}`;
+  const grant = await api<{ iv: string; encryptedData: string }>('/dev/wechat/phone_grant', { code, mobile });
+  const res = await api<{ userInfo: { token: string; user_id: number } }>('/api/wxapp.account/minipro_auth', {
+    code,
+    ...grant.data,
+  });
+  expect(res.code).toBe(1);
+  return res.data.userInfo;
+}
+
 /** Writes a named PNG of the page into the running test's output folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   const info = test.info();

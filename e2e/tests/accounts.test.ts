@@ -4,16 +4,8 @@
  */
 import type { Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
-import { expect, test, type Api } from '../fixtures.ts';
+import { expect, freshMobile, test, userWithMobile } from '../fixtures.ts';
 import { push, screen, storedToken } from '../app.ts';
-
-/** A number no other test uses: 139 + 8 digits from the clock and a counter. */
-let serial = 0;
-function freshMobile(): string {
-  serial += 1;
-  const tail = String((Date.now() * 7 + serial * 7919 + process.pid) % 100_000_000).padStart(8, '0');
-  return `139${tail}`;
-}
 
 type Outbox = { data: { list: { mobile: string; event: string; code: string }[] } };
 
@@ -40,21 +32,6 @@ async function smsLogin(page: Page, dev: <T>(p: string) => Promise<T>, mobile: s
   await login.getByPlaceholder('请输入验证码').fill(await smsCode(dev, mobile, 'register'));
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect.poll(() => storedToken(page)).toBeTruthy();
-}
-
-/**
- * A user with a bound number made without any SMS (the sandbox WeChat phone-number grant), so the number's
- * one-send-a-minute limit is still free for the screens under test.
- */
-async function userWithMobile(api: Api, mobile: string): Promise<{ token: string; user_id: number }> {
-  const code = `e2e-${mobile}`;
-  const grant = await api<{ iv: string; encryptedData: string }>('/dev/wechat/phone_grant', { code, mobile });
-  const res = await api<{ userInfo: { token: string; user_id: number } }>('/api/wxapp.account/minipro_auth', {
-    code,
-    ...grant.data,
-  });
-  expect(res.code).toBe(1);
-  return res.data.userInfo;
 }
 
 /** Opens a screen as a returning user: the stored token is turned into a session by the screen's login gate. */

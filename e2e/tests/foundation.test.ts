@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Api } from '../fixtures.ts';
+import { test, expect, userWithMobile } from '../fixtures.ts';
 import { appRoutes, DEFAULT_TITLE } from '../routes.ts';
 
 const tabLabels = (page: Page) => page.locator('.os-tabbar__label');
@@ -20,18 +20,6 @@ const push = (page: Page, url: string) =>
   page.evaluate((u) => window.__ostrelleContainer.navigator.push(u), url);
 const deliverPush = (page: Page, payload: Record<string, unknown>, kind: 'tap' | 'arrive') =>
   page.evaluate(([p, k]) => window.__ostrelleSandbox.deliverPush(p, k), [payload, kind] as const);
-
-/** A user of the sandbox WeChat phone-number grant, made without any SMS. */
-async function sandboxUser(api: Api, mobile: string): Promise<string> {
-  const code = `e2e-${mobile}`;
-  const grant = await api<{ iv: string; encryptedData: string }>('/dev/wechat/phone_grant', { code, mobile });
-  const res = await api<{ userInfo: { token: string } }>('/api/wxapp.account/minipro_auth', {
-    code,
-    ...grant.data,
-  });
-  expect(res.code).toBe(1);
-  return res.data.userInfo.token;
-}
 
 test.describe('review mode on (a fresh install)', () => {
   test('the tab bar offers the mall in place of the academy', async ({ page, shot }) => {
@@ -144,7 +132,7 @@ test.describe('the test screen', () => {
     api,
     shot,
   }) => {
-    const token = await sandboxUser(api, `1390${String(Date.now()).slice(-7)}`);
+    const { token } = await userWithMobile(api);
     await open(page, 'pages/index/index');
     await expect(page.locator('.os-titlebar__title')).toHaveText('测试页面');
     await page.evaluate((t) => window.__ostrelleContainer.storage.set('token', t), token);

@@ -3,37 +3,12 @@
  * keywords), the goods details and the hand-off of a purchase to each marketplace's app, and collections.
  */
 import type { Page, Request } from '@playwright/test';
-import { expect, test, type Api } from '../fixtures.ts';
+import { expect, test, userWithMobile, type Api } from '../fixtures.ts';
 
 test.use({ review: false });
 
 type Goods = { skuid: string; skuname: string; coupon_discount: number };
 
-let serial = 0;
-function freshMobile(): string {
-  serial += 1;
-  const tail = String((Date.now() * 13 + serial * 7919 + process.pid * 31) % 100_000_000).padStart(8, '0');
-  return `137${tail}`;
-}
-
-/** A user with a number, made through the sandbox WeChat phone grant (no SMS, so no SMS rate limit). */
-async function newUser(api: Api): Promise<string> {
-  const mobile = freshMobile();
-  const code = `e2e-shop-${mobile}`;
-  const grant = await api<{ iv: string; encryptedData: string }>('/dev/wechat/phone_grant', { code, mobile });
-  const res = await api<{ userInfo: { token: string } }>('/api/wxapp.account/minipro_auth', {
-    code,
-    ...grant.data,
-  });
-  expect(res.code).toBe(1);
-  return res.data.userInfo.token;
-}
-
-/**
- * Starts the app as a returning user: the token sits in the app's storage before the app starts, and the
- * launch turns it into a session.
- */
-/** Stores the token as the app does, once per tab: a later load keeps the token the app rotated to. */
 async function signedIn(page: Page, token: string): Promise<void> {
   await page.addInitScript((t) => {
     if (sessionStorage.getItem('e2e:signed-in')) return;
@@ -75,7 +50,7 @@ function watch(page: Page, path: string): URLSearchParams[] {
 
 test.describe('buying hands the good over to the marketplace', () => {
   test('JD: the promotion link goes to JD through its plugin', async ({ page, api, open }) => {
-    const token = await newUser(api);
+    const token = (await userWithMobile(api)).token;
     const [good] = await firstGoods(api, '/api/shop.j_d_shop/goods_list');
     const details = await api<{ page_url: string }>('/api/shop.j_d_shop/goods_index', {
       skuid: good.skuid,
@@ -97,7 +72,7 @@ test.describe('buying hands the good over to the marketplace', () => {
   });
 
   test('Pinduoduo: the app opens at the in-app path of the promotion link', async ({ page, api, open }) => {
-    const token = await newUser(api);
+    const token = (await userWithMobile(api)).token;
     const [good] = await firstGoods(api, '/api/shop.p_d_d_shop/pdd_ddk_goods_search', { keyword: '' });
     await signedIn(page, token);
     const login = loggedIn(page);
@@ -123,7 +98,7 @@ test.describe('buying hands the good over to the marketplace', () => {
     shot,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-    const token = await newUser(api);
+    const token = (await userWithMobile(api)).token;
     const goods = await firstGoods(api, '/api/shop.t_b_shop/list_search_goods', { keyword: '连衣裙' });
     const good = goods.find((g) => g.coupon_discount > 0) ?? goods[0];
     await signedIn(page, token);
@@ -216,7 +191,7 @@ test('a good uncollected on its details is gone from the collections at once, wi
   api,
   open,
 }) => {
-  const token = await newUser(api);
+  const token = (await userWithMobile(api)).token;
   const [good] = await firstGoods(api, '/api/shop.t_b_shop/list_search_goods', { keyword: '耳机' });
   await signedIn(page, token);
   const login = loggedIn(page);
