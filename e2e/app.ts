@@ -11,10 +11,13 @@ type TestContainer = {
 
 export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-export async function push(page: Page, route: string): Promise<void> {
-  await page.evaluate(async (r) => {
-    await (window as unknown as { __ostrelleContainer: TestContainer }).__ostrelleContainer.navigator.push(r);
-  }, route);
+/** Pushes the route the way a tap would; false when the container refuses it (a tab route, an unknown one). */
+export function push(page: Page, route: string): Promise<boolean> {
+  return page.evaluate(
+    (r) =>
+      (window as unknown as { __ostrelleContainer: TestContainer }).__ostrelleContainer.navigator.push(r),
+    route,
+  );
 }
 
 export function storedToken(page: Page): Promise<unknown> {

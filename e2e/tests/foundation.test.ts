@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, userWithMobile } from '../fixtures.ts';
 import { appRoutes, DEFAULT_TITLE } from '../routes.ts';
+import { push } from '../app.ts';
 
 const tabLabels = (page: Page) => page.locator('.os-tabbar__label');
 
@@ -16,8 +17,6 @@ declare global {
 
 const stackOf = (page: Page) =>
   page.evaluate(() => window.__ostrelleContainer.navigator.stack().map((s) => s.route));
-const push = (page: Page, url: string) =>
-  page.evaluate((u) => window.__ostrelleContainer.navigator.push(u), url);
 const deliverPush = (page: Page, payload: Record<string, unknown>, kind: 'tap' | 'arrive') =>
   page.evaluate(([p, k]) => window.__ostrelleSandbox.deliverPush(p, k), [payload, kind] as const);
 
