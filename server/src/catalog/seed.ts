@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { inChunks } from '../db/chunks.ts';
 import { MARKETS, generateGoods, hotkeyRows, planMarket, topicGrid, type GoodsRow } from './generator.ts';
 
 export interface SeedCatalogOptions {
@@ -10,18 +11,6 @@ export interface SeedCatalogOptions {
 
 export const DEFAULT_SEED = 20261223;
 
-async function insertChunked<T>(rows: Iterable<T>, size: number, write: (chunk: T[]) => Promise<unknown>) {
-  let chunk: T[] = [];
-  for (const r of rows) {
-    chunk.push(r);
-    if (chunk.length >= size) {
-      await write(chunk);
-      chunk = [];
-    }
-  }
-  if (chunk.length) await write(chunk);
-}
-
 /** Fills the catalog tables in one transaction; the caller checks that they are empty. Returns the goods count. */
 export async function seedCatalog(db: Db, opts: SeedCatalogOptions): Promise<number> {
   const seed = opts.seed ?? DEFAULT_SEED;
@@ -30,11 +19,9 @@ export async function seedCatalog(db: Db, opts: SeedCatalogOptions): Promise<num
   await db.transaction().execute(async (trx) => {
     for (const market of MARKETS) {
       const plan = planMarket(market, seed, shopsPerGroup);
-      await insertChunked(plan.categories, 500, (c) =>
-        trx.insertInto('goods_categories').values(c).execute(),
-      );
+      await inChunks(plan.categories, 500, (c) => trx.insertInto('goods_categories').values(c).execute());
       await trx.insertInto('goods_topics').values(topicGrid(plan)).execute();
-      await insertChunked(plan.shops, 500, (c) => trx.insertInto('goods_shops').values(c).execute());
+      await inChunks(plan.shops, 500, (c) => trx.insertInto('goods_shops').values(c).execute());
       const rows = generateGoods(
         market,
         plan.slots,
@@ -43,7 +30,7 @@ export async function seedCatalog(db: Db, opts: SeedCatalogOptions): Promise<num
         opts.perMarket,
         seed,
       );
-      await insertChunked<GoodsRow>(rows, 400, async (c) => {
+      await inChunks<GoodsRow>(rows, 400, async (c) => {
         total += c.length;
         await trx.insertInto('goods').values(c).execute();
       });

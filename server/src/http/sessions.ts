@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { inChunks } from '../db/chunks.ts';
 import { nowSec } from '../db/dialect.ts';
 import type { User } from './route.ts';
 
@@ -73,15 +74,14 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
 export async function liveTokenHashes(db: Db, hashes: string[]): Promise<Set<string>> {
   const live = new Set<string>();
   const now = nowSec();
-  // in slices: SQLite caps the number of bound parameters
-  for (let i = 0; i < hashes.length; i += 500) {
+  await inChunks(hashes, 500, async (chunk) => {
     const rows = await db
       .selectFrom('sessions')
       .select('token_hash')
-      .where('token_hash', 'in', hashes.slice(i, i + 500))
+      .where('token_hash', 'in', chunk)
       .where('expires_at', '>', now)
       .execute();
     for (const r of rows) live.add(r.token_hash);
-  }
+  });
   return live;
 }
