@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
+import { OffsetClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { AppContext, Module } from './context.ts';
 import type { DbHandle } from './db/dialect.ts';
@@ -20,6 +21,8 @@ export interface BuildOptions {
   providers?: Providers;
   push?: PushBus;
   modules?: Module[];
+  /** default: the system clock, movable by an offset in the sandbox */
+  clock?: Clock;
   /** where the log goes (default stdout); tests capture it */
   logStream?: NodeJS.WritableStream;
 }
@@ -67,6 +70,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
     dialect: handle.dialect,
     providers: opts.providers ?? createProviders(config, handle.db),
     push: opts.push ?? new InProcessBus(),
+    clock: opts.clock ?? new OffsetClock(),
   };
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db, DialectName } from './db/database.ts';
 import type { AnyRoute } from './http/route.ts';
@@ -12,6 +13,8 @@ export interface AppContext {
   dialect: DialectName;
   providers: Providers;
   push: PushBus;
+  /** the time every business path reads; movable in the sandbox, fixed in tests */
+  clock: Clock;
 }
 
 export interface Module {
