@@ -70,10 +70,35 @@ export interface StsAuth {
   max_bytes: number;
 }
 
+/**
+ * The picture check a caller is asked for after a few sends or failed logins from its address. Refusals that
+ * want one answer `code` 0 with `data.need_captcha` 1; the caller shows a new picture and repeats the request
+ * with `captcha_id` and `captcha_code`. A picture answers one attempt only, right or wrong.
+ */
+export interface CaptchaParams {
+  captcha_id?: string;
+  captcha_code?: string;
+}
+
+/** `data` of a refusal that asks for the picture check. */
+export interface NeedCaptcha {
+  need_captcha: 1;
+}
+
 export interface AccountEndpoints {
   /** Sends a 4-digit code valid 5 minutes; one send per number per 60 s. */
   '/api/sms/send': {
-    params: { mobile: string; event: SmsEvent };
+    params: { mobile: string; event: SmsEvent } & CaptchaParams;
+    data: Record<string, never>;
+  };
+  /** A new picture check: `image` is a `data:image/svg+xml;base64,…` URL; valid 5 minutes, one attempt. */
+  '/api/captcha/create': {
+    params: Record<string, never>;
+    data: { captcha_id: string; image: string };
+  };
+  /** Ends the session of the token the request carried (a visitor's call answers success too). */
+  '/api/wxapp.account/logout': {
+    params: Record<string, never>;
     data: Record<string, never>;
   };
   /** SMS login; creates the user on the first login of a number. */
@@ -91,7 +116,7 @@ export interface AccountEndpoints {
   };
   /** Account-and-password login; the same refusal for an unknown account and a wrong password. */
   '/api/wxapp.account/account_login': {
-    params: { openid: string; session_key: string } & LoginExtras;
+    params: { openid: string; session_key: string } & LoginExtras & CaptchaParams;
     data: LoginAnswer;
   };
   /**
