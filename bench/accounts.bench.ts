@@ -29,7 +29,6 @@ type Stats = { rss: number; heapUsed: number; sockets: number; loggedIn: number 
 // ───────────────────────────── the server side (child process) ─────────────────────────────
 async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-bench-accounts-'));
-  process.env.OSTRELLE_LOGIN_LIMIT_PER_MIN = String(LOGINS * 10);
   const { testConfig } = await import('../server/src/config.ts');
   const { openDatabase } = await import('../server/src/db/dialect.ts');
   const { migrateToLatest } = await import('../server/src/db/migrate.ts');
@@ -43,6 +42,7 @@ async function serve(): Promise<void> {
     dataDir: dir,
     appDist: '',
   });
+  config.limits.loginPerMin = LOGINS * 10;
   const handle = openDatabase(config.databaseUrl);
   await migrateToLatest(handle.db);
   const { app, ctx } = await buildApp(config, handle);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { trustProxyOf } from './config.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadConfig, trustProxyOf, type Config } from './config.ts';
 
 describe('OSTRELLE_TRUST_PROXY', () => {
   it.each([
@@ -17,5 +20,48 @@ describe('OSTRELLE_TRUST_PROXY', () => {
 
   it.each(['true', 'yes', '*', 'proxy.example.com'])('%j is refused at start', (text) => {
     expect(() => trustProxyOf(text)).toThrow(/OSTRELLE_TRUST_PROXY/);
+  });
+});
+
+describe('the configuration', () => {
+  it('is read from the environment in this file only, so tests can set every value through it', () => {
+    const root = path.dirname(fileURLToPath(import.meta.url));
+    const readers = fs
+      .readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'config.ts')
+      .filter((f) => /process\.env\b/.test(fs.readFileSync(path.join(root, f), 'utf8')));
+    expect(readers).toEqual([]);
+  });
+
+  it.each([
+    ['OSTRELLE_SMS_LIMIT_PER_IP', '25', (c: Config) => c.limits.smsPerAddress, 25],
+    ['OSTRELLE_SMS_CAPTCHA_AFTER', '0', (c: Config) => c.limits.smsCaptchaAfter, 0],
+    ['OSTRELLE_LOGIN_LIMIT_PER_MIN', '99', (c: Config) => c.limits.loginPerMin, 99],
+    ['OSTRELLE_UPLOADS_PER_DAY', '7', (c: Config) => c.limits.uploadsPerDay, 7],
+    ['OSTRELLE_REVIEW_ACCOUNT', ' appreview ', (c: Config) => c.reviewAccount, 'appreview'],
+    ['OSTRELLE_UPLOAD_MAX_BYTES', '2048', (c: Config) => c.accounts.storage.maxBytes, 2048],
+    ['OSTRELLE_STORAGE', 'cos', (c: Config) => c.accounts.storage.provider, 'cos'],
+    [
+      'OSTRELLE_COS_CDN_URL',
+      'https://img.example/',
+      (c: Config) => c.accounts.storage.cdnBase,
+      'https://img.example/',
+    ],
+    ['OSTRELLE_PUSH_BUS', 'postgres', (c: Config) => c.push.bus, 'postgres'],
+    ['OSTRELLE_PUSH_CHANNEL', 'other_push', (c: Config) => c.push.channel, 'other_push'],
+    ['OSTRELLE_SOCKET_MAX_FRAME', '512', (c: Config) => c.push.maxFrameBytes, 512],
+    ['OSTRELLE_REQUEST_TIMEOUT_SEC', '3', (c: Config) => c.requestTimeoutMs, 3000],
+  ])('%s=%j is read', (name, value, read, want) => {
+    expect(read(loadConfig({ [name]: value } as NodeJS.ProcessEnv))).toEqual(want);
+  });
+
+  it.each([
+    ['OSTRELLE_SMS_LIMIT_PER_IP', '0'],
+    ['OSTRELLE_LOGIN_LIMIT_PER_MIN', 'many'],
+    ['OSTRELLE_SOCKET_MAX_FRAME', '100'],
+    ['OSTRELLE_PUSH_BUS', 'redis'],
+    ['OSTRELLE_PUSH_CHANNEL', 'a; DROP TABLE users'],
+  ])('%s=%j is refused at start with its name', (name, value) => {
+    expect(() => loadConfig({ [name]: value } as NodeJS.ProcessEnv)).toThrow(name);
   });
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { AccountSettings } from './providers/settings.ts';
 
 export interface Config {
   port: number;
@@ -36,6 +37,29 @@ export interface Config {
    */
   trustProxy: false | number | string[];
   secrets: Record<string, string>;
+  /** Apple, WeChat and object storage (their secrets come from `secrets`) */
+  accounts: AccountSettings;
+  /** abuse limits of the SMS, login and upload paths */
+  limits: Limits;
+  /** the store reviewers' account name (`OSTRELLE_REVIEW_ACCOUNT`); created only with its password secret */
+  reviewAccount: string;
+  push: { bus: 'memory' | 'postgres'; maxFrameBytes: number; channel: string };
+  /** a request whose header or whole body takes longer is answered 408 and closed */
+  requestTimeoutMs: number;
+}
+
+export interface Limits {
+  /** SMS sends per caller address in 10 minutes */
+  smsPerAddress: number;
+  /** sends from one caller address in an hour before each further send needs the picture check */
+  smsCaptchaAfter: number;
+  /** login requests per caller address per minute */
+  loginPerMin: number;
+  /** uploads per user per minute */
+  uploadsPerMin: number;
+  /** uploads per user per day, and their bytes */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
 }
 
 /** `OSTRELLE_TRUST_PROXY`: empty, a hop count, or a comma-separated list of addresses or CIDR ranges. */
@@ -64,6 +88,55 @@ function int(v: string | undefined, dflt: number): number {
   const n = Number(v);
   if (!Number.isInteger(n)) throw new Error(`not a whole number: ${v}`);
   return n;
+}
+
+/** A whole number of at least `min`, named in the error so the operator knows which setting to mend. */
+function atLeast(env: NodeJS.ProcessEnv, name: string, dflt: number, min = 1): number {
+  const v = env[name];
+  const n = v === undefined || v === '' ? dflt : Number(v);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}`);
+  return n;
+}
+
+function accountsOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): AccountSettings {
+  const provider = env.OSTRELLE_STORAGE === 'cos' ? 'cos' : 'local';
+  const bucket = env.OSTRELLE_COS_BUCKET || 'ostrelle-1250000000';
+  const region = env.OSTRELLE_COS_REGION || 'ap-guangzhou';
+  return {
+    appleBundleId: env.OSTRELLE_APPLE_BUNDLE_ID || 'com.ostrelle.app',
+    wechat: {
+      appId: env.OSTRELLE_WECHAT_APP_ID || 'wxsandboxapp0000',
+      appSecret: secrets.wechat_app_secret ?? '',
+      miniAppId: env.OSTRELLE_WECHAT_MINI_APP_ID || 'wxsandboxmini000',
+      miniAppSecret: secrets.wechat_mini_app_secret ?? '',
+    },
+    storage: {
+      provider,
+      bucket,
+      region,
+      keyPrefix: 'image/',
+      maxBytes: atLeast(env, 'OSTRELLE_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+      credentialTtlSec: atLeast(env, 'OSTRELLE_STS_TTL_SEC', 1800),
+      secretId: secrets.cos_secret_id ?? '',
+      secretKey: secrets.cos_secret_key ?? '',
+      signingKey: secrets.storage_signing_key ?? '',
+      cdnBase: env.OSTRELLE_COS_CDN_URL || `https://${bucket}.cos.${region}.myqcloud.com/`,
+    },
+  };
+}
+
+function pushOf(env: NodeJS.ProcessEnv): Config['push'] {
+  const bus = env.OSTRELLE_PUSH_BUS ?? '';
+  if (bus !== '' && bus !== 'memory' && bus !== 'postgres') {
+    throw new Error(`OSTRELLE_PUSH_BUS must be memory or postgres, not ${bus}`);
+  }
+  const channel = env.OSTRELLE_PUSH_CHANNEL || 'ostrelle_push';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error('OSTRELLE_PUSH_CHANNEL must be a plain name');
+  return {
+    bus: bus === 'postgres' ? 'postgres' : 'memory',
+    maxFrameBytes: atLeast(env, 'OSTRELLE_SOCKET_MAX_FRAME', 4096, 256),
+    channel,
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
@@ -102,6 +175,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     publicUrl: env.OSTRELLE_PUBLIC_URL || `http://${host}:${port}`,
     trustProxy: trustProxyOf(env.OSTRELLE_TRUST_PROXY),
     secrets,
+    accounts: accountsOf(env, secrets),
+    limits: {
+      smsPerAddress: atLeast(env, 'OSTRELLE_SMS_LIMIT_PER_IP', 10),
+      smsCaptchaAfter: atLeast(env, 'OSTRELLE_SMS_CAPTCHA_AFTER', 3, 0),
+      loginPerMin: atLeast(env, 'OSTRELLE_LOGIN_LIMIT_PER_MIN', 30),
+      uploadsPerMin: atLeast(env, 'OSTRELLE_UPLOADS_PER_MIN', 10),
+      uploadsPerDay: atLeast(env, 'OSTRELLE_UPLOADS_PER_DAY', 30),
+      uploadBytesPerDay: atLeast(env, 'OSTRELLE_UPLOAD_BYTES_PER_DAY', 30 * 1024 * 1024),
+    },
+    reviewAccount: (env.OSTRELLE_REVIEW_ACCOUNT ?? '').trim(),
+    push: pushOf(env),
+    requestTimeoutMs: atLeast(env, 'OSTRELLE_REQUEST_TIMEOUT_SEC', 10) * 1000,
   };
 }
 

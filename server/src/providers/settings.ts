@@ -14,6 +14,8 @@ export interface StorageSettings {
   secretKey: string;
   /** local: HMAC key of the temporary credentials; empty: a key file in the data folder */
   signingKey: string;
+  /** COS: where the bucket's pictures are delivered from (`OSTRELLE_COS_CDN_URL`) */
+  cdnBase: string;
 }
 
 export interface AccountSettings {
@@ -22,33 +24,7 @@ export interface AccountSettings {
   storage: StorageSettings;
 }
 
-function int(v: string | undefined, dflt: number): number {
-  const n = v === undefined || v === '' ? dflt : Number(v);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`not a positive whole number: ${v}`);
-  return n;
-}
-
-/** The account area's own settings, from the environment; secrets come through `config.secrets`. */
-export function accountSettings(config: Config, env: NodeJS.ProcessEnv = process.env): AccountSettings {
-  const provider = env.OSTRELLE_STORAGE === 'cos' ? 'cos' : 'local';
-  return {
-    appleBundleId: env.OSTRELLE_APPLE_BUNDLE_ID || 'com.ostrelle.app',
-    wechat: {
-      appId: env.OSTRELLE_WECHAT_APP_ID || 'wxsandboxapp0000',
-      appSecret: config.secrets.wechat_app_secret ?? '',
-      miniAppId: env.OSTRELLE_WECHAT_MINI_APP_ID || 'wxsandboxmini000',
-      miniAppSecret: config.secrets.wechat_mini_app_secret ?? '',
-    },
-    storage: {
-      provider,
-      bucket: env.OSTRELLE_COS_BUCKET || 'ostrelle-1250000000',
-      region: env.OSTRELLE_COS_REGION || 'ap-guangzhou',
-      keyPrefix: 'image/',
-      maxBytes: int(env.OSTRELLE_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
-      credentialTtlSec: int(env.OSTRELLE_STS_TTL_SEC, 1800),
-      secretId: config.secrets.cos_secret_id ?? '',
-      secretKey: config.secrets.cos_secret_key ?? '',
-      signingKey: config.secrets.storage_signing_key ?? '',
-    },
-  };
+/** The account area's settings, read with the rest of the configuration in `config.ts`. */
+export function accountSettings(config: Config): AccountSettings {
+  return config.accounts;
 }

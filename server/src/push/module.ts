@@ -4,22 +4,6 @@ import type { AppContext, Module } from '../context.ts';
 import { startPgFanout, type Fanout } from './pgfanout.ts';
 import { PushServer } from './server.ts';
 
-export interface PushSettings {
-  bus: 'memory' | 'postgres';
-  maxFrameBytes: number;
-}
-
-export function pushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
-  const bus = env.OSTRELLE_PUSH_BUS ?? '';
-  if (bus !== '' && bus !== 'memory' && bus !== 'postgres') {
-    throw new Error(`OSTRELLE_PUSH_BUS must be memory or postgres, not ${bus}`);
-  }
-  const max = Number(env.OSTRELLE_SOCKET_MAX_FRAME || 4096);
-  if (!Number.isInteger(max) || max < 256)
-    throw new Error('OSTRELLE_SOCKET_MAX_FRAME must be a whole number ≥ 256');
-  return { bus: bus === 'postgres' ? 'postgres' : 'memory', maxFrameBytes: max };
-}
-
 const servers = new WeakMap<AppContext, PushServer>();
 
 /** The socket server of an app (tests and the benchmark read its counts). */
@@ -31,7 +15,7 @@ export function pushServerOf(ctx: AppContext): PushServer | undefined {
 export const pushModule: Module = {
   name: 'push',
   register(app: FastifyInstance, ctx: AppContext) {
-    const s = pushSettings();
+    const s = ctx.config.push;
     const server = new PushServer(ctx, { maxFrameBytes: s.maxFrameBytes });
     servers.set(ctx, server);
     server.attach(app.server, ['/ws']);
@@ -40,7 +24,7 @@ export const pushModule: Module = {
     if (s.bus === 'postgres') {
       if (ctx.dialect !== 'postgres')
         throw new Error('OSTRELLE_PUSH_BUS=postgres needs a PostgreSQL DATABASE_URL');
-      fanout = startPgFanout(ctx, (u, f) => server.deliver(u, f), app.log);
+      fanout = startPgFanout(ctx, (u, f) => server.deliver(u, f), app.log, s.channel);
     }
 
     let side: http.Server | null = null;

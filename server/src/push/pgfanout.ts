@@ -20,9 +20,8 @@ export function startPgFanout(
   ctx: AppContext,
   deliver: (userId: number, frame: SocketFrame) => void,
   log: { warn(o: object, m: string): void },
-  channel = process.env.OSTRELLE_PUSH_CHANNEL || 'ostrelle_push',
+  channel: string,
 ): Fanout {
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error('OSTRELLE_PUSH_CHANNEL must be a plain name');
   const origin = crypto.randomBytes(8).toString('hex');
   let client: pg.Client | null = null;
   let closed = false;

@@ -230,15 +230,9 @@ describe('SOCKET_PORT', () => {
 const pg = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? describe : describe.skip;
 pg('several processes on PostgreSQL', () => {
   it('a frame published on one server reaches a socket held by another, once', async () => {
-    const env = { bus: process.env.OSTRELLE_PUSH_BUS, channel: process.env.OSTRELLE_PUSH_CHANNEL };
-    process.env.OSTRELLE_PUSH_BUS = 'postgres';
-    process.env.OSTRELLE_PUSH_CHANNEL = `push_test_${process.pid}`;
-    const one = await makeTestApp();
-    const two = await makeTestApp();
-    process.env.OSTRELLE_PUSH_BUS = env.bus;
-    process.env.OSTRELLE_PUSH_CHANNEL = env.channel;
-    if (env.bus === undefined) delete process.env.OSTRELLE_PUSH_BUS;
-    if (env.channel === undefined) delete process.env.OSTRELLE_PUSH_CHANNEL;
+    const push = { bus: 'postgres', maxFrameBytes: 4096, channel: `push_test_${process.pid}` } as const;
+    const one = await makeTestApp({ push });
+    const two = await makeTestApp({ push });
     try {
       await two.app.listen({ port: 0, host: '127.0.0.1' });
       const u = await two.user();

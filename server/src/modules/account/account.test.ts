@@ -624,7 +624,7 @@ describe('get_user_data', () => {
 describe('the review account', () => {
   it('is made at start when configured, with its password only as a secret', async () => {
     const { accountModule } = await import('./routes.ts');
-    process.env.OSTRELLE_REVIEW_ACCOUNT = 'appreview';
+    t.ctx.config.reviewAccount = 'appreview';
     t.ctx.config.secrets.review_password = 'review-pass-1';
     try {
       const logs: string[] = [];
@@ -638,7 +638,7 @@ describe('the review account', () => {
         }),
       ).toMatchObject({ code: 1 });
     } finally {
-      delete process.env.OSTRELLE_REVIEW_ACCOUNT;
+      t.ctx.config.reviewAccount = '';
       delete t.ctx.config.secrets.review_password;
     }
   });

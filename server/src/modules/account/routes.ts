@@ -18,19 +18,11 @@ const loginExtras = {
 };
 const smsPair = { mobile: S('手机号', 20, 1), code: S('验证码', 10, 1) };
 
-/** Logins cost a hash or a provider call: a per-address ceiling against guessing and floods. */
-export function loginLimit(env: NodeJS.ProcessEnv = process.env) {
-  const max = Number(env.OSTRELLE_LOGIN_LIMIT_PER_MIN || 30);
-  if (!Number.isInteger(max) || max < 1)
-    throw new Error('OSTRELLE_LOGIN_LIMIT_PER_MIN must be a whole number ≥ 1');
-  return { max, windowSec: 60 };
-}
-
 export const accountModule: Module = {
   name: 'wxapp.account',
   /** The store reviewers' account, when one is configured (its password only as a secret). */
   async seed(ctx, log) {
-    const name = process.env.OSTRELLE_REVIEW_ACCOUNT?.trim();
+    const name = ctx.config.reviewAccount;
     const password = ctx.config.secrets.review_password;
     if (!name || !password) return;
     const repo = accountRepository(ctx.db);
@@ -41,7 +33,8 @@ export const accountModule: Module = {
   routes: (ctx) => {
     const repo = accountRepository(ctx.db);
     const svc = accountService(ctx);
-    const LOGIN_LIMIT = loginLimit();
+    // logins cost a hash or a provider call: a per-address ceiling against guessing and floods
+    const LOGIN_LIMIT = { max: ctx.config.limits.loginPerMin, windowSec: 60 };
     return [
       route({
         path: '/api/wxapp.account/get_user_data',

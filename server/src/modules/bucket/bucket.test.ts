@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { StsAuth } from '@ostrelle/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
+import { testConfig } from '../../config.ts';
 import { policySignature, signRequest } from '../../providers/storage/signing.ts';
 import { form, smsLogin } from '../account/testing.ts';
 
@@ -25,9 +26,12 @@ let t: TestApp;
 let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-bucket-'));
-  process.env.OSTRELLE_UPLOAD_MAX_BYTES = '2048';
-  t = await makeTestApp({ dataDir, publicUrl: 'http://127.0.0.1:8080' });
-  delete process.env.OSTRELLE_UPLOAD_MAX_BYTES;
+  const { accounts } = testConfig();
+  t = await makeTestApp({
+    dataDir,
+    publicUrl: 'http://127.0.0.1:8080',
+    accounts: { ...accounts, storage: { ...accounts.storage, maxBytes: 2048 } },
+  });
 });
 afterAll(async () => {
   await t.close();

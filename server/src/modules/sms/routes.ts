@@ -30,13 +30,6 @@ async function checkRecipient(
   }
 }
 
-/** Sends per caller address in 10 minutes (OSTRELLE_SMS_LIMIT_PER_IP, default 10). */
-export function smsPerAddress(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.OSTRELLE_SMS_LIMIT_PER_IP || 10);
-  if (!Number.isInteger(n) || n < 1) throw new Error('OSTRELLE_SMS_LIMIT_PER_IP must be a whole number ≥ 1');
-  return n;
-}
-
 function outboxCode(text: string): string {
   return /验证码是(\d{4})/.exec(text)?.[1] ?? '';
 }
@@ -49,7 +42,7 @@ export const smsModule: Module = {
       summary: '发送短信验证码',
       auth: 'optional',
       // per address; the per-number limits live in the service
-      rateLimit: { max: smsPerAddress(), windowSec: 600, by: 'ip' },
+      rateLimit: { max: ctx.config.limits.smsPerAddress, windowSec: 600, by: 'ip' },
       params: Type.Object({
         mobile: Type.String({ title: '手机号', minLength: 1, maxLength: 20 }),
         event: Type.Union(

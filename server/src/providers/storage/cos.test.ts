@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { testConfig } from '../../config.ts';
-import { accountSettings } from '../settings.ts';
+import { loadConfig } from '../../config.ts';
 import { CosStorage } from './cos.ts';
 
 const settings = {
-  ...accountSettings(testConfig(), { OSTRELLE_STORAGE: 'cos' } as NodeJS.ProcessEnv).storage,
+  ...loadConfig({ OSTRELLE_STORAGE: 'cos' } as NodeJS.ProcessEnv).accounts.storage,
   secretId: 'AKIDexample',
   secretKey: 'secret-example',
 };
@@ -24,7 +23,7 @@ describe('Tencent COS credentials', () => {
         }),
       );
     }) as unknown as typeof fetch;
-    const cos = new CosStorage(settings, fetchFn, {});
+    const cos = new CosStorage(settings, fetchFn);
     const r = await cos.issueCredentials(42);
     expect(r).toMatchObject({
       credentials: { tmpSecretId: 'AKIDtmp', tmpSecretKey: 'sk', sessionToken: 'tok' },
@@ -60,11 +59,11 @@ describe('Tencent COS credentials', () => {
       new Response(
         JSON.stringify({ Response: { Error: { Code: 'AuthFailure' } } }),
       )) as unknown as typeof fetch;
-    await expect(new CosStorage(settings, fetchFn, {}).issueCredentials(1)).rejects.toThrow('AuthFailure');
+    await expect(new CosStorage(settings, fetchFn).issueCredentials(1)).rejects.toThrow('AuthFailure');
   });
 
   it('owns only URLs under its delivery base and prefix', async () => {
-    const cos = new CosStorage(settings, fetch, { OSTRELLE_COS_CDN_URL: 'https://img.ostrelle.com/' });
+    const cos = new CosStorage({ ...settings, cdnBase: 'https://img.ostrelle.com/' }, fetch);
     expect(await cos.ownsUrl('https://img.ostrelle.com/image/a.png')).toBe(true);
     expect(await cos.ownsUrl('https://img.ostrelle.com/other/a.png')).toBe(false);
     expect(await cos.ownsUrl('https://evil.example.com/image/a.png')).toBe(false);

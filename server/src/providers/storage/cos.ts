@@ -15,14 +15,13 @@ export class CosStorage implements StorageProvider {
   constructor(
     private readonly s: StorageSettings,
     private readonly fetchFn: typeof fetch = fetch,
-    env: NodeJS.ProcessEnv = process.env,
   ) {
     if (!s.secretId || !s.secretKey) {
       throw new Error(
         'OSTRELLE_STORAGE=cos needs OSTRELLE_SECRET_COS_SECRET_ID and OSTRELLE_SECRET_COS_SECRET_KEY',
       );
     }
-    this.cdnBase = env.OSTRELLE_COS_CDN_URL || `https://${s.bucket}.cos.${s.region}.myqcloud.com/`;
+    this.cdnBase = s.cdnBase;
   }
 
   /** The STS policy: post/put under the prefix of this one bucket, nothing else. */
