@@ -7,6 +7,7 @@ import { landingModule } from './landing/routes.ts';
 import { accountModules } from './accounts/index.ts';
 import { goodsModules } from './goods/index.ts';
 import { housekeepingModule } from './housekeeping/purge.ts';
+import { captchaModule } from './captcha/routes.ts';
 
 export const modules: Module[] = [
   appUpdateModule,
@@ -17,4 +18,5 @@ export const modules: Module[] = [
   ...accountModules,
   ...goodsModules,
   housekeepingModule,
+  captchaModule,
 ];

@@ -3,6 +3,8 @@ import type { UserInfo } from '@ostrelle/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import { APPLE_ISSUER, sandboxApple } from '../../providers/apple/index.ts';
+import { FakeClock } from '../../clock.ts';
+import { captchaService } from '../captcha/service.ts';
 import { hashPassword } from './passwords.ts';
 import { form, newMobile, sendCode, smsLogin } from './testing.ts';
 
@@ -156,42 +158,75 @@ describe('account login', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it('stops a guesser at one address after 10 failures; the owner elsewhere still logs in', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  /** An account with a password, on an app whose clock moves only when told. */
+  async function passwordAccount(name: string, password: string) {
+    const clock = new FakeClock();
+    const app = await makeTestApp({}, { clock });
+    const u = await app.user();
+    await app.ctx.db
+      .updateTable('users')
+      .set({ username: name, password_hash: await hashPassword(password) })
+      .where('id', '=', u.id)
+      .execute();
+    const attempt = (session_key: string, ip: string, extra: Record<string, string> = {}) =>
+      form(app, '/api/wxapp.account/account_login', { openid: name, session_key, ...extra }, ip);
+    return { app, clock, attempt };
+  }
+
+  it('a guesser at one address waits longer after each failure, then needs pictures; the owner elsewhere never waits', async () => {
+    const { app, clock, attempt } = await passwordAccount('victim', 'right one');
     try {
-      const u = await t.user();
-      const hash = await hashPassword('right one');
-      await t.ctx.db
-        .updateTable('users')
-        .set({ username: 'victim', password_hash: hash })
-        .where('id', '=', u.id)
-        .execute();
-      const attempt = (session_key: string, ip: string) =>
-        form(t, '/api/wxapp.account/account_login', { openid: 'victim', session_key }, ip);
-      const answers = [];
-      for (let i = 0; i < 10; i++) answers.push((await attempt(`g${i}`, '10.50.0.1')).msg);
-      expect(new Set(answers)).toEqual(new Set(['账号或密码错误']));
-      // past the route's per-minute limit, the lock of this name at this address remains
-      vi.setSystemTime(Date.now() + 61_000);
-      expect(await attempt('right one', '10.50.0.1')).toMatchObject({
-        code: 0,
-        msg: '登录失败次数过多，请稍后再试',
-      });
+      const guesser = '10.50.0.1';
+      const steps: [string, number, string, unknown][] = [];
+      const run = async (label: string, advanceMs: number, password: string, extra = {}) => {
+        clock.advance(advanceMs);
+        const r = await attempt(password, guesser, extra);
+        steps.push([label, r.code, r.msg, r.data]);
+      };
+      await run('1st wrong', 0, 'g1');
+      await run('2nd wrong', 1000, 'g2');
+      await run('3rd wrong', 1000, 'g3');
+      await run('right password at once: wait', 1000, 'right one');
+      await run('wrong after 5 s', 5000, 'g4');
+      await run('right password after 5 s: wait again', 5000, 'right one');
+      await run('wrong after 10 s: pictures from now', 5000, 'g5');
+      await run('right password without a picture', 60_000, 'right one');
+      expect(steps).toEqual([
+        ['1st wrong', 0, '账号或密码错误', {}],
+        ['2nd wrong', 0, '账号或密码错误', {}],
+        ['3rd wrong', 0, '账号或密码错误', {}],
+        ['right password at once: wait', 0, '登录失败次数过多，请稍后再试', {}],
+        ['wrong after 5 s', 0, '账号或密码错误', {}],
+        ['right password after 5 s: wait again', 0, '登录失败次数过多，请稍后再试', {}],
+        ['wrong after 10 s: pictures from now', 0, '账号或密码错误', { need_captcha: 1 }],
+        ['right password without a picture', 0, '请输入图片验证码', { need_captcha: 1 }],
+      ]);
+      const pic = await captchaService(app.ctx).create('AK7R');
+      expect(
+        await attempt('right one', guesser, { captcha_id: pic.captcha_id, captcha_code: 'AK7P' }),
+      ).toMatchObject({ code: 0, msg: '图片验证码错误', data: { need_captcha: 1 } });
+      // the owner at another address: never slowed, never asked for a picture
       expect(await attempt('right one', '10.50.0.2')).toMatchObject({ code: 1 });
+      const next = await captchaService(app.ctx).create('AK7R');
+      expect(
+        await attempt('right one', guesser, { captcha_id: next.captcha_id, captcha_code: 'AK7R' }),
+      ).toMatchObject({ code: 1 });
     } finally {
-      vi.useRealTimers();
+      await app.close();
     }
   });
 
-  it('stops guessing spread over many addresses after 50 failures of the name', async () => {
-    const answers = [];
-    for (let i = 0; i < 51; i++) {
-      answers.push(
-        (await form(t, '/api/wxapp.account/account_login', { openid: 'spread', session_key: `g${i}` })).msg,
-      );
+  it('50 wrong passwords from a few addresses never lock the owner out', async () => {
+    const { app, clock, attempt } = await passwordAccount('popular', 'owner pass');
+    try {
+      for (let i = 0; i < 50; i++) {
+        clock.advance(61_000);
+        await attempt(`g${i}`, `10.51.0.${i % 5}`);
+      }
+      expect(await attempt('owner pass', '10.51.1.1')).toMatchObject({ code: 1 });
+    } finally {
+      await app.close();
     }
-    expect(answers[49]).toBe('账号或密码错误');
-    expect(answers[50]).toBe('登录失败次数过多，请稍后再试');
   });
 });
 
@@ -522,11 +557,20 @@ describe('changing the number', () => {
         code: oldCode,
       }),
     ).toMatchObject({ code: 1 });
+    // a number in use answers like a free one until its code was shown
+    const tries = await Promise.all(
+      [taken.mobile, newMobile()].map((mobile) =>
+        form(t, '/api/wxapp.account/mobile_change', { token: u.token, mobile, code: '1234' }),
+      ),
+    );
+    expect(tries[0]).toEqual(tries[1]);
+    expect(tries[0]).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    const takenCode = await sendCode(t, taken.mobile, 'mobile_bind', u.token);
     expect(
       await form(t, '/api/wxapp.account/mobile_change', {
         token: u.token,
         mobile: taken.mobile,
-        code: '1234',
+        code: takenCode,
       }),
     ).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' });
     const newCode = await sendCode(t, fresh, 'mobile_bind', u.token);

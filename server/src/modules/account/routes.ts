@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
+import { endSessions } from '../../http/sessions.ts';
+import { captchaFields } from '../captcha/routes.ts';
 import { hashPassword } from './passwords.ts';
 import { accountRepository } from './repository.ts';
 import { accountService, userData } from './service.ts';
@@ -59,7 +61,7 @@ export const accountModule: Module = {
         auth: 'none',
         rateLimit: LOGIN_LIMIT,
         params: Type.Object({ ...smsPair, ...loginExtras }),
-        handler: (p) => svc.mobileLogin(p),
+        handler: (p, { ip }) => svc.mobileLogin(p, ip),
       }),
       route({
         path: '/api/wxapp.account/mobile_bind_smscode',
@@ -67,14 +69,19 @@ export const accountModule: Module = {
         auth: 'user',
         rateLimit: LOGIN_LIMIT,
         params: Type.Object({ ...smsPair, ...loginExtras }),
-        handler: (p, { user, token }) => svc.mobileBind(user, token ?? '', p),
+        handler: (p, { user, token, ip }) => svc.mobileBind(user, token ?? '', p, ip),
       }),
       route({
         path: '/api/wxapp.account/account_login',
         summary: '账号密码登录',
         auth: 'none',
         rateLimit: { max: 10, windowSec: 60 },
-        params: Type.Object({ openid: S('账号', 64, 1), session_key: S('密码', 128, 1), ...loginExtras }),
+        params: Type.Object({
+          openid: S('账号', 64, 1),
+          session_key: S('密码', 128, 1),
+          ...loginExtras,
+          ...captchaFields,
+        }),
         handler: (p, rc) => svc.accountLogin(p, rc.ip),
       }),
       route({
@@ -129,6 +136,18 @@ export const accountModule: Module = {
         handler: (p, { user, token, log }) => svc.miniproUserinfo(user, token ?? '', p, log),
       }),
       route({
+        path: '/api/wxapp.account/logout',
+        summary: '退出登录：结束该用户的会话（访客也答成功）',
+        auth: 'optional',
+        params: Type.Object({}),
+        // one login ends the user's earlier sessions, so the carried one is the user's only session; ending
+        // them all also serves the account removal, and closes the push sockets that logged in with it
+        handler: async (_p, { user }) => {
+          if (user) await endSessions(ctx.db, user.id);
+          return {};
+        },
+      }),
+      route({
         path: '/api/wxapp.account/login',
         summary: '用已保存的令牌恢复登录（令牌随之更换）',
         auth: 'user',
@@ -162,14 +181,14 @@ export const accountModule: Module = {
         summary: '更换手机号：验证原手机号',
         auth: 'user',
         params: Type.Object(smsPair),
-        handler: (p, { user }) => svc.mobileChangeValidate(user, p),
+        handler: (p, { user, ip }) => svc.mobileChangeValidate(user, p, ip),
       }),
       route({
         path: '/api/wxapp.account/mobile_change',
         summary: '更换手机号：绑定新手机号',
         auth: 'user',
         params: Type.Object(smsPair),
-        handler: (p, { user, token }) => svc.mobileChange(user, token ?? '', p),
+        handler: (p, { user, token, ip }) => svc.mobileChange(user, token ?? '', p, ip),
       }),
     ];
   },

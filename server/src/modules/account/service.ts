@@ -1,14 +1,15 @@
-import type { UserInfo } from '@ostrelle/contract';
+import type { CaptchaParams, UserInfo } from '@ostrelle/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { UsersTable } from '../../db/database.ts';
 import { fail } from '../../http/errors.ts';
-import { RateLimiter } from '../../http/ratelimit.ts';
+import { Backoff } from '../../http/backoff.ts';
 import type { User } from '../../http/route.ts';
 import { createSession } from '../../http/sessions.ts';
 import { ProviderRefusal } from '../../providers/errors.ts';
 import { decryptGrant } from '../../providers/wechat/index.ts';
+import { captchaService, needCaptcha } from '../captcha/service.ts';
 import { isMobile, SMS_MSG, smsOf } from '../sms/service.ts';
 import { verifyPassword } from './passwords.ts';
 import { accountRepository, isUniqueViolation } from './repository.ts';
@@ -79,6 +80,9 @@ export const ACCOUNT_MSG = {
 } as const;
 
 export const MOBILE_CHANGE_TTL_SEC = 600;
+
+/** Three wrong passwords of a name from one caller: waits of 5 s, then 10 s; from the fifth on, pictures. */
+export const LOGIN_BACKOFF = { waitAfter: 3, baseWaitMs: 5000, captchaAfter: 5, forgetMs: 15 * 60 * 1000 };
 const NICKNAME_MAX = 20;
 
 /** User ids are 32-bit integer columns; PostgreSQL refuses a larger number outright. */
@@ -115,10 +119,7 @@ export type AccountService = ReturnType<typeof accountService>;
 export function accountService(ctx: AppContext) {
   const repo = accountRepository(ctx.db);
   const sms = smsOf(ctx);
-  // Failures count per name and address, so one guesser cannot lock the owner out from elsewhere; the
-  // per-name count across all addresses stops guessing spread over many addresses.
-  const failedFromAddress = new RateLimiter(10, 15 * 60 * 1000);
-  const failedAnywhere = new RateLimiter(50, 15 * 60 * 1000);
+  const captcha = captchaService(ctx);
 
   async function login(user: User): Promise<{ userInfo: UserInfo }> {
     const token = await createSession(ctx.db, user.id);
@@ -157,10 +158,22 @@ export function accountService(ctx: AppContext) {
 
   const smsNickname = (mobile: string) => `用户${mobile.slice(-4)}`;
 
+  /** Asked only once the caller has shown the number's code, so it tells strangers nothing. */
+  async function notHeldByOther(user: User, mobile: string): Promise<void> {
+    const other = await repo.by('mobile', mobile);
+    if (other && other.id !== user.id) fail(ACCOUNT_MSG.mobileTaken);
+  }
+
+  /**
+   * Wrong passwords count per name and caller: after a few a growing wait, then a picture check at every
+   * try. The owner logging in from elsewhere is never slowed by what a guesser did.
+   */
+  const loginFailures = new Backoff(LOGIN_BACKOFF, () => ctx.clock.nowMs());
+
   return {
-    async mobileLogin(p: { mobile: string; code: string; invitor?: string }) {
+    async mobileLogin(p: { mobile: string; code: string; invitor?: string }, ip: string) {
       if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
-      await sms.consume(p.mobile, 'register', p.code);
+      await sms.consume(p.mobile, 'register', p.code, ip);
       const user = await findOrCreate(
         'mobile',
         p.mobile,
@@ -170,12 +183,10 @@ export function accountService(ctx: AppContext) {
       return login(user);
     },
 
-    async mobileBind(user: User, token: string, p: { mobile: string; code: string }) {
+    async mobileBind(user: User, token: string, p: { mobile: string; code: string }, ip: string) {
       if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
       if (user.mobile !== '' && user.mobile !== p.mobile) fail(ACCOUNT_MSG.hasMobile);
-      const other = await repo.by('mobile', p.mobile);
-      if (other && other.id !== user.id) fail(ACCOUNT_MSG.mobileTaken);
-      await sms.consume(p.mobile, 'register', p.code);
+      await sms.consume(p.mobile, 'register', p.code, ip, () => notHeldByOther(user, p.mobile));
       if (user.mobile === '') {
         try {
           const ok = await repo.setIfEmpty(user.id, 'mobile', {
@@ -192,20 +203,19 @@ export function accountService(ctx: AppContext) {
       return fresh(user, token);
     },
 
-    async accountLogin(p: { openid: string; session_key: string }, ip: string) {
+    async accountLogin(p: { openid: string; session_key: string } & CaptchaParams, ip: string) {
       const name = p.openid.trim();
       const here = `${name}\n${ip}`;
-      if (failedFromAddress.retryAfter(here) > 0 || failedAnywhere.retryAfter(name) > 0) {
-        fail(ACCOUNT_MSG.tooManyFails);
-      }
+      const state = loginFailures.state(here);
+      if (state.captcha) await captcha.require(p);
+      else if (state.waitMs > 0) fail(ACCOUNT_MSG.tooManyFails);
       const user = await repo.by('username', name);
       const good = await verifyPassword(p.session_key, user?.password_hash ?? null);
       if (!user || !good) {
-        failedFromAddress.hit(here);
-        failedAnywhere.hit(name);
+        if (loginFailures.fail(here).captcha) needCaptcha(ACCOUNT_MSG.badLogin);
         fail(ACCOUNT_MSG.badLogin);
       }
-      failedFromAddress.reset(here);
+      loginFailures.reset(here);
       return login(user);
     },
 
@@ -358,23 +368,22 @@ export function accountService(ctx: AppContext) {
       return { userInfo: profileOf(now) };
     },
 
-    async mobileChangeValidate(user: User, p: { mobile: string; code: string }) {
+    async mobileChangeValidate(user: User, p: { mobile: string; code: string }, ip: string) {
       if (user.mobile === '') fail(ACCOUNT_MSG.noMobile);
       if (p.mobile !== user.mobile) fail(ACCOUNT_MSG.notOwnMobile);
-      await sms.consume(p.mobile, 'mobile_change', p.code);
+      await sms.consume(p.mobile, 'mobile_change', p.code, ip);
       await repo.grantMobileChange(user.id, user.mobile, MOBILE_CHANGE_TTL_SEC);
       return {};
     },
 
-    async mobileChange(user: User, token: string, p: { mobile: string; code: string }) {
+    async mobileChange(user: User, token: string, p: { mobile: string; code: string }, ip: string) {
       const grant = await repo.mobileChangeGrant(user.id);
-      if (!grant || grant.mobile !== user.mobile || grant.expires_at <= Math.floor(Date.now() / 1000)) {
+      if (!grant || grant.mobile !== user.mobile || grant.expires_at <= ctx.clock.nowSec()) {
         fail(ACCOUNT_MSG.validateFirst);
       }
       if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
       if (p.mobile === user.mobile) fail(ACCOUNT_MSG.sameMobile);
-      if (await repo.by('mobile', p.mobile)) fail(ACCOUNT_MSG.mobileTaken);
-      await sms.consume(p.mobile, 'mobile_bind', p.code);
+      await sms.consume(p.mobile, 'mobile_bind', p.code, ip, () => notHeldByOther(user, p.mobile));
       try {
         if (!(await repo.changeMobile(user.id, user.mobile, p.mobile))) fail(ACCOUNT_MSG.validateFirst);
       } catch (e) {

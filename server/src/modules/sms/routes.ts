@@ -6,17 +6,13 @@ import { devGuard, registerDevPanel } from '../../dev/console.ts';
 import { fail, MSG } from '../../http/errors.ts';
 import { route, type RequestCtx } from '../../http/route.ts';
 import { SandboxSms } from '../../providers/sms/index.ts';
-import { accountRepository } from '../account/repository.ts';
+import { captchaFields } from '../captcha/routes.ts';
+import { captchaService } from '../captcha/service.ts';
 import { ACCOUNT_MSG } from '../account/service.ts';
 import { isMobile, SMS_EVENTS, SMS_MSG, smsOf } from './service.ts';
 
 /** Who may ask for a code of each kind, and to which number. */
-async function checkRecipient(
-  ctx: AppContext,
-  event: SmsEvent,
-  mobile: string,
-  rc: RequestCtx,
-): Promise<void> {
+async function checkRecipient(event: SmsEvent, mobile: string, rc: RequestCtx): Promise<void> {
   if (event === 'register') return;
   const user = rc.user;
   if (!user) fail(rc.token ? MSG.sessionExpired : MSG.needLogin, rc.token ? CODE_SESSION_EXPIRED : undefined);
@@ -24,9 +20,9 @@ async function checkRecipient(
     if (user.mobile === '') fail(ACCOUNT_MSG.noMobile);
     if (user.mobile !== mobile) fail(ACCOUNT_MSG.notOwnMobile);
   } else if (event === 'mobile_bind') {
+    // whether another account holds the number is told only after its code was checked, so this
+    // endpoint cannot be used to find out which numbers are registered
     if (user.mobile === mobile) fail(ACCOUNT_MSG.sameMobile);
-    const other = await accountRepository(ctx.db).by('mobile', mobile);
-    if (other && other.id !== user.id) fail(ACCOUNT_MSG.mobileTaken);
   }
 }
 
@@ -36,28 +32,34 @@ function outboxCode(text: string): string {
 
 export const smsModule: Module = {
   name: 'sms',
-  routes: (ctx) => [
-    route({
-      path: '/api/sms/send',
-      summary: '发送短信验证码',
-      auth: 'optional',
-      // per address; the per-number limits live in the service
-      rateLimit: { max: ctx.config.limits.smsPerAddress, windowSec: 600, by: 'ip' },
-      params: Type.Object({
-        mobile: Type.String({ title: '手机号', minLength: 1, maxLength: 20 }),
-        event: Type.Union(
-          SMS_EVENTS.map((e) => Type.Literal(e)),
-          { title: '短信类型' },
-        ),
+  routes: (ctx) => {
+    const captcha = captchaService(ctx);
+    return [
+      route({
+        path: '/api/sms/send',
+        summary: '发送短信验证码',
+        auth: 'optional',
+        // per address; the per-number limits live in the service
+        rateLimit: { max: ctx.config.limits.smsPerAddress, windowSec: 600, by: 'ip' },
+        params: Type.Object({
+          mobile: Type.String({ title: '手机号', minLength: 1, maxLength: 20 }),
+          event: Type.Union(
+            SMS_EVENTS.map((e) => Type.Literal(e)),
+            { title: '短信类型' },
+          ),
+          ...captchaFields,
+        }),
+        handler: async (p, rc) => {
+          if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
+          await checkRecipient(p.event, p.mobile, rc);
+          const sms = smsOf(ctx);
+          if (await sms.wantsCaptcha(rc.ip)) await captcha.require(p);
+          await sms.send(p.mobile, p.event, rc.ip);
+          return {};
+        },
       }),
-      handler: async (p, rc) => {
-        if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
-        await checkRecipient(ctx, p.event, p.mobile, rc);
-        await smsOf(ctx).send(p.mobile, p.event, rc.ip);
-        return {};
-      },
-    }),
-  ],
+    ];
+  },
   register(app: FastifyInstance, ctx: AppContext) {
     const outbox = ctx.providers.sms;
     if (!ctx.config.sandbox || !(outbox instanceof SandboxSms)) return;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import { ageCodes, form, newMobile, outboxCode, sendCode, smsLogin } from '../account/testing.ts';
+import { captchaService } from '../captcha/service.ts';
 import { consumeSmsCode } from './service.ts';
 
 let t: TestApp;
@@ -47,43 +48,109 @@ describe('/api/sms/send', () => {
     expect(r).toMatchObject({ code: 0, msg: '参数错误：短信类型不正确' });
   });
 
-  it('one send per number per minute', async () => {
+  it('one send per number and caller per minute; another caller is not held up', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const m = newMobile();
-    await sendCode(t, m);
-    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({
-      code: 0,
-      msg: '发送太频繁，请60秒后再试',
-    });
+    const send = (ip: string) => form(t, '/api/sms/send', { mobile: m, event: 'register' }, ip);
+    expect(await send('10.201.0.1')).toMatchObject({ code: 1 });
+    expect(await send('10.201.0.1')).toMatchObject({ code: 0, msg: '发送太频繁，请60秒后再试' });
+    expect(await send('10.201.0.2')).toMatchObject({ code: 1 });
     vi.setSystemTime(Date.now() + 61_000);
-    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({ code: 1 });
-    expect(await rows(m)).toHaveLength(2);
+    expect(await send('10.201.0.1')).toMatchObject({ code: 1 });
+    expect(await rows(m)).toHaveLength(3);
   });
 
-  it('caps a number at 10 codes a day', async () => {
-    const m = newMobile();
+  /** Codes sent to the number earlier today, from the given caller. */
+  async function sentBefore(mobile: string, ip: string, n: number) {
     const now = Math.floor(Date.now() / 1000);
-    const old = Array.from({ length: 10 }, (_, i) => ({
-      mobile: m,
+    const old = Array.from({ length: n }, (_, i) => ({
+      mobile,
       event: 'register',
       code_hash: 'x',
       salt: 'y',
-      created_at: now - 3600 - i * 100,
-      expires_at: now - 3300,
+      ip,
+      created_at: now - 7200 - i * 100,
+      expires_at: now - 6900,
       used_at: null,
     }));
     await t.ctx.db.insertInto('sms_codes').values(old).execute();
-    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({
+  }
+
+  it.each([
+    ['the caller who used up its 10 codes is refused', [['10.202.0.1', 10]], '10.202.0.1', 0],
+    ["a stranger's 10 codes leave the owner's allowance whole", [['10.202.0.1', 10]], '10.202.0.9', 1],
+    [
+      'many strangers together cap the number at 30 a day',
+      [
+        ['10.202.0.1', 10],
+        ['10.202.0.2', 10],
+        ['10.202.0.3', 10],
+      ],
+      '10.202.0.9',
+      0,
+    ],
+  ] as const)('daily cap: %s', async (_n, earlier, caller, code) => {
+    const m = newMobile();
+    for (const [ip, n] of earlier) await sentBefore(m, ip, n);
+    const r = await form(t, '/api/sms/send', { mobile: m, event: 'register' }, caller);
+    expect(r.code).toBe(code);
+    if (code === 0) expect(r.msg).toBe('今日验证码发送次数已达上限，请明天再试');
+  });
+
+  it("the owner's own new code works after a stranger used up the number's day and spoiled a code", async () => {
+    const m = newMobile();
+    await sentBefore(m, '10.203.0.1', 10);
+    const ownerIp = '10.203.0.9';
+    const r = await form(t, '/api/sms/send', { mobile: m, event: 'register' }, ownerIp);
+    expect(r.code).toBe(1);
+    const code = await outboxCode(t, m);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const stranger = [];
+    for (let i = 0; i < 6; i++) stranger.push((await checkFrom(m, wrong, '10.203.0.1')) as string);
+    expect(stranger).toEqual([...Array(5).fill('验证码错误'), '验证码错误次数过多，请重新获取']);
+    expect(await checkFrom(m, code, ownerIp)).toBe('ok');
+  });
+
+  it('asks a busy caller for a picture check, which answers one attempt only', async () => {
+    const ip = '10.204.0.1';
+    const send = (extra: Record<string, string> = {}) =>
+      form(t, '/api/sms/send', { mobile: newMobile(), event: 'register', ...extra }, ip);
+    const first = [await send(), await send(), await send()];
+    expect(first.map((a) => a.code)).toEqual([1, 1, 1]);
+    expect(await send()).toEqual({
+      status: 200,
       code: 0,
-      msg: '今日验证码发送次数已达上限，请明天再试',
+      msg: '请输入图片验证码',
+      data: { need_captcha: 1 },
+    });
+    const pic = await captchaService(t.ctx).create('K7RA');
+    expect(await send({ captcha_id: pic.captcha_id, captcha_code: 'K7RB' })).toMatchObject({
+      code: 0,
+      msg: '图片验证码错误',
+      data: { need_captcha: 1 },
+    });
+    // the wrong attempt used the picture up: its right answer no longer passes
+    expect(await send({ captcha_id: pic.captcha_id, captcha_code: 'K7RA' })).toMatchObject({
+      msg: '图片验证码错误',
+    });
+    const next = await captchaService(t.ctx).create('K7RA');
+    expect(await send({ captcha_id: next.captcha_id, captcha_code: 'k7ra' })).toMatchObject({ code: 1 });
+    // other callers go on without pictures
+    expect(await form(t, '/api/sms/send', { mobile: newMobile(), event: 'register' })).toMatchObject({
+      code: 1,
     });
   });
 
   it('limits one address across numbers', async () => {
     const ip = '10.200.0.1';
+    t.ctx.config.limits.smsCaptchaAfter = 100;
     const answers = [];
-    for (let i = 0; i < 11; i++)
-      answers.push(await form(t, '/api/sms/send', { mobile: newMobile(), event: 'register' }, ip));
+    try {
+      for (let i = 0; i < 11; i++)
+        answers.push(await form(t, '/api/sms/send', { mobile: newMobile(), event: 'register' }, ip));
+    } finally {
+      t.ctx.config.limits.smsCaptchaAfter = 3;
+    }
     expect(answers.slice(0, 10).every((a) => a.code === 1)).toBe(true);
     expect(answers[10]).toMatchObject({ status: 429, code: 0, msg: '操作太频繁，请稍后再试' });
   });
@@ -125,7 +192,7 @@ describe('/api/sms/send', () => {
       expect(await form(t, '/api/sms/send', { mobile: newMobile(), event })).toMatchObject({ code: 0, msg });
     });
 
-    it('mobile_change only to the own number; mobile_bind never to a number in use', async () => {
+    it('mobile_change only to the own number; mobile_bind alike for a free number and one in use', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const a = await smsLogin(t);
       const b = await smsLogin(t);
@@ -134,9 +201,10 @@ describe('/api/sms/send', () => {
       expect(
         await form(t, '/api/sms/send', { mobile: other, event: 'mobile_change', token: a.token }),
       ).toMatchObject({ code: 0, msg: '请使用当前绑定的手机号' });
+      // whether a number is registered shows only after its code was checked
       expect(
         await form(t, '/api/sms/send', { mobile: b.mobile, event: 'mobile_bind', token: a.token }),
-      ).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' });
+      ).toEqual({ status: 200, code: 1, msg: '', data: {} });
       expect(
         await form(t, '/api/sms/send', { mobile: a.mobile, event: 'mobile_bind', token: a.token }),
       ).toMatchObject({ code: 0, msg: '新手机号与原手机号相同' });
@@ -158,6 +226,12 @@ describe('/api/sms/send', () => {
     });
   });
 });
+
+const checkFrom = (mobile: string, code: string, ip: string) =>
+  consumeSmsCode(t.ctx, mobile, 'register', code, ip).then(
+    () => 'ok',
+    (e: { msg: string }) => e.msg,
+  );
 
 describe('checking a code', () => {
   const check = (mobile: string, code: string) =>
