@@ -51,6 +51,68 @@ describe('developer console', () => {
     expect((await t.post('/api/app_update/check_version')).data.is_review).toBe(1);
   });
 
+  it.each([
+    ['a remote caller forwarded by a local proxy', { 'x-forwarded-for': '203.0.113.9' }],
+    ['a proxy that names the caller the standard way', { forwarded: 'for=203.0.113.9' }],
+    ['another site whose name points at this machine', { host: 'evil.example:8080' }],
+    ['a Host of a network address', { host: '10.0.0.5:8080' }],
+  ])('does not exist for %s', async (_name, headers) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const r = await sandbox.app.inject({
+        method,
+        url: '/dev/settings',
+        headers: { 'content-type': FORM, ...headers },
+        payload: method === 'POST' ? 'kefu_wxaccount=forwarded' : undefined,
+      });
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual(NOT_FOUND);
+    }
+    expect((await sandbox.post('/api/wxapp.index/get_kefu_conf')).data.kefu_wxaccount).toBe('ostrelle_kefu');
+  });
+
+  it('behind a trusted proxy still answers only its own machine', async () => {
+    const proxied = await makeTestApp({ trustProxy: 1 });
+    try {
+      const r = await proxied.app.inject({
+        method: 'GET',
+        url: '/dev',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(r.statusCode).toBe(404);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    ['a cross-site form post', { origin: 'https://evil.example' }, 403],
+    ['a post from a look-alike origin', { origin: 'http://localhost:80.evil.example' }, 403],
+    ['a post the browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'a post from a page of the console itself',
+      { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' },
+      200,
+    ],
+    ['a post from a tool (no Origin)', {}, 200],
+  ])('%s: %s', async (_name, headers, status) => {
+    const r = await sandbox.app.inject({
+      method: 'POST',
+      url: '/dev/settings',
+      headers: { 'content-type': FORM, ...headers },
+      payload: 'kefu_wxaccount=changed_by_post',
+    });
+    expect(r.statusCode).toBe(status);
+    const now = (await sandbox.post('/api/wxapp.index/get_kefu_conf')).data.kefu_wxaccount;
+    expect(now).toBe(status === 200 ? 'changed_by_post' : 'ostrelle_kefu');
+    if (status === 403) expect(r.json()).toEqual({ code: 0, msg: '请求来源不被允许', data: {} });
+    await sandbox.app.inject({
+      method: 'POST',
+      url: '/dev/settings',
+      headers: { 'content-type': FORM },
+      payload: 'kefu_wxaccount=ostrelle_kefu',
+    });
+  });
+
   it('describes the endpoints it serves, test endpoints only where they exist', async () => {
     const doc = (await sandbox.app.inject({ method: 'GET', url: '/dev/openapi.json' })).json();
     expect(doc.openapi).toBe('3.1.0');

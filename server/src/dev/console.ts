@@ -32,15 +32,42 @@ export function devPanels(): DevPanel[] {
   return [...panels.values()].sort((a, b) => a.title.localeCompare(b.title, 'zh-CN'));
 }
 
+/** `localhost`, `127.x.x.x` or `[::1]`, with or without a port. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+/** Headers a proxy adds: a request that carries one came from elsewhere, whatever the socket says. */
+const FORWARDING = ['x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'forwarded'];
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 /**
  * Every developer endpoint starts with this: outside the sandbox, or for a caller that is not on this
- * machine, the endpoint does not exist (the usual 404 envelope, so nothing hints that it is there).
+ * machine, the endpoint does not exist (the usual 404 envelope, so nothing hints that it is there). "On this
+ * machine" is the socket's own peer, never an address a proxy forwarded, and a loopback `Host`, so a page
+ * of another site whose name was pointed at 127.0.0.1 gets nothing. A change must come from the console's
+ * own pages: a request whose `Origin` is another site's is refused.
  */
 export function devGuard(req: FastifyRequest): void {
-  if (!req.server.ostrelleDevConsole || !isLoopback(req.socket.remoteAddress ?? req.ip)) {
+  const host = req.headers.host ?? '';
+  if (
+    !req.server.ostrelleDevConsole ||
+    !isLoopback(req.socket.remoteAddress ?? '') ||
+    FORWARDING.some((h) => req.headers[h] !== undefined) ||
+    !LOOPBACK_HOST.test(host)
+  ) {
     throw new AppError(MSG.notFound, CODE_FAIL, 404);
   }
+  if (SAFE_METHODS.has(req.method)) return;
+  const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  const ownOrigin = origin === `http://${host}` || origin === `https://${host}`;
+  if (
+    (origin !== undefined && !ownOrigin) ||
+    (site !== undefined && site !== 'same-origin' && site !== 'none')
+  ) {
+    throw new AppError(DEV_MSG.foreignOrigin, CODE_FAIL, 403);
+  }
 }
+
+export const DEV_MSG = { foreignOrigin: '请求来源不被允许' } as const;
 
 function escapeHtml(s: string): string {
   return s.replace(

@@ -6,6 +6,7 @@ import { ok, refusal } from './envelope.ts';
 import { RateLimiter } from './ratelimit.ts';
 import { resolveSession } from './sessions.ts';
 import type { Db } from '../db/database.ts';
+import { systemClock, type Clock } from '../clock.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -78,8 +79,10 @@ export function installErrorHandling(app: FastifyInstance, byPath: Map<string, A
 }
 
 /** Registers one envelope endpoint: form POST, schema-checked params, token → user, rate limits. */
-export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute): void {
-  const limiter = def.rateLimit ? new RateLimiter(def.rateLimit.max, def.rateLimit.windowSec * 1000) : null;
+export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute, clock: Clock = systemClock): void {
+  const limiter = def.rateLimit
+    ? new RateLimiter(def.rateLimit.max, def.rateLimit.windowSec * 1000, () => clock.nowMs())
+    : null;
   app.post(def.path, {
     schema: { body: def.params, summary: def.summary, tags: [def.path.split('/')[2] ?? 'api'] },
     // Refused before the body is read: a multipart or text body would otherwise reach the handler as no
@@ -105,7 +108,7 @@ export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute): void
     },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const token = req.ostrelleToken ?? null;
-      const user = def.auth === 'none' ? null : await resolveSession(db, token);
+      const user = def.auth === 'none' ? null : await resolveSession(db, token, clock.nowSec());
       if (def.auth === 'user' && !user) {
         return refusal(token ? CODE_SESSION_EXPIRED : CODE_FAIL, token ? MSG.sessionExpired : MSG.needLogin);
       }

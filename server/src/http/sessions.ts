@@ -34,9 +34,8 @@ export function sessionsEnded(userId: number): void {
 }
 
 /** Starts a session for the user and ends every earlier one (the token rotates at each login). */
-export async function createSession(db: Db, userId: number): Promise<string> {
+export async function createSession(db: Db, userId: number, now = nowSec()): Promise<string> {
   const token = newToken();
-  const now = nowSec();
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx
@@ -53,14 +52,18 @@ export async function createSession(db: Db, userId: number): Promise<string> {
   return token;
 }
 
-export async function resolveSession(db: Db, token: string | null | undefined): Promise<User | null> {
+export async function resolveSession(
+  db: Db,
+  token: string | null | undefined,
+  now = nowSec(),
+): Promise<User | null> {
   if (!token || token.length > 200) return null;
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowSec())
+    .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
   return row ?? null;
 }

@@ -150,6 +150,36 @@ describe('push socket', () => {
     now.ws.close();
   });
 
+  it.each([
+    ['a logout', (tk: string) => t.post('/api/wxapp.account/logout', { token: tk })],
+    ['an account removal', (tk: string) => t.post('/api/test/del_account', { token: tk })],
+  ])('%s ends the session on the server and closes its sockets', async (_n, end) => {
+    const u = await t.user();
+    const other = await t.user();
+    const sock = await loggedIn(u.token);
+    const bystander = await loggedIn(other.token);
+    expect(await end(u.token)).toMatchObject({ code: 1 });
+    expect(await sock.closed()).toBe(4001);
+    expect(await t.post('/api/wxapp.account/index', { token: u.token })).toMatchObject({ code: -1 });
+    await t.ctx.push.publish(other.id, { cmd: 'paynotify' });
+    expect(await bystander.next('paynotify')).toEqual({ cmd: 'paynotify' });
+    bystander.ws.close();
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'x'.repeat(43) }],
+  ])('a logout with %s answers success and ends nothing', async (_n, params) => {
+    const u = await t.user();
+    expect(await t.post('/api/wxapp.account/logout', params)).toEqual({
+      status: 200,
+      code: 1,
+      msg: '',
+      data: {},
+    });
+    expect(await t.post('/api/wxapp.account/index', { token: u.token })).toMatchObject({ code: 1 });
+  });
+
   it('a session ended by another process is dropped at the next sweep, and only that one', async () => {
     const a = await t.user();
     const b = await t.user();

@@ -122,7 +122,7 @@ export function accountService(ctx: AppContext) {
   const captcha = captchaService(ctx);
 
   async function login(user: User): Promise<{ userInfo: UserInfo }> {
-    const token = await createSession(ctx.db, user.id);
+    const token = await createSession(ctx.db, user.id, ctx.clock.nowSec());
     const fresh = (await repo.byId(user.id)) ?? user;
     return { userInfo: userInfoOf(fresh, token) };
   }
