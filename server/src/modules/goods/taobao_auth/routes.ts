@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, Module } from '../../../context.ts';
+import { fail } from '../../../http/errors.ts';
 import { route } from '../../../http/route.ts';
 import { completeSandboxTaobaoAuth } from '../../../providers/marketplaces/sandbox.ts';
 
@@ -8,15 +9,32 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Only our own pages may be the way back: a relative path or an address of this service. */
+/**
+ * Browsers drop tabs and line breaks from an address and read "\\" as "/", so "/\t/host" would lead to
+ * another site; in a header they would end it. No address of ours needs one.
+ */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_URL = /[\u0000-\u001f\u007f-\u009f\\]/;
+
+export const TAOBAO_AUTH_MSG = { badBack: '返回地址不正确' } as const;
+
+/**
+ * Only our own pages may be the way back: the address is resolved against the service's public address,
+ * as a browser would, and must keep its origin. Answers what to send in `Location` (a relative address
+ * stays relative), or null.
+ */
 export function safeBackUrl(ctx: AppContext, url: string): string | null {
-  if (/^\/(?![/\\])/.test(url)) return url;
+  if (url === '' || UNSAFE_IN_URL.test(url)) return null;
+  let base: URL;
+  let u: URL;
   try {
-    const u = new URL(url);
-    return u.origin === new URL(ctx.config.publicUrl).origin ? u.toString() : null;
+    base = new URL(ctx.config.publicUrl);
+    u = new URL(url, base);
   } catch {
     return null;
   }
+  if (u.origin !== base.origin) return null;
+  return url.startsWith('/') ? u.pathname + u.search + u.hash : u.href;
 }
 
 function page(title: string, body: string): string {
@@ -38,7 +56,10 @@ export const taobaoAuthModule: Module = {
       summary: '淘宝授权页地址（授权后才能生成淘口令）',
       auth: 'user',
       params: Type.Object({ url: Type.String({ title: '返回地址', maxLength: 1000, default: '' }) }),
-      handler: async (p, r) => ({ url: await ctx.providers.marketplaces.tb.authorizeUrl(r.user.id, p.url) }),
+      handler: async (p, r) => {
+        if (UNSAFE_IN_URL.test(p.url)) fail(TAOBAO_AUTH_MSG.badBack);
+        return { url: await ctx.providers.marketplaces.tb.authorizeUrl(r.user.id, p.url) };
+      },
     }),
   ],
   register(app: FastifyInstance, ctx: AppContext) {
