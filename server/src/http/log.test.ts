@@ -7,7 +7,7 @@ import type { Module } from '../context.ts';
 import { route } from './route.ts';
 import { scrub } from './log.ts';
 
-const SECRETS = ['tok-Sx81kQ', 'pw-hunter2', '731946', 'key-9Zq'];
+const SECRETS = ['tok-Sx81kQ', 'pw-hunter2', '731946', 'key-9Zq', 'st-Vglok7', 'sig-4e1f'];
 
 const chatty: Module = {
   name: 'chatty',
@@ -58,6 +58,8 @@ describe('the log', () => {
     });
     await t.app.inject({ method: 'POST', url: '/api/chatty.chatty/login?token=tok-Sx81kQ&code=731946' });
     await t.app.inject({ method: 'GET', url: '/nowhere?password=pw-hunter2' });
+    await t.app.inject({ method: 'GET', url: '/sandbox/taobao/authorize?state=st-Vglok7' });
+    await t.app.inject({ method: 'GET', url: '/bucket/x?back=%2Fcb%3Fsign%3Dsig-4e1f' });
     await t.post('/api/chatty.chatty/crash');
     const all = lines.join('\n');
     expect(all).toContain('login attempt');
@@ -82,6 +84,33 @@ describe('the log', () => {
     ['JSON text', '{"password":"p1","name":"n"}', '{"password":"[redacted]","name":"n"}'],
     ['prose', 'sms code: 123456 sent', 'sms code: [redacted] sent'],
     ['harmless text stays', 'page=2&sort=price', 'page=2&sort=price'],
+    [
+      'the Taobao consent state',
+      '/sandbox/taobao/authorize?state=VgloknF7JPFSi5v4',
+      '/sandbox/taobao/authorize?state=[redacted]',
+    ],
+    [
+      'a signed upload',
+      'POST /?Signature=q-sign-algorithm%3Dsha1%26q-signature%3D9f2c&x=1',
+      'POST /?Signature=[redacted]%26q-signature%3D[redacted]&x=1',
+    ],
+    [
+      'a signature inside an encoded address',
+      'back=%2Fcb%3Fsign%3Dd41d8cd9%26id%3D7',
+      'back=%2Fcb%3Fsign%3D[redacted]%26id%3D7',
+    ],
+    [
+      'twice encoded',
+      'u=%252Fx%253Fauth%253Dk3y%2526a%253D1',
+      'u=%252Fx%253Fauth%253D[redacted]%2526a%253D1',
+    ],
+    ['encoded JSON', '%7B%22password%22%3A%22p1%22%7D', '%7B%22password%22%3A%22[redacted]%22%7D'],
+    [
+      'a dashed name',
+      'q-signature=abc123&x-cos-security-token=tok9',
+      'q-signature=[redacted]&x-cos-security-token=[redacted]',
+    ],
+    ['a word that only ends like one', 'design=blue&barcode=42', 'design=blue&barcode=42'],
   ])('scrubs secrets out of %s', (_name, text, expected) => {
     expect(scrub(text)).toBe(expected);
   });

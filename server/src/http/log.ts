@@ -14,18 +14,33 @@ export const SECRET_FIELDS = [
   'secret',
   'authorization',
   'cookie',
+  // signed addresses: object-storage and marketplace signatures, auth parameters
+  'signature',
+  'sign',
+  'auth',
 ];
 
+/**
+ * Also masked where they appear as `name=value` in an address or text: the Taobao authorisation's `state`
+ * names a consent waiting for its user. (A log field called `state` is usually a status, and stays.)
+ */
+const INLINE_FIELDS = [...SECRET_FIELDS, 'state'];
+
 const exact = new Set(SECRET_FIELDS);
-const suffix = /(?:_|^)(?:token|secret|password|passwd|key)$/i;
+const suffix = /(?:[_-]|^)(?:token|secret|password|passwd|key|signature)$/i;
 
 export function isSecretField(name: string): boolean {
   return exact.has(name.toLowerCase()) || suffix.test(name);
 }
 
-// `token=…`, `"password":"…"`, `code: 123456` inside free text (URLs, messages written by hand).
+// `token=…`, `"password":"…"`, `code: 123456` inside free text (URLs, messages written by hand), and the
+// same percent-encoded once or twice, as in an address carried inside another (`back=%2Fx%3Fsign%3D…`): the
+// quote, separator and end of the value may each be `%22`, `%3D`/`%3A`, `%26` (or `%2522` …).
+const ENC = (hex: string) => `%(?:25)?${hex}`;
+const QUOTE = `(?:"|${ENC('22')})?`;
 const INLINE = new RegExp(
-  `((?:[\\w]*_)?(?:${SECRET_FIELDS.join('|')})"?\\s*(?:=|:)\\s*"?)([^&\\s",;}]+)`,
+  `((?<=^|[^A-Za-z0-9]|%(?:25)?[0-9A-Fa-f]{2})(?:[\\w-]*[_-])?(?:${INLINE_FIELDS.join('|')})${QUOTE}\\s*(?:=|:|${ENC('3[dD]')}|${ENC('3[aA]')})\\s*${QUOTE})` +
+    `((?:(?!${ENC('2[26]')})[^&\\s",;}])+)`,
   'gi',
 );
 
