@@ -512,6 +512,16 @@ describe('profile', () => {
     ['an empty nickname', { nickname: '   ' }, '昵称不能为空'],
     ['a long nickname', { nickname: '名'.repeat(21) }, '昵称不能超过20个字'],
     ['a control character', { nickname: 'a\u0007b' }, '昵称包含不支持的字符'],
+    ['a right-to-left override', { nickname: 'abc\u202Egpj.exe' }, '昵称包含不支持的字符'],
+    ['a bidi isolate', { nickname: '\u2066admin\u2069' }, '昵称包含不支持的字符'],
+    ['a right-to-left mark', { nickname: 'a\u200Fb' }, '昵称包含不支持的字符'],
+    ['a line separator', { nickname: '第一行\u2028第二行' }, '昵称包含不支持的字符'],
+    ['a paragraph separator', { nickname: 'a\u2029b' }, '昵称包含不支持的字符'],
+    ['a C1 control', { nickname: 'a\u0085b' }, '昵称包含不支持的字符'],
+    ['a zero-width space inside', { nickname: 'ad\u200Bmin' }, '昵称包含不支持的字符'],
+    ['zero-width joiners only', { nickname: '\u200D\u200C\u200D' }, '昵称不能为空'],
+    ['Hangul fillers only', { nickname: '\u3164\u3164' }, '昵称不能为空'],
+    ['ideographic spaces only', { nickname: '\u3000\u3000' }, '昵称不能为空'],
     ['an avatar from elsewhere', { avatar: 'https://evil.example.com/x.png' }, '头像地址无效，请重新上传'],
     [
       'an avatar that was never uploaded',
@@ -526,6 +536,28 @@ describe('profile', () => {
     });
     const row = await userRow(u.user_id);
     expect([row.nickname, row.avatar]).toEqual([u.nickname, '']);
+  });
+
+  it('refuses a lone surrogate, which would be stored as broken UTF-8', async () => {
+    const u = await smsLogin(t);
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/wxapp.account/edit_profile',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"token":"${u.token}","nickname":"ab\\ud800c"}`,
+    });
+    expect(r.json()).toMatchObject({ code: 0, msg: '昵称包含不支持的字符' });
+    expect((await userRow(u.user_id)).nickname).toBe(u.nickname);
+  });
+
+  it.each([
+    ['decomposed letters are stored composed', 'Cafe\u0301', 'Café'],
+    ['an emoji made with joiners stays whole', '小明\u{1F468}\u200D\u{1F469}\u200D\u{1F467}', '小明👨‍👩‍👧'],
+    ['twenty characters count as twenty after composing', 'e\u0301'.repeat(20), 'é'.repeat(20)],
+  ])('%s', async (_n, nickname, stored) => {
+    const u = await smsLogin(t);
+    const r = await form(t, '/api/wxapp.account/edit_profile', { token: u.token, nickname });
+    expect(r).toMatchObject({ code: 1, data: { userInfo: { nickname: stored } } });
   });
 });
 

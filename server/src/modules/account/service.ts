@@ -11,6 +11,7 @@ import { ProviderRefusal } from '../../providers/errors.ts';
 import { decryptGrant } from '../../providers/wechat/index.ts';
 import { captchaService, needCaptcha } from '../captcha/service.ts';
 import { isMobile, SMS_MSG, smsOf } from '../sms/service.ts';
+import { checkNickname, cleanNickname } from './nickname.ts';
 import { verifyPassword } from './passwords.ts';
 import { accountRepository, isUniqueViolation } from './repository.ts';
 
@@ -79,11 +80,16 @@ export const ACCOUNT_MSG = {
   badAvatar: '头像地址无效，请重新上传',
 } as const;
 
+const NICKNAME_REFUSALS = {
+  empty: ACCOUNT_MSG.emptyNickname,
+  long: ACCOUNT_MSG.longNickname,
+  bad: ACCOUNT_MSG.badNickname,
+} as const;
+
 export const MOBILE_CHANGE_TTL_SEC = 600;
 
 /** Three wrong passwords of a name from one caller: waits of 5 s, then 10 s; from the fifth on, pictures. */
 export const LOGIN_BACKOFF = { waitAfter: 3, baseWaitMs: 5000, captchaAfter: 5, forgetMs: 15 * 60 * 1000 };
-const NICKNAME_MAX = 20;
 
 /** User ids are 32-bit integer columns; PostgreSQL refuses a larger number outright. */
 const MAX_USER_ID = 2 ** 31 - 1;
@@ -94,11 +100,6 @@ export function parseInvitor(raw: unknown): number {
   if (!/^[1-9]\d{0,9}$/.test(s)) return 0;
   const id = Number(s);
   return id <= MAX_USER_ID ? id : 0;
-}
-
-function cleanNickname(s: string | undefined): string {
-  // eslint-disable-next-line no-control-regex
-  return [...(s ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, NICKNAME_MAX).join('');
 }
 
 /** Outside refusals become the user's message; outages a generic one (the log gets the kind, not the URL). */
@@ -351,12 +352,9 @@ export function accountService(ctx: AppContext) {
       if (p.nickname === undefined && p.avatar === undefined) fail(ACCOUNT_MSG.nothingToEdit);
       const change: { nickname?: string; avatar?: string } = {};
       if (p.nickname !== undefined) {
-        const n = p.nickname.trim();
-        if (n === '') fail(ACCOUNT_MSG.emptyNickname);
-        // eslint-disable-next-line no-control-regex
-        if (/[\u0000-\u001f\u007f]/.test(n)) fail(ACCOUNT_MSG.badNickname);
-        if ([...n].length > NICKNAME_MAX) fail(ACCOUNT_MSG.longNickname);
-        change.nickname = n;
+        const v = checkNickname(p.nickname);
+        if ('refused' in v) fail(NICKNAME_REFUSALS[v.refused]);
+        change.nickname = v.nickname;
       }
       if (p.avatar !== undefined) {
         const avatar = await ctx.providers.storage.canonicalUrl(p.avatar);
