@@ -11,6 +11,7 @@ import { envelopeForError, installErrorHandling, registerRoute } from './http/re
 import { logOptions } from './http/log.ts';
 import type { AnyRoute } from './http/route.ts';
 import { openApi } from './http/openapi.ts';
+import { serverOptions } from './http/security.ts';
 import { devGuard, registerDevConsole } from './dev/console.ts';
 import { registerDevSettings } from './dev/settings.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -53,6 +54,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
     logger: logOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
+    ...serverOptions(config),
     // A malformed URL never reaches a route; it still gets the envelope.
     frameworkErrors: (err, req, reply) => envelopeForError(err as FastifyError, req, reply),
     ajv: {
