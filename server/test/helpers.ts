@@ -6,6 +6,8 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { createSession } from '../src/http/sessions.ts';
 import { accountRepository } from '../src/modules/account/repository.ts';
 import type { Envelope } from '@ostrelle/contract';
+import type { Static, TObject } from '@sinclair/typebox';
+import type { AnyRoute, Auth, RequestCtx } from '../src/http/route.ts';
 
 export interface TestApp extends BuiltApp {
   /** form POST through inject; returns the envelope and the HTTP status */
@@ -59,4 +61,15 @@ export async function makeTestApp(over: Partial<Config> = {}, opts: BuildOptions
       if (pgUrl && schema) await dropSchema(pgUrl, schema);
     },
   };
+}
+
+/** A route outside the contract, for tests that exercise the framework itself with made-up endpoints. */
+export function probeRoute<S extends TObject, A extends Auth>(
+  def: Omit<AnyRoute, 'handler' | 'params' | 'auth'> & {
+    params: S;
+    auth: A;
+    handler: (params: Static<S>, ctx: RequestCtx<A>) => unknown;
+  },
+): AnyRoute {
+  return def as AnyRoute;
 }

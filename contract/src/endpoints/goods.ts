@@ -186,7 +186,10 @@ export interface GoodsEndpoints {
   '/api/shop.j_d_shop/goods_freebuy': { params: Page; data: GoodsList };
 
   // Pinduoduo lists.
-  '/api/shop.p_d_d_shop/pdd_ddk_top_goods_list_query': { params: Page & PddSort; data: GoodsList };
+  '/api/shop.p_d_d_shop/pdd_ddk_top_goods_list_query': {
+    params: Page & Pick<PddSort, 'sort_type'>;
+    data: GoodsList;
+  };
   '/api/shop.p_d_d_shop/pdd_ddk_goods_search': {
     params: Page & PddSort & { keyword?: string; cat_id?: number };
     data: GoodsList;

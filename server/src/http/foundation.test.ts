@@ -1,10 +1,9 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
-import { makeTestApp, type TestApp } from '../../test/helpers.ts';
+import { makeTestApp, probeRoute as route, type TestApp } from '../../test/helpers.ts';
 import { modules } from '../modules/index.ts';
 import type { Module } from '../context.ts';
-import { route } from './route.ts';
 import { fail } from './errors.ts';
 
 const FORM = 'application/x-www-form-urlencoded';

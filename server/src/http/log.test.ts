@@ -1,10 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
-import { makeTestApp, type TestApp } from '../../test/helpers.ts';
+import { makeTestApp, probeRoute as route, type TestApp } from '../../test/helpers.ts';
 import { modules } from '../modules/index.ts';
 import type { Module } from '../context.ts';
-import { route } from './route.ts';
 import { scrub } from './log.ts';
 
 const SECRETS = ['tok-Sx81kQ', 'pw-hunter2', '731946', 'key-9Zq', 'st-Vglok7', 'sig-4e1f'];

@@ -13,7 +13,7 @@ export const SEED_GOODS_PER_MARKET = 7000;
 
 const pidParams = Type.Object({ pid: P.id('上级分类') });
 
-function trees(ctx: AppContext, market: MarketWord, short: string): AnyRoute[] {
+function trees(ctx: AppContext, market: MarketWord, short: MarketWord): AnyRoute[] {
   const p = () => ctx.providers.marketplaces[market];
   return [
     route({

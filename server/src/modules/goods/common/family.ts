@@ -2,11 +2,19 @@
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../../context.ts';
 import type { MarketWord } from '../../../db/tables/goods.ts';
+import type { EndpointPath } from '@ostrelle/contract';
 import { route, type AnyRoute } from '../../../http/route.ts';
 import { P } from './params.ts';
 import { collect, uncollect } from './service.ts';
 
-export function collectRoutes(ctx: AppContext, prefix: string, market: MarketWord): AnyRoute[] {
+/** The marketplace families whose contract has the collect pair. */
+type CollectPrefix = EndpointPath extends infer E
+  ? E extends `${infer X}/goods_collect`
+    ? X
+    : never
+  : never;
+
+export function collectRoutes(ctx: AppContext, prefix: CollectPrefix, market: MarketWord): AnyRoute[] {
   return [
     route({
       path: `${prefix}/goods_collect`,
