@@ -93,12 +93,19 @@ export async function confirmEndSession(title: string, content: string): Promise
   if (confirm) endSessionOnPhone();
 }
 
-/** Logout and account removal do the same on the phone: no token, no user, no socket. */
+/**
+ * Logout and account removal do the same: the server is told to end the session (a copied token must stop
+ * working), and the phone forgets it whatever the server answers — no token, no user data, no socket, no
+ * WeChat authorisation of this run.
+ */
 export function endSessionOnPhone(): void {
   const c = container();
+  // the request takes the stored token with it before the token is removed below
+  post2('/api/wxapp.account/logout', {}, () => undefined);
   c.storage.remove('token');
-  store.serverUserInfo = null;
+  store.forgetUser();
   clearCredentialCache();
   close();
+  void c.phone.wechatSignOut().catch(() => undefined);
   void c.navigator.switchTab(ME_TAB);
 }
