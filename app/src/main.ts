@@ -6,6 +6,8 @@ import { checkLogin } from './util/toolUtil/login.ts';
 import { installContainer } from './container/current.ts';
 import { createWebContainer } from './container/web/index.ts';
 import { DEFAULT_TITLE, ENTRY_ROUTE, routes, tabBarStyle, tabs } from './routes.ts';
+import { setCaptchaPrompt } from './account/captcha.ts';
+import { showCaptchaSheet } from './common/captchaSheet.ts';
 // after the widgets' own styles, so the theme's values win over Vant's defaults
 import './styles/theme.css';
 
@@ -22,6 +24,7 @@ if (import.meta.env.MODE !== 'production')
   (window as { __ostrelleContainer?: unknown }).__ostrelleContainer = container;
 
 setSocketCommandInstaller(installSocketCommands);
+setCaptchaPrompt(showCaptchaSheet);
 // coming back to the foreground binds an inviter code that arrived with the show options
 setShowLoginCheck((opts) => checkLogin(undefined, opts));
 
