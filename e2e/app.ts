@@ -25,3 +25,12 @@ export function storedToken(page: Page): Promise<unknown> {
     (window as unknown as { __ostrelleContainer: TestContainer }).__ostrelleContainer.storage.get('token'),
   );
 }
+
+/** The session store's fields as the app holds them now (a copy). */
+export function storeState(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() =>
+    JSON.parse(
+      JSON.stringify((window as unknown as { __ostrelleStore: { $state: unknown } }).__ostrelleStore.$state),
+    ),
+  );
+}

@@ -5,7 +5,7 @@ import {
   setShowLoginCheck,
   setSocketCommandInstaller,
   setUpdateOfferHandler,
-  stopPushCidPoll,
+  resetPushCid,
 } from './App.ts';
 import { store } from './store/index.ts';
 import { flush, freshShell, posted, serve, type Reply } from './shell/testkit.ts';
@@ -24,7 +24,7 @@ beforeEach(() => {
   c = freshShell();
 });
 afterEach(() => {
-  stopPushCidPoll();
+  resetPushCid();
   setSocketCommandInstaller(null);
   setShowLoginCheck(null);
   setUpdateOfferHandler(null);
@@ -54,6 +54,7 @@ describe('launch sequence', () => {
       )
       .filter((api) => api !== 'storage.set');
     expect(steps).toEqual([
+      'tabBar.setLabel',
       'socket commands',
       'post /api/wxapp.index/get_kefu_conf',
       'system.lockPortrait',
@@ -119,12 +120,13 @@ describe('launch sequence', () => {
     expect(seen).toEqual([[answer, false]]);
   });
 
-  it('a refused version check leaves review mode on and the tab as it was', async () => {
+  it('tab 1 reads the review label from launch on, and keeps it when the version check is refused', async () => {
     launch({ code: 0, msg: '服务维护中', data: {} });
+    expect(c.tabBar.label(1)).toBe('自营商城');
     await flush();
     expect(store.isshenhe).toBe(true);
     expect(store.is_review).toBe(-1);
-    expect(c.callsOf('tabBar.setLabel')).toEqual([]);
+    expect(c.tabBar.label(1)).toBe('自营商城');
     expect(c.toast?.title).toBe('服务维护中');
   });
 
@@ -182,26 +184,30 @@ describe('push notifications', () => {
 
 describe('push client id', () => {
   const cidCalls = () => posted(c).filter((p) => p.path === '/api/wxapp.account/set_unipush_cid');
+  const asUser = (user_id: number) => ({ token: `tok-${user_id}`, user_id, mobile: '' }) as never;
 
-  it('is not asked for without a stored token', async () => {
+  function launchWithCid(cidReply: Reply) {
+    serve(c, {
+      '/api/wxapp.index/get_kefu_conf': kefu,
+      '/api/app_update/check_version': ok({ is_review: 0 }),
+      '/api/wxapp.account/set_unipush_cid': cidReply,
+    });
+    App.onLaunch({ path: 'pages/tabBar/main/main', query: {} });
+  }
+
+  it('is not asked for while nobody is logged in, even with a stored token', async () => {
+    c.storage.set('token', 'tok-1');
     launch();
     await vi.advanceTimersByTimeAsync(5000);
     expect(c.callsOf('phone.pushClientId')).toEqual([]);
     expect(cidCalls()).toEqual([]);
   });
 
-  it('is not asked for once it was registered', async () => {
-    c.storage.set('token', 'tok-1');
-    c.storage.set('my_phone_cid', 'cid-old');
-    launch();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(c.callsOf('phone.pushClientId')).toEqual([]);
-  });
-
-  it('with a token, is polled every second until known, then registered once and stored', async () => {
-    c.storage.set('token', 'tok-1');
+  it('with a user, is polled every second until known, then registered once and stored', async () => {
     c.script.pushClientId = '';
     launch();
+    store.serverUserInfo = asUser(1);
+    c.storage.set('token', 'tok-1');
     await vi.advanceTimersByTimeAsync(999);
     expect(c.callsOf('phone.pushClientId')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2001);
@@ -218,6 +224,47 @@ describe('push client id', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(c.callsOf('phone.pushClientId')).toHaveLength(4);
     expect(cidCalls()).toHaveLength(1);
+  });
+
+  it('a refused registration stores nothing and is tried again at the next login', async () => {
+    c.script.pushClientId = 'cid-7';
+    launchWithCid({ code: 0, msg: '请先登录', data: null });
+    store.serverUserInfo = asUser(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(cidCalls()).toHaveLength(1);
+    expect(c.storage.get('my_phone_cid')).toBeUndefined();
+
+    store.forgetUser();
+    serve(c, { '/api/wxapp.account/set_unipush_cid': ok() });
+    store.serverUserInfo = asUser(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cidCalls()).toHaveLength(2);
+    expect(c.storage.get('my_phone_cid')).toBe('cid-7');
+  });
+
+  it('a second user on the phone takes the id over; the same user again sends nothing', async () => {
+    c.script.pushClientId = 'cid-7';
+    launch();
+    store.serverUserInfo = asUser(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    store.forgetUser();
+    store.serverUserInfo = asUser(2);
+    c.storage.set('token', 'tok-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    store.serverUserInfo = asUser(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(cidCalls().map((p) => p.params.token)).toEqual([undefined, 'tok-2']);
+  });
+
+  it('a logout before the id is known stops the poll', async () => {
+    c.script.pushClientId = '';
+    launch();
+    store.serverUserInfo = asUser(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    store.forgetUser();
+    c.script.pushClientId = 'cid-7';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cidCalls()).toEqual([]);
   });
 });
 

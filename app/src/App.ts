@@ -2,6 +2,7 @@
  * The application object: the launch sequence, and the show and hide handlers the container calls.
  * Launch does not log anyone in — the home tab runs the login gate when it loads.
  */
+import { watch } from 'vue';
 import type { DataOf } from '@ostrelle/contract';
 import type { AppHandlers, LaunchOptions, PushPayload } from './container/types.ts';
 import { container } from './container/current.ts';
@@ -86,17 +87,46 @@ function openPushedRoute(payload: PushPayload): void {
   void container().navigator.push(route);
 }
 
-/** Registers this installation's push client id once, by the first launch that has a token. */
-function startPushCidPoll(): void {
+/** The user this phone's push client id was registered for in this run. */
+let cidUser: number | null = null;
+
+/**
+ * Registers this phone's push client id for the logged-in user: a visitor has nobody to register it for, a
+ * refused registration is tried again with the next login, and a second user on the phone takes it over.
+ */
+function startPushCidPoll(userId: number): void {
   stopPushCidPoll();
-  cidPoll = setInterval(() => {
+  const attempt = () => {
     const c = container();
     const cid = c.phone.pushClientId();
     if (!cid) return;
     stopPushCidPoll();
-    post2('/api/wxapp.account/set_unipush_cid', { cid }, () => {});
-    c.storage.set('my_phone_cid', cid);
-  }, PUSH_CID_POLL_MS);
+    post2('/api/wxapp.account/set_unipush_cid', { cid }, () => {
+      // a logout or another login while the request was under way makes this answer stale
+      if (store.serverUserInfo?.user_id !== userId) return;
+      cidUser = userId;
+      c.storage.set('my_phone_cid', cid);
+    });
+  };
+  cidPoll = setInterval(attempt, PUSH_CID_POLL_MS);
+}
+
+function userChanged(userId: number | undefined): void {
+  if (userId === undefined || userId === null) {
+    stopPushCidPoll();
+    return;
+  }
+  if (userId !== cidUser) startPushCidPoll(userId);
+}
+
+let userWatch: (() => void) | null = null;
+
+/** Forgets which user the push client id was registered for (a new process). */
+export function resetPushCid(): void {
+  stopPushCidPoll();
+  userWatch?.();
+  userWatch = null;
+  cidUser = null;
 }
 
 function launch(_opts: LaunchOptions): void {
@@ -104,6 +134,7 @@ function launch(_opts: LaunchOptions): void {
   localconfig.setUrl();
   // Review content until the version check says otherwise: screens that open first must not show rebates.
   store.isshenhe = true;
+  c.tabBar.setLabel(TAB_ACADEMY, LABEL_MALL);
   socketCommandInstaller?.();
   const token = readToken();
   void store.getConfig();
@@ -111,8 +142,8 @@ function launch(_opts: LaunchOptions): void {
   c.system.lockPortrait();
   checkVersion(currentVersion(), token);
   c.phone.onPushNotification(openPushedRoute);
-  const cid = c.storage.get<unknown>('my_phone_cid');
-  if (token && (cid === undefined || cid === null || cid === '')) startPushCidPoll();
+  resetPushCid();
+  userWatch = watch(() => store.serverUserInfo?.user_id, userChanged, { flush: 'sync', immediate: true });
 }
 
 export const App: AppHandlers = {

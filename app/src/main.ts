@@ -4,8 +4,11 @@ import { shellPlugin } from './shell/plugin.ts';
 import { installSocketCommands } from './util/socketCommands.ts';
 import { checkLogin } from './util/toolUtil/login.ts';
 import { installContainer } from './container/current.ts';
+import { store } from './store/index.ts';
 import { createWebContainer } from './container/web/index.ts';
 import { DEFAULT_TITLE, ENTRY_ROUTE, routes, tabBarStyle, tabs } from './routes.ts';
+import { setCaptchaPrompt } from './account/captcha.ts';
+import { showCaptchaSheet } from './common/captchaSheet.ts';
 // after the widgets' own styles, so the theme's values win over Vant's defaults
 import './styles/theme.css';
 
@@ -18,10 +21,13 @@ const container = createWebContainer({
 });
 installContainer(container);
 // browser tests drive the container directly; a production build does not expose it
-if (import.meta.env.MODE !== 'production')
+if (import.meta.env.MODE !== 'production') {
   (window as { __ostrelleContainer?: unknown }).__ostrelleContainer = container;
+  (window as { __ostrelleStore?: unknown }).__ostrelleStore = store;
+}
 
 setSocketCommandInstaller(installSocketCommands);
+setCaptchaPrompt(showCaptchaSheet);
 // coming back to the foreground binds an inviter code that arrived with the show options
 setShowLoginCheck((opts) => checkLogin(undefined, opts));
 

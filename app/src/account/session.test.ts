@@ -137,7 +137,7 @@ describe('binding code buttons without a network', () => {
 });
 
 describe('ending the session on the phone', () => {
-  it('removes token and user, closes the socket; the next gate sends no token', async () => {
+  it('tells the server with the token, then removes token and user, closes the socket', async () => {
     const { c, session, login, store } = await setup();
     c.storage.set('token', 'tok');
     store.serverUserInfo = sampleUser({ token: 'tok' });
@@ -149,10 +149,66 @@ describe('ending the session on the phone', () => {
     expect(store.serverUserInfo).toBeNull();
     expect(isOpen()).toBe(false);
     expect(c.callsOf('navigator.switchTab')).toEqual([['pages/tabBar/me/me']]);
+    await vi.waitFor(() => expect(sent(c)).toHaveLength(1));
+    expect(sent(c)).toEqual([{ path: '/api/wxapp.account/logout', form: { token: 'tok' } }]);
     const cb = vi.fn();
     login.checkLogin(cb, {});
     expect(cb).toHaveBeenCalled();
-    expect(sent(c)).toEqual([]);
+    expect(sent(c)).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', () => ({ status: 200, body: JSON.stringify({ code: 0, msg: '服务器繁忙', data: null }) })],
+    ['unanswered', () => new TransportError('offline', 'network')],
+  ])('a logout the server %s still clears the phone', async (_n, reply) => {
+    const { c, session, store } = await setup();
+    c.script.onPost = reply;
+    c.storage.set('token', 'tok');
+    store.serverUserInfo = sampleUser({ token: 'tok' });
+    session.endSessionOnPhone();
+    expect(c.storage.get('token')).toBeUndefined();
+    expect(store.serverUserInfo).toBeNull();
+  });
+
+  it('forgets every user-derived field and the WeChat authorisation, so the next user inherits nothing', async () => {
+    const { c, session, store } = await setup();
+    c.script.loginServices = [{ id: 'weixin', authorized: true }];
+    const start = { ...store.$state };
+    store.serverUserInfo = sampleUser({ user_id: 5 });
+    store.$patch({
+      user_bind: { is_member: 1, union_type: 2, invitor: 15 } as never,
+      union_type: 2,
+      is_member: 1,
+      wxbind: true,
+      wxuser: { nickname: '甲' } as never,
+      username: '张三',
+      mobile: '13800138000',
+      location: '北京市',
+    });
+    session.endSessionOnPhone();
+    const { USER_FIELDS } = await import('../store/index.ts');
+    for (const k of USER_FIELDS) expect([k, store.$state[k]]).toEqual([k, start[k]]);
+    await vi.waitFor(() => expect(c.callsOf('phone.wechatSignOut')).toHaveLength(1));
+    expect((await c.phone.loginServices())[0].authorized).toBe(false);
+  });
+
+  it('an answer about the former user that arrives after the logout changes nothing', async () => {
+    const { c, session, store } = await setup();
+    let answer: (r: { status: number; body: string }) => void = () => undefined;
+    c.script.onPost = (url) =>
+      new URL(url).pathname === '/api/wxapp.account/get_user_data'
+        ? new Promise((r) => (answer = r))
+        : { status: 200, body: JSON.stringify(ok()) };
+    store.login(sampleUser({ user_id: 5 }));
+    session.endSessionOnPhone();
+    answer({
+      status: 200,
+      body: JSON.stringify(ok({ user_bind: { union_type: 0, invitor: 15 }, wxbind: true })),
+    });
+    await vi.waitFor(() => expect(c.callsOf('request.post').length).toBeGreaterThan(1));
+    await Promise.resolve();
+    expect(store.user_bind).toBeNull();
+    expect(store.wxbind).toBe(false);
   });
 });
 

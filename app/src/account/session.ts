@@ -7,6 +7,7 @@ import { close } from '../util/socketUtil.ts';
 import { loginExtras } from '../util/toolUtil/login.ts';
 import { clearCredentialCache } from '../common/uploadFile.ts';
 import { isElevenDigits } from './mobile.ts';
+import { postChecked } from './captcha.ts';
 import { LOGIN_BAD_NUMBER, type BindCodeButton, type LoginCodeButton } from './countdown.ts';
 
 export const ME_TAB = 'pages/tabBar/me/me';
@@ -26,7 +27,14 @@ export function leaveScreen(): void {
 /** The login screens' code button. */
 export function sendLoginCode(button: LoginCodeButton, mobile: string): void {
   const refusal = button.tap(mobile, () =>
-    post2('/api/sms/send', { mobile, event: 'register' }, () => toast('发送成功！')),
+    postChecked(
+      '/api/sms/send',
+      { mobile, event: 'register' },
+      () => toast('发送成功！'),
+      null,
+      // a picture check the user closed sent nothing: the button may be tapped again at once
+      (closed) => closed && button.reset(),
+    ),
   );
   if (refusal) toast(refusal);
 }
@@ -35,12 +43,11 @@ export function sendLoginCode(button: LoginCodeButton, mobile: string): void {
 export function sendBindCode(button: BindCodeButton, mobile: string, event: SmsEvent): void {
   const refusal = button.tap((done) => {
     let sent = false;
-    post2(
+    postChecked(
       '/api/sms/send',
       { mobile, event },
       () => (sent = true),
       null,
-      0,
       // the completion runs after every outcome, also without any answer (no network, time-out)
       () => done(sent),
     );
@@ -93,12 +100,19 @@ export async function confirmEndSession(title: string, content: string): Promise
   if (confirm) endSessionOnPhone();
 }
 
-/** Logout and account removal do the same on the phone: no token, no user, no socket. */
+/**
+ * Logout and account removal do the same: the server is told to end the session (a copied token must stop
+ * working), and the phone forgets it whatever the server answers — no token, no user data, no socket, no
+ * WeChat authorisation of this run.
+ */
 export function endSessionOnPhone(): void {
   const c = container();
+  // the request takes the stored token with it before the token is removed below
+  post2('/api/wxapp.account/logout', {}, () => undefined);
   c.storage.remove('token');
-  store.serverUserInfo = null;
+  store.forgetUser();
   clearCredentialCache();
   close();
+  void c.phone.wechatSignOut().catch(() => undefined);
   void c.navigator.switchTab(ME_TAB);
 }

@@ -261,6 +261,8 @@ export interface PhoneServices {
   /** the phone number grant: WeChat hands back the code with the number encrypted for the app's server */
   wechatPhoneGrant(): Promise<{ code: string; iv?: string; encryptedData?: string }>;
   wechatProfileGrant(): Promise<{ nickname: string; avatar: string; code: string }>;
+  /** forgets the WeChat authorisation of this run, so the next WeChat login asks again */
+  wechatSignOut(): Promise<void>;
   appleSignIn(): Promise<AppleCredential>;
   /** forgets the Apple sign-in of this run, so the next sign-in asks again */
   appleSignOut(): Promise<void>;

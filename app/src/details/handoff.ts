@@ -6,6 +6,8 @@ export const PDD_IOS_PREFIX = 'pinduoduo:///';
 export const PDD_PACKAGE = 'com.xunmeng.pinduoduo';
 export const TB_PACKAGE = 'com.taobao.taobao';
 export const TB_SCHEME = 'taobao://';
+/** Said as Taobao starts: the good is opened there from the share code on the clipboard. */
+export const TB_CODE_COPIED = '淘口令已复制，打开淘宝即可领券购买';
 
 /** Waiting time between opening the jump pop-up and starting JD or Pinduoduo, so the warning is read. */
 export const JUMP_DELAY_MS = 1000;

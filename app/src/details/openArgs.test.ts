@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailsArgs, detailsParams } from './openArgs.ts';
+import { authReturnUrl, detailsArgs, detailsParams } from './openArgs.ts';
 
 describe('open arguments of the goods details', () => {
   it.each([
@@ -45,4 +45,19 @@ describe('details request parameters', () => {
       expect(detailsParams(args(q), only, owner)).toEqual(expected);
     },
   );
+});
+
+describe('authReturnUrl', () => {
+  it.each([
+    ['a zero-price good', { id: 'T9', type: '2', zerotype: '1' }],
+    ['a lottery prize', { id: 'T9', type: '2', periodid: '12', roundid: '3' }],
+    ['a short link', { a: 'T9', b: '2' }],
+    ['a text that needs escaping', { id: 'T 9&x', type: '2' }],
+  ])('brings %s back with the same open arguments', (_n, query) => {
+    const url = authReturnUrl(query, 'https://app.example/');
+    expect(url.startsWith('https://app.example/#/pages/main/goods-details/goods-details?')).toBe(true);
+    const back = Object.fromEntries(new URLSearchParams(url.slice(url.indexOf('?') + 1)));
+    expect(back).toEqual(query);
+    expect(detailsArgs(back)).toEqual(detailsArgs(query));
+  });
 });

@@ -4,6 +4,9 @@
  */
 import type { ShopType } from '@ostrelle/contract';
 import type { Query } from '../container/types.ts';
+import { routeWithQuery } from '../goods/home.ts';
+
+export const DETAILS_ROUTE = 'pages/main/goods-details/goods-details';
 
 export interface DetailsArgs {
   id: string;
@@ -74,4 +77,13 @@ export function detailsParams(
     p.roomowner_userid = roomOwner;
   }
   return p;
+}
+
+/**
+ * Where the Taobao authorisation sends the user back: this screen with its whole query, so a zero-price good
+ * comes back zero-price and a lottery prize keeps its round. `base` is the app's own address ('' inside the app).
+ */
+export function authReturnUrl(query: Query, base: string): string {
+  const route = routeWithQuery(DETAILS_ROUTE, query);
+  return base === '' ? route : `${base}#/${route}`;
 }

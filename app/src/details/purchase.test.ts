@@ -57,6 +57,9 @@ describe('Taobao', () => {
       ['/api/shop.t_b_shop/buy', 'S1', '1'],
     ]);
     expect(c.script.clipboard).toBe('￥AbC123￥');
+    expect(c.callsOf('feedback.toast').map((a) => (a[0] as { title: string }).title)).toEqual([
+      '淘口令已复制，打开淘宝即可领券购买',
+    ]);
     expect(p.isOpen()).toBe(false);
     expect(c.callsOf('phone.openApp')).toEqual([[{ packageName: 'com.taobao.taobao', url: '' }]]);
   });

@@ -14,6 +14,7 @@ import {
   PDD_PACKAGE,
   TB_PACKAGE,
   TB_SCHEME,
+  TB_CODE_COPIED,
   jdFallbackLink,
   openFailedText,
   pddLaunchPath,
@@ -91,7 +92,8 @@ function taobao(good: PurchaseGood, popup: JumpPopup): void {
     const pwd = res.data?.tbk_pwd;
     if (typeof pwd === 'string' && pwd !== '') {
       copy(pwd, () => {
-        container().feedback.hideToast();
+        // the user finds the good in Taobao from the copied code, so say that it is on the clipboard
+        container().feedback.toast({ title: TB_CODE_COPIED, icon: 'none', duration: 2000, mask: false });
         popup.close();
         startTaobao();
       });

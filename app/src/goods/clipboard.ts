@@ -1,4 +1,5 @@
 /** Which clipboard text the home screen searches when it is shown. */
+import { historyEntry } from '../util/toolUtil/history.ts';
 
 /** Texts longer than this are ignored (long pasted texts are never cut down to a keyword). */
 export const CLIPBOARD_MAX = 100;
@@ -10,8 +11,8 @@ export function cleanClipboard(text: string): string {
 
 /**
  * The keyword to search, or null: a text of more than 100 characters is ignored (measured before cleaning);
- * the cleaned text is not searched when it is empty, equals the newest "shop" history entry, or equals the
- * last text this screen searched.
+ * the cleaned text is not searched when it is empty, equals the newest "shop" history entry (as the history
+ * stores it), or equals the last text this screen searched.
  */
 export function clipboardKeyword(
   text: string | null | undefined,
@@ -22,6 +23,6 @@ export function clipboardKeyword(
   // characters as the user sees them, so a pasted emoji counts once
   if ([...text].length > CLIPBOARD_MAX) return null;
   const keyword = cleanClipboard(text);
-  if (keyword === '' || keyword === newestHistory || keyword === lastSearched) return null;
+  if (keyword === '' || historyEntry(keyword) === newestHistory || keyword === lastSearched) return null;
   return keyword;
 }

@@ -102,6 +102,8 @@ describe('clipboard texts', () => {
     ['￥AbC123￥', '连衣裙', '￥AbC123￥', null],
     ['连衣裙\t夏', undefined, '', '连衣裙\t夏'],
     ['https://m.tb.cn/h.x?a=1', '连衣裙', 'other', 'https://m.tb.cn/h.x?a=1'],
+    // the history stores a "|" as a space: the same text is not searched again at the next start
+    ['连衣裙|夏季', '连衣裙 夏季', '', null],
   ])('%j (newest history %j, last %j) → %j', (text, newest, last, want) =>
     expect(clipboardKeyword(text, newest, last)).toBe(want),
   );

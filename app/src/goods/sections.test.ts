@@ -6,8 +6,10 @@ import {
   moreTarget,
   pictureTarget,
   rangesFromOffsets,
+  nextMissing,
   sectionAt,
   sectionPath,
+  sectionSlot,
   sectionsShort,
   topCatalogPath,
 } from './sections.ts';
@@ -33,11 +35,11 @@ describe('category browsing', () => {
   ]);
   it.each([
     [350, 10],
-    [0, null],
-    [701, null],
+    [0, 10],
+    [701, 20],
     [702, 20],
     [1000.5, 20],
-    [1001, null],
+    [1001, 30],
     [1400, 30],
     [1501, null],
   ])('offset %s selects section %s', (y, pid) => expect(sectionAt(ranges, y)).toBe(pid));
@@ -50,6 +52,20 @@ describe('category browsing', () => {
   ])('sections ending at %i px in a list of %i px leave it short: %s', (bottom, height, short) =>
     expect(sectionsShort(bottom, height, 60)).toBe(short),
   );
+
+  it('a section goes where its category stands, whatever the order of the taps', () => {
+    const tops = [1, 2, 3, 4, 5].map((id) => ({ id, name: `c${id}` }));
+    const shown: { pid: number }[] = [];
+    for (const pid of [1, 5, 3, 2, 4]) shown.splice(sectionSlot(tops, shown, pid), 0, { pid });
+    expect(shown.map((s) => s.pid)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('the end of the list brings the next category below the last section, then the gaps', () => {
+    const tops = [1, 2, 3, 4, 5].map((id) => ({ id, name: `c${id}` }));
+    expect(nextMissing(tops, new Set([1, 3]), 3)?.id).toBe(4);
+    expect(nextMissing(tops, new Set([1, 4, 5]), 5)?.id).toBe(2);
+    expect(nextMissing(tops, new Set([1, 2, 3, 4, 5]), 5)).toBeNull();
+  });
 
   it('more sections come in list order, one without a section at a time', () => {
     const tops = [1, 2, 3, 4].map((id) => ({ id, name: `c${id}` }));

@@ -34,12 +34,40 @@ export interface SectionRange {
 }
 
 /**
- * The section under the scroll offset: the one with top < y < bottom. An offset exactly on a border matches
- * none (null), so the selection stays as it is.
+ * The section under the scroll offset: the one with top ≤ y < bottom, so a border belongs to the section that
+ * starts there and the list's very top (offset 0) to the first one; beyond the last section, none (null).
  */
 export function sectionAt(ranges: readonly SectionRange[], y: number): number | null {
-  for (const r of ranges) if (r.top < y && y < r.bottom) return r.pid;
+  for (const r of ranges) if (r.top <= y && y < r.bottom) return r.pid;
   return null;
+}
+
+/** Where a new section goes so that the right list keeps the order of the categories on the left. */
+export function sectionSlot(
+  tops: readonly CatalogRecord[],
+  shown: readonly { pid: number }[],
+  pid: number,
+): number {
+  const order = (id: number) => {
+    const i = tops.findIndex((t) => t.id === id);
+    return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+  };
+  const mine = order(pid);
+  const at = shown.findIndex((s) => order(s.pid) > mine);
+  return at < 0 ? shown.length : at;
+}
+
+/**
+ * The category whose section follows at the end of the list: the first one after the last shown section that
+ * has none yet, or else the first missing one anywhere.
+ */
+export function nextMissing(
+  tops: readonly CatalogRecord[],
+  loaded: ReadonlySet<number>,
+  lastShown: number | undefined,
+): CatalogRecord | null {
+  const from = tops.findIndex((t) => t.id === lastShown);
+  return tops.slice(from + 1).find((t) => !loaded.has(t.id)) ?? firstMissing(tops, loaded);
 }
 
 /**

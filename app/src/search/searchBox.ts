@@ -3,7 +3,12 @@
  * a history or hot-keyword chip, or a marketplace tab does.
  */
 import type { ShopType } from '@ostrelle/contract';
-import { getOffenUserSiteArr, saveOffenUserArr, saveOffenUserSite } from '../util/toolUtil/history.ts';
+import {
+  getOffenUserSiteArr,
+  historyEntry,
+  saveOffenUserArr,
+  saveOffenUserSite,
+} from '../util/toolUtil/history.ts';
 import type { GoodsList } from './goodsList.ts';
 import { pickMarketplace, type MarketDomains, marketDomains } from './marketplace.ts';
 
@@ -34,10 +39,7 @@ export function clearHistory(state: SearchBoxState): void {
 /** How a search was started: only the keyboard action and the "搜索" button pick the marketplace from links. */
 export type SearchVia = 'submit' | 'chip' | 'tab';
 
-/** The history keeps its entries in one text joined by "|", so an entry must not contain one. */
-export function historyEntry(text: string): string {
-  return text.replace(/\|/g, ' ');
-}
+export { historyEntry };
 
 /** Runs a search of the box's text; false when the box is empty and nothing happened. */
 export function runSearch(

@@ -62,6 +62,22 @@ function startState() {
 
 export type SessionState = ReturnType<typeof startState>;
 
+/**
+ * Every field that belongs to the logged-in user rather than to the phone or the run: a logout or an account
+ * removal puts each back to its start value, so the next user on the phone inherits none of them.
+ */
+export const USER_FIELDS = [
+  'serverUserInfo',
+  'user_bind',
+  'union_type',
+  'is_member',
+  'wxbind',
+  'wxuser',
+  'username',
+  'mobile',
+  'location',
+] as const satisfies readonly (keyof SessionState)[];
+
 export const useSessionStore = defineStore('session', {
   state: startState,
   getters: {
@@ -80,6 +96,13 @@ export const useSessionStore = defineStore('session', {
       }
       fire('login_com', { msg: '登陆成功' });
     },
+    /** Back to a visitor: every user-derived field to its start value. */
+    forgetUser() {
+      const start: Record<string, unknown> = startState();
+      this.$patch((state) => {
+        for (const k of USER_FIELDS) (state as Record<string, unknown>)[k] = start[k];
+      });
+    },
     setNickname(nickname: string) {
       if (this.serverUserInfo) this.serverUserInfo.nickname = nickname;
     },
@@ -88,11 +111,14 @@ export const useSessionStore = defineStore('session', {
     },
     /** The user's binding record; resolves when the call has ended, whatever its outcome. */
     getUserData(): Promise<void> {
+      const asked = this.serverUserInfo?.user_id;
       return new Promise((done) => {
         post2(
           '/api/wxapp.account/get_user_data',
           {},
           ({ data }) => {
+            // an answer that arrives after a logout or a change of user belongs to nobody on the phone now
+            if (asked === undefined || this.serverUserInfo?.user_id !== asked) return;
             this.user_bind = data.user_bind;
             if (data.user_bind) {
               this.is_member = data.user_bind.is_member;

@@ -39,6 +39,27 @@ describe('goods card', () => {
     for (const s of hidden) expect(text).not.toContain(s);
   });
 
+  it.each([
+    ['an ordinary good: its own rebate', 0, ['返3.2'], ['0元购']],
+    ['a zero-price good: the whole price back, as its details say', 1, ['0元购', '返59'], ['返3.2']],
+  ])('%s', (_n, freebuy, shown, hidden) => {
+    store.isshenhe = false;
+    const text = mount(goodsItem, { props: { goods_arr: { ...record, freebuy }, shopType: 2 } }).text();
+    for (const s of shown) expect(text).toContain(s);
+    for (const s of hidden) expect(text).not.toContain(s);
+  });
+
+  it.each([
+    ['its own marketplace while the list shows another', 'pdd' as const, 2, 'type=1'],
+    ['the list’s marketplace when the record names none', undefined, 2, 'type=2'],
+  ])('a card opens %s', async (_n, skutype, listType, type) => {
+    const push = vi.spyOn(c.navigator, 'push');
+    await mount(goodsItem, { props: { goods_arr: { ...record, skutype }, shopType: listType } }).trigger(
+      'click',
+    );
+    expect(push.mock.calls[0][0]).toContain(type);
+  });
+
   it('a zero-price good opens its details with zerotype 1', async () => {
     const push = vi.spyOn(c.navigator, 'push');
     await mount(goodsItem, { props: { goods_arr: { ...record, freebuy: 1 }, shopType: '0' } }).trigger(

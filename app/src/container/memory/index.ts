@@ -69,7 +69,7 @@ export type PhoneAnswer<K extends keyof PhoneServices> =
 
 type ScriptedPhone = Exclude<
   keyof PhoneServices,
-  'loginServices' | 'pushClientId' | 'onPushNotification' | 'appleSignOut'
+  'loginServices' | 'pushClientId' | 'onPushNotification' | 'appleSignOut' | 'wechatSignOut'
 >;
 
 export interface MemoryScript {
@@ -496,6 +496,10 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
       wechatSubscribe: phoneCall('wechatSubscribe'),
       wechatPhoneGrant: phoneCall('wechatPhoneGrant'),
       wechatProfileGrant: phoneCall('wechatProfileGrant'),
+      async wechatSignOut() {
+        record('phone.wechatSignOut', []);
+        for (const s of script.loginServices) if (s.id === 'weixin') s.authorized = false;
+      },
       appleSignIn: phoneCall('appleSignIn'),
       async appleSignOut() {
         record('phone.appleSignOut', []);

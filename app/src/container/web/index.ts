@@ -206,7 +206,18 @@ export function createWebContainer(opts: WebOptions): WebContainer {
         }
       },
       quit() {
-        window.close();
+        // A browser tab cannot close the app as a phone would: the sheet says what the phone does, and the
+        // page starts afresh, as the app's next start would.
+        state.sheet?.done('cancel');
+        state.sheet = {
+          title: '沙盒 · 退出应用',
+          lines: ['手机会在此时关闭 Ostrelle，回到桌面。', '下次打开应用时，会从头启动。'],
+          actions: [{ label: '重新打开应用', value: 'reopen', primary: true }],
+          done() {
+            state.sheet = null;
+            location.reload();
+          },
+        };
       },
       openPage(url) {
         location.assign(url);

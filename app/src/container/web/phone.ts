@@ -244,6 +244,9 @@ export function createPhone(
     },
     // the sandbox sheet asks on every sign-in, so there is no sign-in of this run to forget
     async appleSignOut() {},
+    async wechatSignOut() {
+      wechatAuthorized = false;
+    },
     async applePurchase(productId) {
       const { value } = await ask({
         title: 'App Store 购买',

@@ -108,6 +108,12 @@ describe('getSmallImg', () => {
     ['https://img.example/u/a.gif', '64', 'https://img.example/u/a.gif'],
     ['https://img.example/u/a.jpeg', '64', 'https://img.example/u/a.jpeg'],
     ['', '64', ''],
+    // only the size segment is a size: other addresses that end in such digits stay as they are
+    ['https://img.example/pic?id=10', '64', 'https://img.example/pic?id=10'],
+    ['https://img.example/goods/1320', '64', 'https://img.example/goods/1320'],
+    ['https://img.example/a.jpg?x=1', '64', 'https://img.example/a.jpg?x=1'],
+    ['https://img.example/banner-jpg', '64', 'https://img.example/banner-jpg'],
+    ['https://img.example/p/7#0', '64', 'https://img.example/p/7#0'],
   ])('%s (%s) → %s', (url, size, small) => {
     expect(size === undefined ? getSmallImg(url) : getSmallImg(url, size)).toBe(small);
   });

@@ -89,16 +89,19 @@ export function upxToPx(units: number): number {
   return (units * store.screenWidth) / 750;
 }
 
-const SIZE_ENDINGS = ['132', '46', '64', '96', '0'];
+/** The size segment that ends a WeChat avatar address: "/132", "/46", "/64", "/96" or "/0". */
+const AVATAR_SIZE = /\/(?:132|46|64|96|0)$/;
+/** A bucket picture that takes a "/<size>" rendition. */
+const BUCKET_PICTURE = /\.(jpg|png)$/;
 
-/** The URL of a smaller rendition: WeChat avatars end in a size number, bucket pictures take "/<size>". */
+/**
+ * The URL of a smaller rendition: WeChat avatars end in a size segment, bucket pictures take "/<size>". Only
+ * that segment changes; an address with a query or fragment (`…?id=10`) is not a picture address of either.
+ */
 export function getSmallImg(url: string, size: string = '64'): string {
-  if (!url) return url;
-  for (const ending of SIZE_ENDINGS) {
-    if (url.endsWith(ending)) return url.slice(0, -ending.length) + size;
-  }
-  if (/.jpg$/.test(url)) return url.slice(0, -4) + '.jpg/' + size;
-  if (/.png$/.test(url)) return url.slice(0, -4) + '.png/' + size;
+  if (!url || /[?#]/.test(url)) return url;
+  if (AVATAR_SIZE.test(url)) return url.replace(AVATAR_SIZE, '/' + size);
+  if (BUCKET_PICTURE.test(url)) return url + '/' + size;
   return url;
 }
 

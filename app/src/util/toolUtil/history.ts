@@ -10,6 +10,11 @@ function storedText(key: string): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
+/** A history keeps its entries in one text joined by "|", so an entry must not contain one. */
+export function historyEntry(text: string): string {
+  return text.replace(/\|/g, ' ');
+}
+
 /**
  * Records a use of the entry, newest first. A repeated entry swaps places with the first one (the others
  * keep theirs); a new one goes in front, dropping the oldest once the list is full.

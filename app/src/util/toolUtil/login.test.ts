@@ -148,16 +148,47 @@ describe('checkLogin', () => {
     expect(posts(c)).toEqual([{ path: '/api/wxapp.account/invitor_bind', form: { invitor: '42' } }]);
   });
 
-  it('a refused bind shows the message and does not run the callback; "0" is no code', async () => {
+  it('a refused bind shows the message, drops the code and still runs the callback; "0" is no code', async () => {
     const { c, login, store } = await setup(() => refuse('不能绑定自己'));
     store.serverUserInfo = user();
     const cb = vi.fn();
     login.checkLogin(cb, { query: { invitor: '0' } });
     expect(cb).toHaveBeenCalledTimes(1);
     login.checkLogin(cb, { query: { invitor: '5' } });
-    await vi.waitFor(() => expect(c.callsOf('feedback.toast')).toHaveLength(1));
-    await settle();
-    expect(cb).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(2));
+    expect(c.callsOf('feedback.toast')[0][0]).toMatchObject({ title: '不能绑定自己' });
+    expect(store.invitor).toBeNull();
+    login.checkLogin(cb, {});
+    expect(cb).toHaveBeenCalledTimes(3);
+    expect(posts(c)).toHaveLength(1);
+  });
+
+  it('a bind without an answer runs the callback and keeps the code for the next gate', async () => {
+    const { c, login, store } = await setup();
+    c.script.onPost = undefined;
+    store.serverUserInfo = user();
+    const cb = vi.fn();
+    login.checkLogin(cb, { query: { invitor: '5' } });
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(1));
+    expect(store.invitor).toBe('5');
+    login.checkLogin(cb, {});
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(2));
+    expect(posts(c).map((p) => p.form.invitor)).toEqual(['5', '5']);
+  });
+
+  it.each([
+    ['the token refusal', refuse('登录已过期', -1), undefined],
+    ['a busy server', refuse('服务器繁忙', 0), 'tok-old'],
+    ['a 502 page', { status: 502, body: '<html>Bad Gateway</html>' }, 'tok-old'],
+    ['a 500 with an empty body', { status: 500, body: '' }, 'tok-old'],
+    ['a body that is not a record', { status: 200, body: '[-1]' }, 'tok-old'],
+  ])('a failed token login after %s: the token is %s', async (_n, reply, kept) => {
+    const { c, login } = await setup(() => reply);
+    c.storage.set('token', 'tok-old');
+    const cb = vi.fn();
+    login.checkLogin(cb, {}, true);
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(1));
+    expect(c.storage.get('token')).toBe(kept);
   });
 });
 

@@ -2,10 +2,11 @@
  * The login gate and the WeChat app login. There is no login wall: screens that load user data pass through
  * `checkLogin`, actions that need a user ask `checkHasUserinfo`.
  */
+import { CODE_SESSION_EXPIRED } from '@ostrelle/contract';
 import type { ServiceError } from '../../container/types.ts';
 import { container } from '../../container/current.ts';
 import { store } from '../../store/index.ts';
-import { post2 } from '../httpUtil.ts';
+import { post2, type FailureEnvelope } from '../httpUtil.ts';
 import { connect } from '../socketUtil.ts';
 
 export type GateOptions = Record<string, any> | null | undefined;
@@ -92,7 +93,20 @@ export function checkLogin<O extends GateOptions>(
       return;
     }
     store.invitor = null;
-    post2('/api/wxapp.account/invitor_bind', { invitor: code }, () => run());
+    // The screen loads whatever the bind's outcome: a refused code (a second inviter, one's own, junk) is
+    // dropped, a code that got no answer waits for the next gate.
+    let answered = false;
+    post2(
+      '/api/wxapp.account/invitor_bind',
+      { invitor: code },
+      () => (answered = true),
+      () => (answered = true),
+      0,
+      () => {
+        if (!answered && pendingInvitor() === null) store.invitor = code;
+        run();
+      },
+    );
     return;
   }
 
@@ -118,8 +132,9 @@ export function checkLogin<O extends GateOptions>(
       connect(data.userInfo.token);
       for (const w of pending.waiters) w.run();
     },
-    () => {
-      c.storage.remove('token');
+    (res) => {
+      // only the server's refusal of the token itself ends it; a busy server or a proxy's error page does not
+      if (tokenRefused(res)) c.storage.remove('token');
       for (const w of pending.waiters) if (w.runAnyway) w.run();
     },
     0,
@@ -127,6 +142,11 @@ export function checkLogin<O extends GateOptions>(
       if (tokenLogin === pending) tokenLogin = null;
     },
   );
+}
+
+/** The envelope's refusal of an unknown, expired or rotated token (not a body that merely failed). */
+export function tokenRefused(res: FailureEnvelope): boolean {
+  return res.raw === undefined && Number(res.code) === CODE_SESSION_EXPIRED;
 }
 
 interface TokenLogin {

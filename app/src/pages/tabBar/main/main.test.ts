@@ -55,19 +55,19 @@ describe('home screen', () => {
       '/api/shop.t_b_shop/list_index_goods',
     ]);
     expect(el().querySelectorAll('.home-list .goods-item')).toHaveLength(3);
-    const agree = [...document.querySelectorAll<HTMLButtonElement>('.consent__btn')].find(
+    const agree = [...document.querySelectorAll<HTMLButtonElement>('.consent-layer button')].find(
       (b) => b.textContent === '同意',
     );
     agree!.click();
     await flush();
     expect(c.storage.get('first_install')).toBe(1);
-    expect(document.querySelector('.consent')).toBeNull();
+    expect(document.querySelector('.consent-layer')).toBeNull();
   });
 
   it('a stored first_install opens no consent', async () => {
     c.storage.set('first_install', 1);
     await open();
-    expect(document.querySelector('.consent')).toBeNull();
+    expect(document.querySelector('.consent-layer')).toBeNull();
   });
 
   it('labels tab 1 by review mode on every show', async () => {
