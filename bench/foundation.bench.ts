@@ -19,7 +19,8 @@ import { printTable, ROOT, writeResult } from './lib.ts';
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const BODY = 'version=2.1.0&phoneplat=2';
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+// as a phone's request client sends it: the answer may come back compressed
+const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' };
 
 // The service logs every request as it does in production; the lines go nowhere so the table stays readable.
 const nowhere = new Writable({ write: (_c, _e, done) => done() });

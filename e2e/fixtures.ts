@@ -2,7 +2,7 @@
  * Browser-test fixtures. Import `test` and `expect` from here instead of from @playwright/test.
  *
  *   test.use({ review: false })   run the file's tests against the server with review mode off (the rebate
- *                                 content); the default is the fresh-install server, review mode on
+ *                                 content, as a fresh install shows it); the default is the server whose operator turned review mode on
  *   baseURL                       the chosen server, so `page.goto('/#/pages/me/about/about')` works
  *   api(path, params?)            a form POST to that server; resolves to the envelope {code, msg, data};
  *                                 pass `token` among the params to act as a user

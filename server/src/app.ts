@@ -1,8 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import fs from 'node:fs';
-import path from 'node:path';
 import { OffsetClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { AppContext, Module } from './context.ts';
@@ -12,6 +9,8 @@ import { logOptions } from './http/log.ts';
 import type { AnyRoute } from './http/route.ts';
 import { openApi } from './http/openapi.ts';
 import { serverOptions } from './http/security.ts';
+import { serveApp } from './http/static.ts';
+import { compressAnswers } from './http/compress.ts';
 import { devGuard, registerDevConsole } from './dev/console.ts';
 import { registerDevSettings } from './dev/settings.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -32,13 +31,6 @@ export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
   routes: AnyRoute[];
-}
-
-/** Hashed bundles never change under their name; everything else may change with the next build. */
-export function cacheControlFor(relPath: string): string {
-  if (relPath === 'index.html') return 'no-cache';
-  if (relPath.startsWith('assets/')) return 'public, max-age=31536000, immutable';
-  return 'public, max-age=3600';
 }
 
 /** A hop count trusts that many proxies in front, nearest first (Fastify's typings know only the other forms). */
@@ -76,6 +68,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   };
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
+  await compressAnswers(app);
 
   const mods = opts.modules ?? allModules;
   const routes: AnyRoute[] = [];
@@ -101,23 +94,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
     });
   }
 
-  const staticRoot = path.resolve(config.appDist);
-  if (config.appDist && fs.existsSync(path.join(staticRoot, 'index.html'))) {
-    // The app routes by hash URLs, so every other GET path is a file of the build or nothing (the 404
-    // envelope). index.html must never be cached: it names the hashed bundles of the current build.
-    await app.register(fastifyStatic, {
-      root: staticRoot,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders: (reply, file) => {
-        const rel = path.relative(staticRoot, file).split(path.sep).join('/');
-        reply.header('cache-control', cacheControlFor(rel));
-      },
-    });
-    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
-  }
+  await serveApp(app, config.appDist);
 
   app.addHook('onClose', async () => {
     await ctx.push.close();

@@ -158,7 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     appDist: env.OSTRELLE_APP_DIST || path.join(root, 'app', 'dist'),
     dataDir: env.OSTRELLE_DATA_DIR || path.join(root, 'data'),
     // the app treats anything but 1 as "not in review"; the answer says so plainly
-    isReview: int(env.OSTRELLE_IS_REVIEW, 1) === 1 ? 1 : 0,
+    isReview: int(env.OSTRELLE_IS_REVIEW, 0) === 1 ? 1 : 0,
     pkgVersion: env.OSTRELLE_PKG_VERSION ?? '',
     pkgUrl: env.OSTRELLE_PKG_URL ?? '',
     resVersion: env.OSTRELLE_RES_VERSION ?? '',

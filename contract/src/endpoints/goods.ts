@@ -49,6 +49,8 @@ export interface GoodsRecord {
   is_collect?: number;
   /** picture gallery (details) */
   image_info?: { imageList: GoodsImage[] };
+  /** the description's pictures under "商品详情" (details); without them the gallery is shown there */
+  detail_images?: string[];
   /** shop ratings (details): description, service, logistics */
   desc_txt?: ShopRating;
   serv_txt?: ShopRating;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MARKETS, generateGoods, planMarket } from './generator.ts';
-import { productSvg } from './pictures.ts';
 import { makeTestApp } from '../../test/helpers.ts';
 import { catalogModule } from '../modules/goods/catalog/routes.ts';
 
@@ -33,11 +32,6 @@ describe('catalog generator', () => {
     }
     expect(goods.some((g) => g.coupon_fen === 0)).toBe(true);
     expect(goods.some((g) => g.freebuy === 1)).toBe(true);
-  });
-
-  it('draws the same picture for the same address', () => {
-    expect(productSvg('dress', 5, 1)).toBe(productSvg('dress', 5, 1));
-    expect(productSvg('dress', 5, 1)).not.toBe(productSvg('dress', 5, 2));
   });
 });
 

@@ -45,10 +45,10 @@ describe('developer console', () => {
       url: '/dev/settings',
       remoteAddress,
       headers: { 'content-type': FORM },
-      payload: 'is_review=0',
+      payload: 'is_review=1',
     });
     expect(w.json()).toEqual(NOT_FOUND);
-    expect((await t.post('/api/app_update/check_version')).data.is_review).toBe(1);
+    expect((await t.post('/api/app_update/check_version')).data.is_review).toBe(0);
   });
 
   it.each([
@@ -138,18 +138,18 @@ describe('operator settings', () => {
 
   it('change what the version check and the customer-service answer say', async () => {
     const r = await postSettings({
-      is_review: '0',
+      is_review: '1',
       res_version: '2.1.3',
       res_url: 'https://x/r.wgt',
       kefu_wxaccount: 'kf2',
     });
-    expect(r).toMatchObject({ code: 1, data: { is_review: 0, res_version: '2.1.3', kefu_wxaccount: 'kf2' } });
+    expect(r).toMatchObject({ code: 1, data: { is_review: 1, res_version: '2.1.3', kefu_wxaccount: 'kf2' } });
     expect((await sandbox.post('/api/app_update/check_version', { version: '2.1.0' })).data).toEqual({
-      is_review: 0,
+      is_review: 1,
       res_version: { version: '2.1.3', url: 'https://x/r.wgt' },
     });
     expect((await sandbox.post('/api/wxapp.index/get_kefu_conf')).data.kefu_wxaccount).toBe('kf2');
-    await postSettings({ is_review: '1', res_version: '', kefu_wxaccount: 'ostrelle_kefu' });
+    await postSettings({ is_review: '0', res_version: '', kefu_wxaccount: 'ostrelle_kefu' });
   });
 
   it.each([

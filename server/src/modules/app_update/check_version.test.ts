@@ -20,8 +20,8 @@ const RES = { resVersion: '2.1.3', resUrl: 'https://dl.example/2.1.3.wgt' };
 
 describe('check_version', () => {
   it.each([
-    ['a fresh install is in review and offers nothing', {}, {}, { is_review: 1 }],
-    ['the configured review flag', { isReview: 0 }, {}, { is_review: 0 }],
+    ['a fresh install shows the full app and offers nothing', {}, {}, { is_review: 0 }],
+    ['the configured review flag', { isReview: 1 }, {}, { is_review: 1 }],
     [
       'the configured package and resource versions',
       { ...PKG, ...RES, isReview: 0 },
@@ -36,16 +36,21 @@ describe('check_version', () => {
       'a version without a URL is not offered',
       { pkgVersion: '2.2.0', resUrl: RES.resUrl },
       {},
-      { is_review: 1 },
+      { is_review: 0 },
     ],
     ['the settings table overrides the review flag', { isReview: 1 }, { isReview: '0' }, { is_review: 0 }],
     [
       'the settings table overrides the offered versions',
       { ...PKG },
       { pkgVersion: '', resVersion: '2.1.5', resUrl: 'https://cdn.example/2.1.5.wgt' },
-      { is_review: 1, res_version: { version: '2.1.5', url: 'https://cdn.example/2.1.5.wgt' } },
+      { is_review: 0, res_version: { version: '2.1.5', url: 'https://cdn.example/2.1.5.wgt' } },
     ],
-    ['a stored flag other than 1 means not in review', {}, { isReview: 'yes' }, { is_review: 0 }],
+    [
+      'a stored flag other than 1 means not in review',
+      { isReview: 1 },
+      { isReview: 'yes' },
+      { is_review: 0 },
+    ],
   ])('%s', async (_name, config, settings, data) => {
     expect(await answer(config, settings)).toEqual({ status: 200, code: 1, msg: '', data });
   });

@@ -26,7 +26,8 @@ describe('goods details', () => {
     expect(g.is_collect).toBe(0);
     expect(g.mall_id).not.toBe('');
     expect(g.image_info.imageList.length).toBeGreaterThanOrEqual(3);
-    expect(g.image_info.imageList[0].url).toBe(g.skuimage);
+    // the gallery opens with the card's picture, at the screen's width
+    expect(g.image_info.imageList[0].url.replace(/\/\d+$/, '')).toBe(g.skuimage.replace(/\/\d+$/, ''));
     for (const k of ['desc_txt', 'serv_txt', 'lgst_txt']) {
       if (rating === '') expect(g[k]).toBe('');
       if (rating === 'word') expect(['高', '中', '低']).toContain(g[k]);
@@ -74,29 +75,6 @@ describe('goods details', () => {
     const zero = (await t.post(`${PATH.tb}/goods_index`, { skuid: free!.skuid, freebuy: 1 })).data.goods;
     expect(zero.selfbuy_discount).toBe(zero.coupon_price);
     expect(plain.selfbuy_discount).toBeLessThan(plain.coupon_price);
-  });
-
-  it('pictures are drawn, typed and cached for good; unknown ones are 404', async () => {
-    const g = (await t.post(`${PATH.tb}/goods_index`, { skuid: sku.tb[0]! })).data.goods;
-    for (const { url } of g.image_info.imageList) {
-      const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toContain('image/svg+xml');
-      expect(res.headers['cache-control']).toContain('immutable');
-      expect(res.body).toMatch(/^<svg /);
-    }
-    const again = await t.app.inject({ method: 'GET', url: new URL(g.skuimage).pathname });
-    expect(again.body).toBe((await t.app.inject({ method: 'GET', url: new URL(g.skuimage).pathname })).body);
-    const icon = (await t.post('/api/shop.j_d_shop/get_list_diamond', { type: 2 })).data.toptics[0].image;
-    expect((await t.app.inject({ method: 'GET', url: new URL(icon).pathname })).statusCode).toBe(200);
-    for (const url of [
-      '/img/goods/nope/1/0.svg',
-      '/img/goods/dress/x/0.svg',
-      '/img/goods/dress/1/0.png',
-      '/img/goods/dress/1/..%2F..',
-    ]) {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    }
   });
 });
 

@@ -8,6 +8,14 @@ import type { Database, Db } from '../../db/database.ts';
 import type { MarketWord } from '../../db/tables/goods.ts';
 import { isPostgres } from '../../db/migrations/helpers.ts';
 import { nowSec } from '../../db/dialect.ts';
+import {
+  CARD_SIZE,
+  FULL_SIZE,
+  detailUrls,
+  iconUrl,
+  shotUrl,
+  type PictureSize,
+} from '../../catalog/pictures.ts';
 import type {
   GoodsQuery,
   JdProvider,
@@ -24,16 +32,18 @@ import type {
 /** Deep pages are refused by the marketplaces too; past this offset a list is empty. */
 export const MAX_OFFSET = 10_000;
 
-export function goodsPicture(shape: string, seed: number, n: number): string {
-  return `/img/goods/${shape}/${seed}/${n}.svg`;
+export function goodsPicture(shape: string, seed: number, n: number, size: PictureSize = CARD_SIZE): string {
+  return shotUrl(shape, seed, n, size);
 }
 
 export function categoryPicture(shape: string, id: number): string {
-  return `/img/goods/${shape}/${(id * 2654435761) % 2147483647}/0.svg`;
+  return shotUrl(shape, (id * 2654435761) % 2147483647, 0, 240);
 }
 
+/** `icon` is "<object>/<hue>" as the topic grid stores it. */
 export function topicIcon(icon: string): string {
-  return `/img/goods/icon/${icon}.svg`;
+  const [object = '', hue = '0'] = icon.split('/');
+  return iconUrl(object, Number(hue));
 }
 
 /** LIKE pattern that matches the text literally. */
@@ -240,7 +250,10 @@ class SandboxMarket implements MarketplaceProvider {
     if (!row) return null;
     return {
       ...toGoods(row),
-      gallery: Array.from({ length: row.pic_count }, (_, n) => goodsPicture(row.shape, row.pic_seed, n)),
+      gallery: Array.from({ length: row.pic_count }, (_, n) =>
+        goodsPicture(row.shape, row.pic_seed, n, FULL_SIZE),
+      ),
+      detailPictures: detailUrls(row.shape, row.pic_seed),
       shop:
         row.desc_score === null
           ? null

@@ -32,6 +32,8 @@ export interface MarketShop {
 
 export interface MarketGoodsDetails extends MarketGoods {
   gallery: string[];
+  /** the description's own pictures ("商品详情"), apart from the gallery */
+  detailPictures: string[];
   shop: MarketShop | null;
 }
 

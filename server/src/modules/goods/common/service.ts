@@ -98,6 +98,7 @@ export async function detailRecord(
     ...ratings(d.market, d.shop),
     is_collect: collected ? 1 : 0,
     image_info: { imageList: d.gallery.map((p) => ({ url: absUrl(ctx, p), content: '' })) },
+    detail_images: d.detailPictures.map((p) => absUrl(ctx, p)),
     is_plw_discount: 0,
     plw_selfbuy_discount: 0,
   };
