@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -36,6 +37,10 @@ export interface Config {
    */
   trustProxy: false | number | string[];
   secrets: Record<string, string>;
+  /** SQLite file: read-only connections in worker threads for the catalog reads (0: none) */
+  readWorkers: number;
+  /** PostgreSQL: most connections of the pool */
+  pgPoolMax: number;
 }
 
 /** `OSTRELLE_TRUST_PROXY`: empty, a hop count, or a comma-separated list of addresses or CIDR ranges. */
@@ -102,6 +107,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     publicUrl: env.OSTRELLE_PUBLIC_URL || `http://${host}:${port}`,
     trustProxy: trustProxyOf(env.OSTRELLE_TRUST_PROXY),
     secrets,
+    // the event loop keeps a core of its own; the readers and the PostgreSQL backends share the others
+    readWorkers: int(env.OSTRELLE_READ_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
+    pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
   };
 }
 

@@ -4,7 +4,6 @@
  * writes, and each reader sees the last committed state. The pool speaks Kysely, so a read query is written
  * exactly as it would be against the writer.
  */
-import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
   Kysely,
@@ -26,11 +25,6 @@ export interface ReadPoolOptions {
   cacheKiB?: number;
   /** bytes of the file each connection maps into memory */
   mmapBytes?: number;
-}
-
-/** Readers a machine of this many cores gets by default: the event loop keeps one core. */
-export function defaultReadWorkers(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(8, cores - 1));
 }
 
 interface Pending {
