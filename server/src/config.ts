@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import type { AccountSettings } from './providers/settings.ts';
 
@@ -46,6 +47,10 @@ export interface Config {
   push: { bus: 'memory' | 'postgres'; maxFrameBytes: number; channel: string };
   /** a request whose header or whole body takes longer is answered 408 and closed */
   requestTimeoutMs: number;
+  /** SQLite file: read-only connections in worker threads for the catalog reads (0: none) */
+  readWorkers: number;
+  /** PostgreSQL: most connections of the pool */
+  pgPoolMax: number;
 }
 
 export interface Limits {
@@ -187,6 +192,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     reviewAccount: (env.OSTRELLE_REVIEW_ACCOUNT ?? '').trim(),
     push: pushOf(env),
     requestTimeoutMs: atLeast(env, 'OSTRELLE_REQUEST_TIMEOUT_SEC', 10) * 1000,
+    // the event loop keeps a core of its own; the readers and the PostgreSQL backends share the others
+    readWorkers: int(env.OSTRELLE_READ_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
+    pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
   };
 }
 

@@ -6,7 +6,10 @@ import { buildApp } from './app.ts';
 
 async function main() {
   const config = loadConfig();
-  const handle = openDatabase(config.databaseUrl);
+  const handle = openDatabase(config.databaseUrl, {
+    readWorkers: config.readWorkers,
+    poolMax: config.pgPoolMax,
+  });
   await migrateToLatest(handle.db);
   const { app, ctx } = await buildApp(config, handle);
   for (const m of modules) await m.seed?.(ctx, (msg) => app.log.info(`seed ${m.name}: ${msg}`));

@@ -4,6 +4,7 @@ import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database, DialectName } from './database.ts';
+import { ReadPool, readPoolDb, registerReader } from './readpool.ts';
 
 /** Shared with migrate.ts, which holds it shared while it reads the catalog. */
 export const SCHEMA_LOCK_KEY = 7_402_311;
@@ -21,13 +22,20 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export interface OpenOptions {
   /** PostgreSQL: run inside this schema (created when missing); used to isolate tests */
   schema?: string;
+  /** PostgreSQL: most connections the pool opens (default 10) */
+  poolMax?: number;
+  /**
+   * SQLite file: read-only connections in worker threads for the catalog reads (0 or unset: none, every
+   * query runs on the one connection). An in-memory database cannot be shared and never gets them.
+   */
+  readWorkers?: number;
 }
 
 export function openDatabase(url: string, opts: OpenOptions = {}): DbHandle {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: opts.poolMax ?? 10,
       ...(opts.schema ? { options: `-c search_path=${quoteIdent(opts.schema)}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -42,7 +50,19 @@ export function openDatabase(url: string, opts: OpenOptions = {}): DbHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  if (file === ':memory:' || !opts.readWorkers || opts.readWorkers < 1) {
+    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  const readDb = readPoolDb(new ReadPool(path.resolve(file), { workers: opts.readWorkers }));
+  registerReader(db, readDb);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await readDb.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Prepared statements kept for reuse; the queries are built with parameters, so their texts repeat. */

@@ -15,6 +15,12 @@ export function isUniqueViolation(e: unknown): boolean {
   );
 }
 
+/**
+ * How far up the inviter chain the leader of a member is looked for. A chain of plain members this long is
+ * not a team any more, and an unbounded walk would let one long chain cost every request of its members.
+ */
+export const LEADER_SEARCH_DEPTH = 256;
+
 type UserLookup = 'mobile' | 'username' | 'wx_openid' | 'wx_unionid' | 'wx_mini_openid' | 'apple_sub';
 
 export function accountRepository(db: Db) {
@@ -71,15 +77,18 @@ export function accountRepository(db: Db) {
       ).executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
-    /** The nearest user above with a leader grade, 0 when there is none (a member shares that leader's code). */
+    /**
+     * The nearest user above with a leader grade, 0 when there is none within LEADER_SEARCH_DEPTH levels (a
+     * member shares that leader's code). Each step is one primary-key lookup.
+     */
     async leaderAbove(userId: number): Promise<number> {
       const r = await sql<{ id: number }>`
         WITH RECURSIVE up(id, invitor_id, union_type, depth) AS (
-          SELECT u.id, u.invitor_id, u.union_type, 0 FROM users u
+          SELECT u.id, u.invitor_id, u.union_type, 1 FROM users u
            WHERE u.id = (SELECT me.invitor_id FROM users me WHERE me.id = ${userId})
           UNION ALL
           SELECT u.id, u.invitor_id, u.union_type, up.depth + 1 FROM users u JOIN up ON u.id = up.invitor_id
-           WHERE up.union_type = 0 AND up.depth < 10000
+           WHERE up.union_type = 0 AND up.depth < ${sql.lit(LEADER_SEARCH_DEPTH)}
         )
         SELECT id FROM up WHERE union_type > 0 ORDER BY depth LIMIT 1`.execute(db);
       return r.rows[0] ? Number(r.rows[0].id) : 0;

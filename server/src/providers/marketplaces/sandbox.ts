@@ -16,6 +16,8 @@ import {
   shotUrl,
   type PictureSize,
 } from '../../catalog/pictures.ts';
+import { readDbOf } from '../../db/readpool.ts';
+import { gramMatch, shortTerms } from './grams.ts';
 import type {
   GoodsQuery,
   JdProvider,
@@ -51,7 +53,10 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Below this many title hits a search sorts the hits; above it, it walks the list order. */
+/**
+ * Below this many title hits a search sorts the hits; above it, it walks the list order (the hits are common
+ * enough that a page is found long before the end). Either way no request sorts more than this many rows.
+ */
 export const FEW_HITS = 3000;
 
 export interface SandboxOptions {
@@ -72,7 +77,7 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-type GoodsSelect = SelectQueryBuilder<Database, 'goods' | 'goods_shops', any>;
+type GoodsSelect = SelectQueryBuilder<Database, 'goods', any>;
 
 const COLUMNS = [
   'goods.market',
@@ -143,38 +148,81 @@ const SORT_COLUMN = {
 
 class SandboxMarket implements MarketplaceProvider {
   protected readonly pg: boolean;
+  /** catalog reads: the read pool when the database has one */
+  protected readonly read: Db;
   constructor(
     protected readonly db: Db,
     readonly market: MarketWord,
     protected readonly opts: SandboxOptions = {},
   ) {
     this.pg = isPostgres(db);
+    this.read = readDbOf(db);
   }
 
-  protected base(filterMarket = true): GoodsSelect {
-    const q = this.db
+  protected base() {
+    return this.read
       .selectFrom('goods')
       .leftJoin('goods_shops', (j) =>
         j.onRef('goods_shops.market', '=', 'goods.market').onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
-      );
-    return filterMarket ? q.where('goods.market', '=', this.market) : q;
+      )
+      .where('goods.market', '=', this.market);
   }
 
+  /**
+   * A page is chosen from the ids alone (the filter and order columns are in the index the order uses, so the
+   * rows skipped by a deep page cost an index step each); only the page's own rows are read and joined.
+   */
   async listGoods(q: GoodsQuery): Promise<MarketGoods[]> {
     const offset = (q.page - 1) * q.pageSize;
     if (offset > MAX_OFFSET || q.page < 1) return [];
+    const page = await this.pageQuery(q);
+    if (!page) return [];
+    const ordered = (qb: SelectQueryBuilder<any, any, any>) =>
+      (q.sort === 'default'
+        ? qb.orderBy('goods.rank_score', 'desc')
+        : qb.orderBy(SORT_COLUMN[q.sort], q.dir)
+      ).orderBy('goods.id', 'desc');
+    const rows = await ordered(
+      this.read
+        .selectFrom(ordered(page).limit(q.pageSize).offset(offset).as('page'))
+        .innerJoin('goods', 'goods.id', 'page.id')
+        .leftJoin('goods_shops', (j) =>
+          j
+            .onRef('goods_shops.market', '=', 'goods.market')
+            .onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
+        )
+        .select(COLUMNS),
+    ).execute();
+    return (rows as Row[]).map(toGoods);
+  }
+
+  /** The ids of the list's goods, filtered but not yet ordered or paged; null when nothing can match. */
+  private async pageQuery(q: GoodsQuery): Promise<GoodsSelect | null> {
     const terms = q.terms ?? [];
-    const match = this.pg ? '' : ftsMatch(terms);
+    const long = this.pg ? '' : ftsMatch(terms);
+    const short = this.pg ? '' : gramMatch(this.market, terms);
     // Few hits: start from the index's hits and sort them. Many hits: walk the marketplace in the list's order
-    // and keep the rows that are hits, which finds a page long before the end.
-    const fromHits = match !== '' && (await this.fewHits(match));
-    let query = this.base(!fromHits).select(COLUMNS);
-    if (fromHits) query = query.where(sql<boolean>`+goods.market = ${this.market}`);
+    // and keep the rows that are hits. The short-keyword index is per marketplace, the long one is not.
+    const drive =
+      (short !== '' && (await this.fewHits('goods_grams', short)) && 'short') ||
+      (long !== '' && (await this.fewHits('goods_fts', long)) && 'long') ||
+      null;
+    let query = this.read.selectFrom('goods').select('goods.id');
+    query = drive
+      ? query.where(sql<boolean>`+goods.market = ${this.market}`)
+      : query.where('goods.market', '=', this.market);
+    if (drive === 'short') {
+      query = query.where(
+        'goods.id',
+        'in',
+        sql<number>`(SELECT rowid FROM goods_grams WHERE goods_grams MATCH ${short})`,
+      );
+    }
     if (q.categoryId !== undefined) {
       let level = q.categoryLevel;
       if (!level) {
         const cat = await this.category(q.categoryId);
-        if (!cat) return [];
+        if (!cat) return null;
         level = cat.level as 1 | 2 | 3;
       }
       const col = level === 1 ? 'goods.cid1' : level === 2 ? 'goods.cid2' : 'goods.cid3';
@@ -183,19 +231,14 @@ class SandboxMarket implements MarketplaceProvider {
     if (q.topicId !== undefined) query = query.where('goods.topic_id', '=', q.topicId);
     if (q.mallId !== undefined) query = query.where('goods.mall_id', '=', q.mallId);
     if (q.freebuyOnly) query = query.where('goods.freebuy', '=', 1);
-    if (q.withCoupon) query = query.where('goods.coupon_fen', '>', 0);
+    // most goods have a coupon: the filter is checked while the order's index is walked, not looked up itself
+    if (q.withCoupon) query = query.where(sql<boolean>`+goods.coupon_fen > 0`);
     if (q.skuids) {
-      if (!q.skuids.length) return [];
+      if (!q.skuids.length) return null;
       query = query.where('goods.skuid', 'in', q.skuids);
     }
-    if (terms.length) query = this.matchTerms(query, terms, match);
-    if (q.sort === 'default') {
-      query = query.orderBy('goods.rank_score', 'desc');
-    } else {
-      query = query.orderBy(SORT_COLUMN[q.sort], q.dir);
-    }
-    const rows = await query.orderBy('goods.id', 'desc').limit(q.pageSize).offset(offset).execute();
-    return (rows as Row[]).map(toGoods);
+    if (terms.length) query = this.matchTerms(query, terms, long);
+    return query;
   }
 
   /** Every term must occur in the title without its spaces, as a plain substring (no wildcards, no query syntax). */
@@ -206,6 +249,11 @@ class SandboxMarket implements MarketplaceProvider {
           sql<boolean>`replace(goods.skuname, ' ', '') ILIKE ${likePattern(t)} ESCAPE '\\'`,
         );
       }
+      // the trigram index cannot look up one or two characters; the title's character pairs can
+      const grams = shortTerms(terms).map((t) => this.market + t.toLowerCase());
+      if (grams.length) {
+        query = query.where(sql<boolean>`goods_grams(goods.market, goods.skuname) @> ${grams}::text[]`);
+      }
       return query;
     }
     if (match) {
@@ -215,24 +263,18 @@ class SandboxMarket implements MarketplaceProvider {
         sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
       );
     }
-    // the trigram index cannot look up one or two characters
-    for (const t of terms.filter((x) => [...x].length < 3)) {
+    // the trigram index cannot look up one or two characters: they are checked on the rows themselves
+    for (const t of shortTerms(terms)) {
       query = query.where(sql<boolean>`replace(goods.skuname, ' ', '') LIKE ${likePattern(t)} ESCAPE '\\'`);
     }
     return query;
   }
 
-  private async fewHits(match: string): Promise<boolean> {
-    const r = await sql<{
-      n: number;
-    }>`SELECT count(*) AS n FROM (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match} LIMIT ${this.fewHitsLimit() + 1})`.execute(
-      this.db,
-    );
-    return Number(r.rows[0]?.n ?? 0) <= this.fewHitsLimit();
-  }
-
-  private fewHitsLimit(): number {
-    return this.opts.fewHits ?? FEW_HITS;
+  private async fewHits(table: 'goods_fts' | 'goods_grams', match: string): Promise<boolean> {
+    const limit = this.opts.fewHits ?? FEW_HITS;
+    const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT rowid FROM ${sql.table(table)}
+      WHERE ${sql.table(table)} MATCH ${match} LIMIT ${limit + 1})`.execute(this.read);
+    return Number(r.rows[0]?.n ?? 0) <= limit;
   }
 
   async goodsByIds(skuids: string[]): Promise<MarketGoods[]> {
@@ -268,7 +310,7 @@ class SandboxMarket implements MarketplaceProvider {
   }
 
   async categories(pid: number): Promise<MarketCategory[]> {
-    const rows = await this.db
+    const rows = await this.read
       .selectFrom('goods_categories')
       .selectAll()
       .where('market', '=', this.market)
@@ -286,7 +328,7 @@ class SandboxMarket implements MarketplaceProvider {
   }
 
   async category(id: number): Promise<MarketCategory | null> {
-    const r = await this.db
+    const r = await this.read
       .selectFrom('goods_categories')
       .selectAll()
       .where('market', '=', this.market)
@@ -298,7 +340,7 @@ class SandboxMarket implements MarketplaceProvider {
   }
 
   async topics(): Promise<MarketTopic[]> {
-    const rows = await this.db
+    const rows = await this.read
       .selectFrom('goods_topics')
       .selectAll()
       .where('market', '=', this.market)

@@ -5,7 +5,6 @@
 import type { GoodsRecord, ShopRating } from '@ostrelle/contract';
 import type { AppContext } from '../../../context.ts';
 import type { MarketWord } from '../../../db/tables/goods.ts';
-import { nowSec } from '../../../db/dialect.ts';
 import { fail } from '../../../http/errors.ts';
 import type {
   GoodsQuery,
@@ -275,7 +274,7 @@ export async function collect(
   if (!g) fail(MSG_NO_GOODS);
   await ctx.db
     .insertInto('goods_collects')
-    .values({ user_id: userId, market, skuid: g.skuid, created_at: nowSec() })
+    .values({ user_id: userId, market, skuid: g.skuid, created_at: ctx.clock.nowSec() })
     .onConflict((oc) => oc.columns(['user_id', 'market', 'skuid']).doNothing())
     .execute();
 }

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type DbHandle } from './dialect.ts';
+import { readDbOf } from './readpool.ts';
+
+let handle: DbHandle | null = null;
+let dir = '';
+afterEach(async () => {
+  await handle?.close();
+  handle = null;
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+function openFile(readWorkers: number): DbHandle {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-readpool-'));
+  handle = openDatabase(`sqlite:${path.join(dir, 'db.sqlite')}`, { readWorkers });
+  return handle;
+}
+
+const count = async (db: DbHandle['db']) =>
+  Number((await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(db)).rows[0]!.n);
+
+describe('the read pool', () => {
+  it('sees what the writer committed, never what it has not, and answers many callers at once', async () => {
+    const { db } = openFile(2);
+    const read = readDbOf(db);
+    expect(read).not.toBe(db);
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)`.execute(db);
+    await sql`INSERT INTO t (v) VALUES ('a'), ('b')`.execute(db);
+    expect(await count(read)).toBe(2);
+    await db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO t (v) VALUES ('c')`.execute(trx);
+      // the writer's open transaction is invisible to the readers
+      expect(await count(read)).toBe(2);
+    });
+    expect(await count(read)).toBe(3);
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        sql<{ v: string; i: number }>`SELECT v, ${i} AS i FROM t WHERE id = ${(i % 3) + 1}`.execute(read),
+      ),
+    );
+    expect(answers.map((r) => r.rows[0])).toEqual(
+      Array.from({ length: 60 }, (_, i) => ({ v: 'abc'[i % 3], i })),
+    );
+  });
+
+  it('refuses writes and transactions, reports query errors, and is refused after close', async () => {
+    const { db } = openFile(1);
+    const read = readDbOf(db);
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)`.execute(db);
+    await expect(sql`INSERT INTO t (v) VALUES ('x')`.execute(read)).rejects.toThrow(/queries only/);
+    await expect(read.transaction().execute(async () => {})).rejects.toThrow(/no transactions/);
+    await expect(sql`SELECT nope FROM t`.execute(read)).rejects.toThrow(/no such column/);
+    expect(await count(db)).toBe(0);
+    await handle!.close();
+    handle = null;
+    await expect(count(read)).rejects.toThrow(/destroyed|closed/);
+  });
+
+  it('is not made for an in-memory database or without readers', async () => {
+    for (const url of ['sqlite::memory:']) {
+      const h = openDatabase(url, { readWorkers: 4 });
+      expect(readDbOf(h.db)).toBe(h.db);
+      await h.close();
+    }
+    const { db } = openFile(0);
+    expect(readDbOf(db)).toBe(db);
+  });
+});

@@ -1,0 +1,25 @@
+/**
+ * Search terms of one or two characters, which the trigram index cannot look up. On SQLite the index of the
+ * titles' characters and character pairs (`goods_grams`, kept by triggers) holds each as its marketplace and
+ * the hex of its UTF-8 bytes, with ASCII letters folded as LIKE folds them; on PostgreSQL a GIN index over
+ * the same pairs as text does it.
+ */
+import type { MarketWord } from '../../db/tables/goods.ts';
+
+/** The terms shorter than three characters. */
+export function shortTerms(terms: string[]): string[] {
+  return terms.filter((t) => [...t].length < 3);
+}
+
+/** The token the index holds for a character or a pair of characters of a marketplace's titles. */
+export function gramToken(market: MarketWord, term: string): string {
+  const folded = term.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return market + Buffer.from(folded, 'utf8').toString('hex').toUpperCase();
+}
+
+/** The full-text query for the short terms (every one must occur); '' when there are none. */
+export function gramMatch(market: MarketWord, terms: string[]): string {
+  return shortTerms(terms)
+    .map((t) => `"${gramToken(market, t)}"`)
+    .join(' AND ');
+}

@@ -1,0 +1,166 @@
+/**
+ * The catalog queries' plans on SQLite: every main list order walks an index (no sort of the list), a deep
+ * page reads only ids until it reaches its rows, and a short keyword with few hits starts from the keyword
+ * index. The same lists answer the same through the read pool as on the one connection.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DbHandle } from '../../db/dialect.ts';
+import { migrateToLatest } from '../../db/migrate.ts';
+import { registerReader } from '../../db/readpool.ts';
+import type { Database } from '../../db/database.ts';
+import { seedCatalog } from '../../catalog/seed.ts';
+import { createSandboxMarketplaces } from './sandbox.ts';
+import type { GoodsQuery } from './types.ts';
+
+let dir = '';
+let file = '';
+let pooled: DbHandle;
+let plain: DbHandle;
+let spied: SQLite.Database;
+const captured: CompiledQuery[] = [];
+let topicId = 0;
+let cid1 = 0;
+let cid2 = 0;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-plans-'));
+  file = path.join(dir, 'catalog.db');
+  plain = openDatabase(`sqlite:${file}`);
+  await migrateToLatest(plain.db);
+  await seedCatalog(plain.db, { perMarket: 300, shopsPerGroup: 4 });
+  pooled = openDatabase(`sqlite:${file}`, { readWorkers: 2 });
+  // the plain handle's reads go through a connection that records what it is asked
+  spied = new SQLite(file, { readonly: true });
+  const spy = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: spied }),
+    log: (e) => {
+      if (e.level === 'query') captured.push(e.query);
+    },
+  });
+  registerReader(plain.db, spy);
+  const pick = (col: string) =>
+    (
+      spied.prepare(`SELECT ${col} AS v FROM goods WHERE market = 'tb' AND ${col} <> 0 LIMIT 1`).get() as {
+        v: number;
+      }
+    ).v;
+  topicId = pick('topic_id');
+  cid1 = pick('cid1');
+  cid2 = pick('cid2');
+});
+
+afterAll(async () => {
+  spied?.close();
+  await pooled?.close();
+  await plain?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const list = (q: Partial<GoodsQuery>): GoodsQuery => ({
+  sort: 'default',
+  dir: 'desc',
+  page: 1,
+  pageSize: 20,
+  ...q,
+});
+
+/** The plan lines of the query that picks the page's ids (the subquery named page), and of the whole query. */
+async function pagePlan(q: GoodsQuery, fewHits?: number): Promise<{ page: string[]; all: string[] }> {
+  captured.length = 0;
+  await createSandboxMarketplaces(plain.db, '', { fewHits }).tb.listGoods(q);
+  const query = captured.find((c) => /\blimit\b/i.test(c.sql) && /\bas "page"/.test(c.sql));
+  if (!query) throw new Error('no page query was run');
+  const rows = spied.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[])) as {
+    id: number;
+    parent: number;
+    detail: string;
+  }[];
+  const root = rows.find((r) => /^(CO-ROUTINE|MATERIALIZE) page/.test(r.detail));
+  if (!root) throw new Error(`no page subquery in the plan:\n${rows.map((r) => r.detail).join('\n')}`);
+  const inside = new Set([root.id]);
+  for (const r of rows) if (inside.has(r.parent)) inside.add(r.id);
+  return {
+    page: rows.filter((r) => inside.has(r.parent)).map((r) => r.detail),
+    all: rows.map((r) => r.detail),
+  };
+}
+
+describe('list plans', () => {
+  it.each([
+    ['the recommended list', {}, 'goods_rank'],
+    ['a deep page of it', { page: 400 }, 'goods_rank'],
+    ['a topic', { topicId: -1 }, 'goods_topic'],
+    ['a topic by price, rising', { topicId: -1, sort: 'price', dir: 'asc' }, 'goods_topic_price_up'],
+    ['a topic by price, falling', { topicId: -1, sort: 'price', dir: 'desc' }, 'goods_topic_price'],
+    ['a topic by sales', { topicId: -1, sort: 'sales' }, 'goods_topic_sales'],
+    ['by sales', { sort: 'sales' }, 'goods_sales'],
+    ['by coupon', { sort: 'coupon', page: 300 }, 'goods_coupon'],
+    ['by rate, with coupons only', { sort: 'rate', withCoupon: true }, 'goods_rate'],
+    ['a top category by price', { categoryId: -1, categoryLevel: 1, sort: 'price' }, 'goods_cid1_price'],
+    ['by price, rising', { sort: 'price', dir: 'asc', page: 50 }, 'goods_price_up'],
+    [
+      'a category by price, rising',
+      { categoryId: -2, categoryLevel: 2, sort: 'price', dir: 'asc' },
+      'goods_cid2_price_up',
+    ],
+    ['a category by sales', { categoryId: -2, categoryLevel: 2, sort: 'sales' }, 'goods_cid2_sales'],
+    ['a common short keyword', { terms: ['款'] }, 'goods_rank', 0],
+    ['a common long keyword', { terms: ['连衣裙'], sort: 'sales' }, 'goods_sales', 0],
+  ] as [string, Partial<GoodsQuery>, string, number?][])(
+    '%s walks %s and sorts nothing',
+    async (_, q, index, fewHits) => {
+      const resolved = {
+        ...q,
+        ...(q.topicId ? { topicId } : {}),
+        ...(q.categoryId === -1 ? { categoryId: cid1 } : q.categoryId === -2 ? { categoryId: cid2 } : {}),
+      };
+      const { page } = await pagePlan(list(resolved), fewHits);
+      expect(
+        page.some((d) => new RegExp(`USING (COVERING )?INDEX ${index} \\(`).test(d)),
+        page.join('\n'),
+      ).toBe(true);
+      expect(page.filter((d) => /TEMP B-TREE/.test(d))).toEqual([]);
+    },
+  );
+
+  it('a rare short keyword starts from the keyword index and sorts only its hits', async () => {
+    const { page } = await pagePlan(list({ terms: ['纯棉', 'T恤'] }));
+    expect(
+      page.some((d) => /goods_grams VIRTUAL TABLE/.test(d)),
+      page.join('\n'),
+    ).toBe(true);
+    expect(page.some((d) => /SCAN goods\b/.test(d))).toBe(false);
+  });
+});
+
+describe('the read pool', () => {
+  it.each([
+    ['recommended', {}],
+    ['deep page', { page: 12 }],
+    ['topic by price', { topicId: -1, sort: 'price', dir: 'asc' }],
+    ['by coupon, ascending', { sort: 'coupon', dir: 'asc', page: 3 }],
+    ['short keyword', { terms: ['裙'] }],
+    ['two short keywords', { terms: ['纯棉', 'T恤'] }],
+    ['long keyword', { terms: ['连衣裙'], sort: 'sales' }],
+    ['past the end', { page: 500 }],
+  ] as [string, Partial<GoodsQuery>][])('answers %s as the one connection does', async (_, q) => {
+    const resolved = list({ ...q, ...(q.topicId ? { topicId } : {}) });
+    const a = await createSandboxMarketplaces(pooled.db, '').tb.listGoods(resolved);
+    const b = await createSandboxMarketplaces(plain.db, '').tb.listGoods(resolved);
+    expect(a).toEqual(b);
+    if (resolved.page < 100) expect(a.length).toBeGreaterThan(0);
+  });
+
+  it('answers details, categories and topics as the one connection does', async () => {
+    const [pool, one] = [pooled, plain].map((h) => createSandboxMarketplaces(h.db, '').jd);
+    const [g] = await one!.listGoods(list({}));
+    expect(await pool!.details(g!.skuid)).toEqual(await one!.details(g!.skuid));
+    expect(await pool!.categories(0)).toEqual(await one!.categories(0));
+    expect(await pool!.topics()).toEqual(await one!.topics());
+  });
+});
