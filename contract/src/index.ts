@@ -11,7 +11,7 @@ export * from './socket.ts';
 export type * from './endpoints/foundation.ts';
 export type * from './endpoints/accounts.ts';
 export type * from './endpoints/goods.ts';
-export type * from './endpoints/content.ts';
+export * from './endpoints/content.ts';
 export * from './endpoints/chat.ts';
 
 /** Every endpoint: path → { params, data }. */

@@ -7,6 +7,34 @@
  * answer everything at `page` 1 and an empty list for later pages; lists that it pages say so.
  */
 
+/** The tags rich text may hold; the service stores nothing else and the app draws nothing else. */
+export const RICH_TEXT_TAGS = [
+  'p',
+  'br',
+  'h2',
+  'h3',
+  'h4',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'hr',
+  'img',
+  'a',
+] as const;
+
+/** The attributes each tag may keep (links: http and https only; pictures: our bucket or CDN only). */
+export const RICH_TEXT_ATTRS: Readonly<Record<string, readonly string[]>> = {
+  a: ['href'],
+  img: ['src', 'alt', 'width', 'height'],
+};
+
 /** One course category of `list_coursecategory`: the first is the beginners', the second the advanced one. */
 export interface CourseCategory {
   id: number;

@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS } from '@ostrelle/contract';
 
 /**
  * Where pictures inside rich text may come from: our own bucket (under the public URL) and the CDN in front of
@@ -41,27 +42,8 @@ export function storedPictureSrc(src: string, origins: PictureOrigins): string |
 
 function options(origins: PictureOrigins): sanitizeHtml.IOptions {
   return {
-    allowedTags: [
-      'p',
-      'br',
-      'h2',
-      'h3',
-      'h4',
-      'strong',
-      'b',
-      'em',
-      'i',
-      'u',
-      's',
-      'ul',
-      'ol',
-      'li',
-      'blockquote',
-      'hr',
-      'img',
-      'a',
-    ],
-    allowedAttributes: { a: ['href'], img: ['src', 'alt', 'width', 'height'] },
+    allowedTags: [...RICH_TEXT_TAGS],
+    allowedAttributes: { a: [...RICH_TEXT_ATTRS.a], img: [...RICH_TEXT_ATTRS.img] },
     allowedSchemes: ['http', 'https'],
     allowedSchemesByTag: {},
     allowProtocolRelative: false,
