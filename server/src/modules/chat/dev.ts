@@ -97,12 +97,12 @@ export function registerAgentConsole(app: FastifyInstance, ctx: AppContext, svc:
   });
 
   /** The agent a request acts as: the one named, or the first. */
-  const agentOf = async (v: unknown): Promise<number> => {
+  const agentOf = async (v: unknown): Promise<{ id: number; avatar: string }> => {
     const agents = await svc.repo.agents();
     const id = num(v);
     const a = id === null ? agents[0] : agents.find((x) => x.id === id);
     if (!a) throw new AppError(MSG_NO_AGENT);
-    return a.id;
+    return a;
   };
   const q = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
 
@@ -122,7 +122,7 @@ export function registerAgentConsole(app: FastifyInstance, ctx: AppContext, svc:
   app.get('/dev/kefu/conversations', async (req) => {
     devGuard(req);
     const agent = await agentOf(q(req).agentid);
-    const rows = await svc.repo.conversations(agent);
+    const rows = await svc.repo.conversations(agent.id);
     const texts = await svc.repo.lastText(rows.map((r) => r.last_id));
     return {
       code: 1,
@@ -145,7 +145,7 @@ export function registerAgentConsole(app: FastifyInstance, ctx: AppContext, svc:
     const userid = num(q(req).userid);
     if (userid === null) throw new AppError('请选择会话');
     const after = Math.max(0, Number(q(req).after) || 0);
-    const r = await svc.list(agent, userid, false, after);
+    const r = await svc.list(agent.id, userid, false, after);
     return { code: 1, msg: '', data: r };
   });
   app.post('/dev/kefu/reply', async (req) => {

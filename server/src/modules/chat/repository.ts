@@ -15,6 +15,16 @@ export interface StoredMessage {
   avatar: string;
 }
 
+/** A foreign key refused the row (SQLite and PostgreSQL say it differently). */
+function isForeignKeyViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return (
+    err?.code === '23503' ||
+    err?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' ||
+    /FOREIGN KEY constraint/.test(err?.message ?? '')
+  );
+}
+
 const pair = (a: number, b: number) => ({ lo: Math.min(a, b), hi: Math.max(a, b) });
 
 export function chatRepository(db: Db) {
@@ -42,9 +52,6 @@ export function chatRepository(db: Db) {
         .orderBy('u.id')
         .execute();
     },
-    async userExists(userId: number): Promise<boolean> {
-      return !!(await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst());
-    },
 
     /** Older than `lastid`: the newest of them. Newer: the oldest of them, so nothing in between is skipped. */
     async page(a: number, b: number, older: boolean, lastid: number): Promise<StoredMessage[]> {
@@ -65,14 +72,17 @@ export function chatRepository(db: Db) {
         .where('m.client_msgid', '=', clientMsgid)
         .executeTakeFirst();
     },
-    /** Stores a message; a retry that lost the race to its twin finds the twin (null). */
+    /**
+     * Stores a message and gives its id; 'twin' when a message with the sender's client id exists already,
+     * 'nobody' when the receiver is no user.
+     */
     async insert(row: {
       from_id: number;
       to_id: number;
       text: string;
       client_msgid: string | null;
       created_at: number;
-    }) {
+    }): Promise<number | 'twin' | 'nobody'> {
       const { lo, hi } = pair(row.from_id, row.to_id);
       try {
         const r = await db
@@ -82,7 +92,8 @@ export function chatRepository(db: Db) {
           .executeTakeFirstOrThrow();
         return r.id;
       } catch (e) {
-        if (row.client_msgid && isUniqueViolation(e)) return null;
+        if (row.client_msgid && isUniqueViolation(e)) return 'twin';
+        if (isForeignKeyViolation(e)) return 'nobody';
         throw e;
       }
     },

@@ -43,7 +43,7 @@ export const chatModule: Module = {
             Type.String({ title: '消息编号', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
           ),
         }),
-        handler: (p, { user }) => svc.send(user.id, p.to_userid, p.text, p.client_msgid),
+        handler: (p, { user }) => svc.send(user, p.to_userid, p.text, p.client_msgid),
       }),
       route({
         path: '/api/wxapp.message/get_kefu',

@@ -9,6 +9,7 @@ export const MSG_NO_READ = '无法查看该对话';
 export const MSG_NO_SEND = '无法向该用户发送消息';
 export const MSG_MSGID_REUSED = '消息编号重复';
 export const MSG_NO_AGENT = '客服暂时不在线';
+const AGENTS_TTL_MS = 5000;
 
 export function toMessage(m: StoredMessage): ChatMessage {
   return { id: m.id, userid: m.from_id, avatar: m.avatar, text: m.text, createtime: m.created_at };
@@ -27,16 +28,23 @@ export function textProblem(text: string): string | null {
  */
 export function chatService(ctx: AppContext) {
   const repo = chatRepository(ctx.db);
-
+  // Agents change rarely and every send asks: the list is read at most every few seconds.
+  let agents: { at: number; ids: Set<number> } | null = null;
+  async function agentIds(): Promise<Set<number>> {
+    const now = ctx.clock.nowMs();
+    if (agents && now >= agents.at && now - agents.at < AGENTS_TTL_MS) return agents.ids;
+    const ids = new Set((await repo.agents()).map((a) => a.id));
+    agents = { at: now, ids };
+    return ids;
+  }
   async function mayTalk(a: number, b: number): Promise<boolean> {
     if (a === b) return false;
-    const [agentA, agentB] = await Promise.all([repo.isAgent(a), repo.isAgent(b)]);
-    return (agentA || agentB) && (agentA ? await repo.userExists(b) : true);
+    const ids = await agentIds();
+    return ids.has(a) || ids.has(b);
   }
 
   return {
     repo,
-    mayTalk,
     async list(
       userId: number,
       partnerId: number,
@@ -51,40 +59,33 @@ export function chatService(ctx: AppContext) {
 
     /** Stores and announces a message; a retry with the same client id answers the first one. */
     async send(
-      fromId: number,
+      sender: { id: number; avatar: string },
       toId: number,
       text: string,
       clientMsgid?: string,
     ): Promise<{ message: ChatMessage }> {
       const problem = textProblem(text);
       if (problem) fail(problem);
+      if (!(await mayTalk(sender.id, toId))) fail(MSG_NO_SEND);
       const cid = clientMsgid || null;
-      const again = async () => {
-        const old = cid ? await repo.byClientId(fromId, cid) : undefined;
-        if (old && (old.to_id !== toId || old.text !== text)) fail(MSG_MSGID_REUSED);
-        return old;
-      };
-      const earlier = await again();
-      if (earlier) return { message: toMessage(earlier) };
-      if (!(await mayTalk(fromId, toId))) fail(MSG_NO_SEND);
+      const now = ctx.clock.nowSec();
       const id = await repo.insert({
-        from_id: fromId,
+        from_id: sender.id,
         to_id: toId,
         text,
         client_msgid: cid,
-        created_at: ctx.clock.nowSec(),
+        created_at: now,
       });
-      if (id === null) {
-        const twin = await again();
-        if (twin) return { message: toMessage(twin) };
-        fail(MSG_MSGID_REUSED);
+      if (id === 'nobody') fail(MSG_NO_SEND);
+      if (id === 'twin') {
+        const first = await repo.byClientId(sender.id, cid!);
+        if (!first || first.to_id !== toId || first.text !== text) fail(MSG_MSGID_REUSED);
+        return { message: toMessage(first) };
       }
-      await repo.markRead(fromId, toId, id);
-      const body: CharNotifyBody = { from_userid: fromId, id };
+      const body: CharNotifyBody = { from_userid: sender.id, id };
       // the message is stored: a push that cannot be delivered is caught up by the app's own fetches
       await ctx.push.publish(toId, { cmd: 'char_notify', body: { ...body } }).catch(() => undefined);
-      const stored = await repo.byId(id);
-      return { message: toMessage(stored!) };
+      return { message: { id, userid: sender.id, avatar: sender.avatar, text, createtime: now } };
     },
 
     async agent(): Promise<{ kefu: ChatAgent }> {
