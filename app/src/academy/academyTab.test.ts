@@ -163,6 +163,14 @@ describe('the study gate', () => {
     expect(f.opened).toEqual([[21, 1]]);
   });
 
+  it("a login after the tab loaded asks for the course lists again, with that user's marks", () => {
+    const f = fixture();
+    f.tab.load(false);
+    f.asked.length = 0;
+    f.tab.userChanged();
+    expect(f.asked).toEqual(['categories', 'courses 11']);
+  });
+
   it('a visitor is sent to the login and nothing changes', () => {
     const f = fixture({}, false);
     f.tab.load(false);

@@ -196,6 +196,22 @@ export class AcademyTab<G = unknown> {
     this.deps.openCourse(course.id, from);
   }
 
+  /**
+   * A user logged in after the tab loaded: the study marks it holds were a visitor's, so the course lists are
+   * asked for again (the questions stay).
+   */
+  userChanged(): void {
+    const s = this.state;
+    if (s.review) return;
+    s.categories = [];
+    s.beginners = [];
+    s.topics = [];
+    s.settled[BEGINNERS] = s.settled[ADVANCED] = false;
+    this.categoriesAnswered = false;
+    this.beginnersKnown = false;
+    this.loadCategories();
+  }
+
   closeGate(): void {
     this.state.gateOpen = false;
   }
