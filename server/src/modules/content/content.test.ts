@@ -285,6 +285,12 @@ describe('online-service question form', () => {
     const rows = await t.ctx.db.selectFrom('feedbacks').selectAll().where('user_id', '=', u.id).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].images).toBe(pic.url);
+    const seen = await t.app.inject({ method: 'GET', url: '/dev/feedbacks.json' });
+    expect(seen.json().data.feedbacks[0]).toMatchObject({
+      id: first.data.id,
+      content: '订单一直没有出现',
+      images: [pic.url],
+    });
   });
 
   it('refuses a file that is not a picture at the upload, and anything but our pictures in the form', async () => {

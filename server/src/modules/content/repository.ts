@@ -169,6 +169,16 @@ export function contentRepository(db: Db) {
       }
     },
 
+    async latestFeedbacks(limit: number) {
+      return db
+        .selectFrom('feedbacks as f')
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select(['f.id', 'f.user_id', 'f.content', 'f.images', 'f.created_at', 'u.nickname'])
+        .orderBy('f.id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
     async latestApplication(userId: number) {
       return db
         .selectFrom('union_applications')

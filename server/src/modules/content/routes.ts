@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppContext, Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
 import { MEDIA_DIR, MEDIA_PATH } from './assets.ts';
+import { registerFeedbackConsole } from './dev.ts';
 import { seedContent } from './seed.ts';
 import { contentService } from './service.ts';
 
@@ -127,8 +128,9 @@ export const contentModule: Module = {
       }),
     ];
   },
-  /** The shipped course videos (ranges served, so players can seek). */
-  async register(app: FastifyInstance, _ctx: AppContext) {
+  /** The shipped course videos (ranges served, so players can seek), and the sandbox's view of the form. */
+  async register(app: FastifyInstance, ctx: AppContext) {
+    registerFeedbackConsole(app, ctx);
     await app.register(async (scope) => {
       await scope.register(fastifyStatic, {
         root: fileURLToPath(MEDIA_DIR),
