@@ -68,9 +68,10 @@ export interface ArticlesTable {
 export interface SelectionPostsTable {
   id: Generated<number>;
   nickname: string;
-  /** picture paths joined by "," ("/img/goods/…"); the first is the author's picture */
+  /** the author's picture URL */
   avatar: string;
   text: string;
+  /** catalog picture paths ("/img/goods/…") joined by "," */
   images: string;
   created_at: number;
 }

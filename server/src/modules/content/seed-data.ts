@@ -375,82 +375,84 @@ export const ARTICLES: SeedArticle[] = [
 /** Posts of the growth screen: text to copy and catalog pictures (shape, seed, count). */
 export interface SeedPost {
   nickname: string;
-  avatar: [shape: string, seed: number];
+  /** a shipped picture */
+  avatar: string;
   text: string;
   images: [shape: string, seed: number, count: number];
 }
 
 const OFFICIAL = 'Ostrelle官方选品';
+const OFFICIAL_AVATAR = 'icon-2.png';
 export const POSTS: SeedPost[] = [
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【家用必备】大容量不锈钢保温壶\n早上灌满热水，晚上还是温的。\n券后到手价比平时便宜一半，送爸妈也合适。',
     images: ['kettle', 3101, 3],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【办公室好物】记忆棉护颈枕\n午休趴桌不再落枕，可拆洗外套。\n今天领券再减10元，库存不多。',
     images: ['pillow', 3102, 2],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【通勤耳机】降噪蓝牙耳机\n地铁里也能安静听歌，续航一整天。\n券后价已是近30天最低。',
     images: ['headphones', 3103, 3],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【厨房升级】不粘炒锅\n少油也不粘，轻轻一擦就干净。\n新家开火必备，点击领券。',
     images: ['pan', 3104, 2],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【宝妈推荐】宽口径防胀气奶瓶\n好清洗、刻度清楚，新生儿可用。\n两只装券后价更划算。',
     images: ['babybottle', 3105, 2],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【运动季】透气跑步鞋\n轻便回弹，日常通勤也好搭。\n多色可选，领券立减。',
     images: ['shoe', 3106, 3],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【季节水果】当季脆甜苹果\n产地直发，坏果包赔。\n一箱五斤，券后一顿早餐的钱。',
     images: ['fruit', 3107, 2],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【桌面收纳】护眼台灯\n三档色温，无频闪，孩子写作业更舒服。\n今天下单送延长线。',
     images: ['lamp', 3108, 2],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【出门必带】轻量双肩包\n能装下15英寸电脑，背起来不压肩。\n学生党、上班族都适合。',
     images: ['backpack', 3109, 3],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【居家清洁】静音小风扇\n卧室整晚开着也不吵，USB 供电。\n夏天提前备一台，券后价很香。',
     images: ['fan', 3110, 2],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【好物分享】陶瓷早餐碗套装\n微波炉、洗碗机都能用，四只装。\n搬新家、送朋友都体面。',
     images: ['bowl', 3111, 2],
   },
   {
     nickname: OFFICIAL,
-    avatar: ['box', 7],
+    avatar: OFFICIAL_AVATAR,
     text: '【数码配件】无线静音鼠标\n按键轻柔不吵人，一节电池用半年。\n办公学习都顺手。',
     images: ['mouse', 3112, 2],
   },

@@ -121,7 +121,7 @@ export async function seedContent(ctx: AppContext, log: (msg: string) => void): 
       .values(
         POSTS.map((p, i) => ({
           nickname: p.nickname,
-          avatar: goodsPicture(p.avatar[0], p.avatar[1], 0),
+          avatar: assetUrl(ctx, p.avatar),
           text: p.text,
           images: Array.from({ length: p.images[2] }, (_, k) =>
             goodsPicture(p.images[0], p.images[1], k),

@@ -167,7 +167,7 @@ export function contentService(ctx: AppContext) {
       return {
         goods_arr: rows.map((r) => ({
           id: r.id,
-          avatar: urls(r.avatar)[0] ?? '',
+          avatar: absUrl(ctx, r.avatar),
           nickname: r.nickname,
           text: r.text,
           images: urls(r.images).join(','),
