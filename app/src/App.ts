@@ -10,11 +10,15 @@ import { localconfig } from './config/localconfig.ts';
 import { store } from './store/index.ts';
 import { post2 } from './util/httpUtil.ts';
 import { screenMetrics } from './shell/metrics.ts';
+import { fire } from './util/globalEvent.ts';
 
 export const TAB_ACADEMY = 1;
 export const LABEL_MALL = '自营商城';
 export const LABEL_ACADEMY = 'Ostrelle学院';
 export const PUSH_CID_POLL_MS = 1000;
+/** Local events of the app's return to the foreground and its going to the background, for screens that keep timers. */
+export const APP_SHOW_EVENT = 'app_show';
+export const APP_HIDE_EVENT = 'app_hide';
 
 let socketCommandInstaller: (() => void) | null = null;
 let showLoginCheck: ((opts: LaunchOptions) => void) | null = null;
@@ -150,8 +154,11 @@ export const App: AppHandlers = {
   onLaunch: launch,
   onShow(opts: LaunchOptions) {
     if (store.serverUserInfo && showLoginCheck) showLoginCheck(opts);
+    fire(APP_SHOW_EVENT);
   },
-  onHide() {},
+  onHide() {
+    fire(APP_HIDE_EVENT);
+  },
 };
 
 export default App;

@@ -1,6 +1,8 @@
 import type { FoundationEndpoints } from './endpoints/foundation.ts';
 import type { AccountEndpoints } from './endpoints/accounts.ts';
 import type { GoodsEndpoints } from './endpoints/goods.ts';
+import type { ContentEndpoints } from './endpoints/content.ts';
+import type { ChatEndpoints } from './endpoints/chat.ts';
 
 export * from './envelope.ts';
 export * from './market.ts';
@@ -9,9 +11,12 @@ export * from './socket.ts';
 export type * from './endpoints/foundation.ts';
 export type * from './endpoints/accounts.ts';
 export type * from './endpoints/goods.ts';
+export * from './endpoints/content.ts';
+export * from './endpoints/chat.ts';
 
 /** Every endpoint: path → { params, data }. */
-export interface Endpoints extends FoundationEndpoints, AccountEndpoints, GoodsEndpoints {}
+export interface Endpoints
+  extends FoundationEndpoints, AccountEndpoints, GoodsEndpoints, ContentEndpoints, ChatEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];

@@ -19,3 +19,11 @@ export type SocketCommand =
   | 'quit_plw'
   /** the server refused the socket login; it closes the connection next */
   | 'error';
+
+/** Body of `char_notify`: a chat message to the socket's user was stored (the app fetches newer messages). */
+export interface CharNotifyBody {
+  /** the sender, i.e. the conversation */
+  from_userid: number;
+  /** the stored message's id */
+  id: number;
+}

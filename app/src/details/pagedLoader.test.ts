@@ -50,4 +50,16 @@ describe('paged goods lists', () => {
     expect(asked).toEqual([1, 2, 1]);
     expect(loader.state.rows).toEqual(['c']);
   });
+
+  it('a page still on its way when the list starts over is dropped', () => {
+    const pending: ((goods: string[]) => void)[] = [];
+    const loader = new PagedLoader<string>(createPagedState(), (_page, ok) => pending.push(ok), true);
+    loader.start();
+    pending[0](['a']);
+    loader.next();
+    loader.start();
+    pending[1](['old page 2']);
+    pending[2](['new']);
+    expect(loader.state).toMatchObject({ page: 1, rows: ['new'], loading: false });
+  });
 });

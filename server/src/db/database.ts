@@ -3,13 +3,15 @@ import type { FoundationTables } from './tables/foundation.ts';
 import type { AccountTables } from './tables/accounts.ts';
 import type { GoodsTables } from './tables/goods.ts';
 import type { AbuseTables } from './tables/abuse.ts';
+import type { ContentTables } from './tables/content.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
 export type * from './tables/goods.ts';
 export type * from './tables/abuse.ts';
+export type * from './tables/content.ts';
 
-export interface Database extends FoundationTables, AccountTables, GoodsTables, AbuseTables {}
+export interface Database extends FoundationTables, AccountTables, GoodsTables, AbuseTables, ContentTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

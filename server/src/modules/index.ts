@@ -8,6 +8,8 @@ import { accountModules } from './accounts/index.ts';
 import { goodsModules } from './goods/index.ts';
 import { housekeepingModule } from './housekeeping/purge.ts';
 import { captchaModule } from './captcha/routes.ts';
+import { contentModule } from './content/routes.ts';
+import { chatModule } from './chat/routes.ts';
 
 export const modules: Module[] = [
   appUpdateModule,
@@ -19,4 +21,6 @@ export const modules: Module[] = [
   ...goodsModules,
   housekeepingModule,
   captchaModule,
+  contentModule,
+  chatModule,
 ];

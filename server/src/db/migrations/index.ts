@@ -4,6 +4,7 @@ import * as m0100 from './2026_12_23_0100_accounts.ts';
 import * as m0200 from './2026_12_23_0200_goods.ts';
 import * as m1224_0100 from './2026_12_24_0100_abuse.ts';
 import * as m0300 from './2026_12_24_0300_goods_read_paths.ts';
+import * as m1105 from './2026_12_24_0500_content.ts';
 
 /** Frozen: a shipped migration is never edited; changes come as a new dated file appended here. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0200_goods': m0200,
   '2026_12_24_0100_abuse': m1224_0100,
   '2026_12_24_0300_goods_read_paths': m0300,
+  '2026_12_24_0500_content': m1105,
 };

@@ -1,0 +1,87 @@
+/**
+ * Rich text from the backend (courses, questions, articles) is HTML. The backend cleans it when it is
+ * stored; it is cleaned again here before it is drawn, by an allow-list: plain text markup, lists, tables,
+ * links and pictures. No script, event handler, style, form or frame survives, links go only to web pages,
+ * mail, phone numbers or the app's own screens, and pictures come only from our own hosts.
+ */
+import DOMPurify from 'dompurify';
+import { localconfig } from '../config/localconfig.ts';
+
+const TAGS = (
+  'p br span div section strong b em i u s small sub sup h1 h2 h3 h4 h5 h6 ul ol li blockquote pre code hr ' +
+  'a img figure figcaption table thead tbody tr th td'
+).split(' ');
+const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
+/** web pages, mail, phone numbers, and paths of our own (the app's routes and static files) */
+const LINK = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i;
+
+/** Where pictures may come from: the bucket, its image host, the static site and the app's own pictures. */
+export function ownPictureHosts(origin: string = currentOrigin()): string[] {
+  return [localconfig.uploadImageCDNPath, localconfig.uploadPath, localconfig.asset, origin + '/static/'];
+}
+
+function currentOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    ? location.origin
+    : new URL(localconfig.httpurl).origin;
+}
+
+/** A picture address on one of our hosts (relative addresses are read against the app's origin). */
+export function isOwnPicture(src: string, origin: string = currentOrigin()): boolean {
+  let url: URL;
+  try {
+    url = new URL(src, origin + '/');
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  return ownPictureHosts(origin).some((prefix) => prefix !== '' && url.href.startsWith(prefix));
+}
+
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null = null;
+
+function instance(): Purifier {
+  if (purifier) return purifier;
+  // an instance of our own, so the hooks below never reach another user of the library
+  const p = DOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+    }
+  });
+  purifier = p;
+  return p;
+}
+
+/** The HTML cleaned for drawing; anything that is not text markup is dropped. */
+export function sanitizeRichText(html: string | null | undefined): string {
+  if (typeof html !== 'string' || html === '') return '';
+  const fragment = instance().sanitize(html, {
+    ALLOWED_TAGS: TAGS,
+    ALLOWED_ATTR: ATTRS,
+    ALLOWED_URI_REGEXP: LINK,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  if (!fragment) return '';
+  for (const img of [...fragment.querySelectorAll('img')]) {
+    const src = img.getAttribute('src');
+    if (!src || !isOwnPicture(src)) img.remove();
+  }
+  const box = document.createElement('div');
+  box.appendChild(fragment);
+  return box.innerHTML;
+}
+
+/** What a tap on a link of the rich text does: open one of the app's screens, a page outside, or nothing. */
+export type LinkTarget = { kind: 'route'; route: string } | { kind: 'external'; url: string } | null;
+
+export function linkTarget(href: string | null | undefined): LinkTarget {
+  if (!href) return null;
+  if (/^\/?pages\//.test(href)) return { kind: 'route', route: href.replace(/^\//, '') };
+  if (/^(?:https?:|mailto:|tel:)/i.test(href)) return { kind: 'external', url: href };
+  return null;
+}
