@@ -183,7 +183,7 @@ describe('growth, notices and mall', () => {
     const mall = (await t.post('/api/shop.z_y_shop/list_index_goods', { page: 1 })).data.goods_arr;
     expect(mall.length).toBeGreaterThan(0);
     expect(mall[0]).toMatchObject({
-      skuimage: expect.stringMatching(/^http.+\.svg$/),
+      skuimage: expect.stringMatching(/^https?:\/\/[^/]+\/img\/goods\//),
       price: expect.any(Number),
     });
     const one = await t.post('/api/shop.z_y_shop/goods_index', { id: mall[0].id });
