@@ -11,7 +11,7 @@ import { envelopeForError, installErrorHandling, registerRoute } from './http/re
 import { logOptions } from './http/log.ts';
 import type { AnyRoute } from './http/route.ts';
 import { openApi } from './http/openapi.ts';
-import { serverOptions } from './http/security.ts';
+import { registerSecurityHeaders, serverOptions } from './http/security.ts';
 import { devGuard, registerDevConsole } from './dev/console.ts';
 import { registerDevSettings } from './dev/settings.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -76,6 +76,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   };
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
+  await registerSecurityHeaders(app, config);
 
   const mods = opts.modules ?? allModules;
   const routes: AnyRoute[] = [];
