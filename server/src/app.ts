@@ -66,13 +66,14 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   // Fastify reads text/plain bodies as one string; no endpoint takes that, so it is refused like any
   // other unknown body type.
   app.removeContentTypeParser('text/plain');
+  const clock = opts.clock ?? new OffsetClock();
   const ctx: AppContext = {
     config,
     db: handle.db,
     dialect: handle.dialect,
-    providers: opts.providers ?? createProviders(config, handle.db),
+    providers: opts.providers ?? createProviders(config, handle.db, clock),
     push: opts.push ?? new InProcessBus(),
-    clock: opts.clock ?? new OffsetClock(),
+    clock,
   };
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });

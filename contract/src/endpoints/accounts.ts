@@ -64,7 +64,7 @@ export interface StsAuth {
   /** bucket name, for the policy condition {bucket} of a policy-signed upload */
   bucket: string;
   region: string;
-  /** uploads are accepted only under this key prefix ("image/") */
+  /** uploads are accepted only under this key prefix, the user's own ("image/u<user id>/") */
   key_prefix: string;
   /** largest accepted picture in bytes */
   max_bytes: number;
