@@ -269,7 +269,7 @@ test('a new avatar is cropped, uploaded to the bucket and saved on the profile',
 
   const token = String(await storedToken(page));
   const me = await api<{ userInfo: { avatar: string } }>('/api/wxapp.account/index', { token });
-  expect(me.data.userInfo.avatar).toMatch(/\/image\/[0-9a-f]{32}\.png$/);
+  expect(me.data.userInfo.avatar).toMatch(/\/image\/u\d+\/[0-9a-f]{32}\.png$/);
   await expect(profile.locator(`img[src="${me.data.userInfo.avatar}"]`)).toBeVisible();
   // the uploaded picture is the 400 × 400 crop
   const res = await page.request.get(me.data.userInfo.avatar);

@@ -8,9 +8,9 @@ import { envelopeForError, installErrorHandling, registerRoute } from './http/re
 import { logOptions } from './http/log.ts';
 import type { AnyRoute } from './http/route.ts';
 import { openApi } from './http/openapi.ts';
-import { serverOptions } from './http/security.ts';
 import { serveApp } from './http/static.ts';
 import { compressAnswers } from './http/compress.ts';
+import { registerSecurityHeaders, serverOptions } from './http/security.ts';
 import { devGuard, registerDevConsole } from './dev/console.ts';
 import { registerDevSettings } from './dev/settings.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -58,17 +58,19 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   // Fastify reads text/plain bodies as one string; no endpoint takes that, so it is refused like any
   // other unknown body type.
   app.removeContentTypeParser('text/plain');
+  const clock = opts.clock ?? new OffsetClock();
   const ctx: AppContext = {
     config,
     db: handle.db,
     dialect: handle.dialect,
-    providers: opts.providers ?? createProviders(config, handle.db),
+    providers: opts.providers ?? createProviders(config, handle.db, clock),
     push: opts.push ?? new InProcessBus(),
-    clock: opts.clock ?? new OffsetClock(),
+    clock,
   };
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await compressAnswers(app);
+  await registerSecurityHeaders(app, config);
 
   const mods = opts.modules ?? allModules;
   const routes: AnyRoute[] = [];

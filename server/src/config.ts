@@ -45,6 +45,8 @@ export interface Config {
   /** the store reviewers' account name (`OSTRELLE_REVIEW_ACCOUNT`); created only with its password secret */
   reviewAccount: string;
   push: { bus: 'memory' | 'postgres'; maxFrameBytes: number; channel: string };
+  /** further origins the app's pages may load pictures from and talk to (`OSTRELLE_CSP_ORIGINS`) */
+  cspOrigins: string[];
   /** a request whose header or whole body takes longer is answered 408 and closed */
   requestTimeoutMs: number;
   /** SQLite file: read-only connections in worker threads for the catalog reads (0: none) */
@@ -130,6 +132,18 @@ function accountsOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): Ac
   };
 }
 
+/** `OSTRELLE_CSP_ORIGINS`: comma-separated origins such as `https://api.example.com,wss://chat.example.com:7070`. */
+export function cspOriginsOf(v: string | undefined): string[] {
+  const list = (v ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  // an origin only: a path, a quote or a semicolon would change the policy itself
+  const bad = list.find((o) => !/^(?:https?|wss?):\/\/[A-Za-z0-9.*-]+(?::\d{1,5})?$/.test(o));
+  if (bad !== undefined) throw new Error(`OSTRELLE_CSP_ORIGINS must list origins, not ${bad}`);
+  return list;
+}
+
 function pushOf(env: NodeJS.ProcessEnv): Config['push'] {
   const bus = env.OSTRELLE_PUSH_BUS ?? '';
   if (bus !== '' && bus !== 'memory' && bus !== 'postgres') {
@@ -195,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     // the event loop keeps a core of its own; the readers and the PostgreSQL backends share the others
     readWorkers: int(env.OSTRELLE_READ_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
     pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
+    cspOrigins: cspOriginsOf(env.OSTRELLE_CSP_ORIGINS),
   };
 }
 

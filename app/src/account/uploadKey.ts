@@ -8,10 +8,13 @@ export function fileExtension(path: string): string {
   return dot >= 0 ? name.slice(dot + 1) : name;
 }
 
-/** "image/" + md5(path + time in ms + user id) + "." + extension. */
-export function objectKey(path: string, nowMs: number, userId: number | string): string {
+/**
+ * The bucket's key prefix + md5(path + time in ms + user id) + "." + extension. The bucket takes a user's
+ * pictures only under the prefix its credentials name (one folder per user), "image/" when none is named.
+ */
+export function objectKey(path: string, nowMs: number, userId: number | string, prefix = 'image/'): string {
   const digest = SparkMD5.hash(`${path}${nowMs}${userId}`);
-  return `image/${digest}.${fileExtension(path)}`;
+  return `${prefix}${digest}.${fileExtension(path)}`;
 }
 
 /** Every character but letters, digits and - _ . ~ percent-encoded; "/" kept as the path separator. */

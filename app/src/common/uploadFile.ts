@@ -84,9 +84,10 @@ export function uploadFile(path: string, done: (url: string) => void, file?: Blo
     container().feedback.hideLoading();
     return;
   }
-  const key = objectKey(path, Date.now(), user.user_id ?? '');
+  const startedMs = Date.now();
   getCredentials(
     (auth) => {
+      const key = objectKey(path, startedMs, user.user_id ?? '', auth.key_prefix || undefined);
       void (async () => {
         try {
           const blob = file ?? (await readLocal(path));

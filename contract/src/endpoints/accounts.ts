@@ -64,7 +64,7 @@ export interface StsAuth {
   /** bucket name, for the policy condition {bucket} of a policy-signed upload */
   bucket: string;
   region: string;
-  /** uploads are accepted only under this key prefix ("image/") */
+  /** uploads are accepted only under this key prefix, the user's own ("image/u<user id>/") */
   key_prefix: string;
   /** largest accepted picture in bytes */
   max_bytes: number;
@@ -86,7 +86,10 @@ export interface NeedCaptcha {
 }
 
 export interface AccountEndpoints {
-  /** Sends a 4-digit code valid 5 minutes; one send per number per 60 s. */
+  /**
+   * Sends a 4-digit code valid 5 minutes; one send per number and caller per 60 s. After a few sends from the
+   * caller's address within an hour, each further send needs the picture check (`NeedCaptcha`).
+   */
   '/api/sms/send': {
     params: { mobile: string; event: SmsEvent } & CaptchaParams;
     data: Record<string, never>;

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test/helpers.ts';
+import { cspOriginsOf } from '../config.ts';
 
 let t: TestApp;
 let port: number;
@@ -58,4 +59,83 @@ describe('requests the HTTP parser refuses', () => {
     const r = await fetch(`http://127.0.0.1:${port}/healthz`);
     expect(await r.json()).toMatchObject({ code: 1 });
   });
+});
+
+describe('security headers', () => {
+  const directives = (csp: string) =>
+    Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [k, ...v] = d.trim().split(/\s+/);
+        return [k, v];
+      }),
+    );
+
+  it.each([
+    ['an API answer', 'POST', '/api/app_update/check_version'],
+    ['a 404', 'GET', '/no/such/page'],
+    ['the landing page', 'GET', '/wxlogin.php'],
+  ])('%s carries them', async (_n, method, url) => {
+    const r = await t.app.inject({ method: method as 'GET', url });
+    expect(r.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    const csp = directives(String(r.headers['content-security-policy']));
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+  });
+
+  it('lets the app show the picture check, the cropper and our pictures, and reach its socket', async () => {
+    const cos = await makeTestApp({
+      publicUrl: 'https://m.ostrelle.test',
+      cspOrigins: ['https://img.partner.test'],
+      accounts: {
+        ...t.ctx.config.accounts,
+        storage: {
+          ...t.ctx.config.accounts.storage,
+          provider: 'cos',
+          cdnBase: 'https://img.ostrelle.test/',
+          secretId: 'AKIDtest',
+          secretKey: 'test-key',
+        },
+      },
+    });
+    try {
+      const r = await cos.app.inject({ method: 'GET', url: '/healthz' });
+      const csp = directives(String(r.headers['content-security-policy']));
+      expect(csp['img-src']).toEqual(
+        expect.arrayContaining([
+          'data:',
+          'blob:',
+          'https://m.ostrelle.test',
+          'https://img.ostrelle.test',
+          'https://ostrelle-1250000000.cos.ap-guangzhou.myqcloud.com',
+          'https://img.partner.test',
+        ]),
+      );
+      expect(csp['connect-src']).toEqual(
+        expect.arrayContaining(["'self'", 'blob:', 'wss://m.ostrelle.test']),
+      );
+      expect(r.headers['strict-transport-security']).toMatch(/max-age=/);
+    } finally {
+      await cos.close();
+    }
+  });
+
+  it('allows inline scripts on the developer console only', async () => {
+    const dev = directives(
+      String((await t.app.inject({ method: 'GET', url: '/dev' })).headers['content-security-policy']),
+    );
+    expect(dev['script-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(dev['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it.each(['https://a.test/path', "https://a.test 'unsafe-inline'", 'https://a.test;script-src *'])(
+    'OSTRELLE_CSP_ORIGINS refuses %j',
+    (v) => {
+      expect(() => cspOriginsOf(v)).toThrow('OSTRELLE_CSP_ORIGINS');
+    },
+  );
 });

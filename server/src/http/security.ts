@@ -1,4 +1,6 @@
 import { STATUS_CODES } from 'node:http';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { CODE_FAIL } from '@ostrelle/contract';
 import type { Config } from '../config.ts';
@@ -52,4 +54,84 @@ export function serverOptions(config: Config) {
     },
     clientErrorHandler: envelopeForClientError,
   };
+}
+
+const VANT_ICON_HOST = 'at.alicdn.com';
+
+/** An origin with the socket's scheme beside it (`https://a` → `wss://a`). */
+function withSocket(origin: string): string[] {
+  const ws = origin.replace(/^http/, 'ws');
+  return ws === origin ? [origin] : [origin, ws];
+}
+
+function originOf(url: string): string | null {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's own policy: its scripts only from this service; pictures from here, the public address, the
+ * bucket and its CDN, `data:` (the picture check) and `blob:` (the avatar cropper); requests and the push
+ * socket to the same places. Styles may be inline: the built page carries its splash style in the head, and
+ * the goods details render the marketplaces' own HTML with style attributes. No one may frame the app.
+ */
+export function contentSecurityPolicy(config: Config, opts: { inlineScripts?: boolean } = {}) {
+  const storage = config.accounts.storage;
+  const ours = [
+    originOf(config.publicUrl),
+    storage.provider === 'cos' ? originOf(storage.cdnBase) : null,
+    storage.provider === 'cos' ? `https://${storage.bucket}.cos.${storage.region}.myqcloud.com` : null,
+    ...config.cspOrigins,
+  ].filter((o): o is string => o !== null);
+  const sockets = ours.flatMap(withSocket);
+  if (config.socketPort !== undefined)
+    sockets.push(`ws://*:${config.socketPort}`, `wss://*:${config.socketPort}`);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...(opts.inlineScripts ? ["'unsafe-inline'"] : [])],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...ours],
+    'media-src': ["'self'", 'data:', 'blob:', ...ours],
+    // Vant's icon font is inlined (data:); its rule names the icon-font host as a fallback, which Chromium
+    // asks for all the same — allowed by name, so the app's pages stay free of policy violations
+    'font-src': ["'self'", 'data:', VANT_ICON_HOST],
+    // blob: the avatar cropper reads the picture it cut before uploading it
+    'connect-src': ["'self'", 'blob:', ...sockets],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([k, v]) => `${k} ${[...new Set(v)].join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * Security headers on every answer (helmet). The developer console's pages, loopback and sandbox only,
+ * carry their small scripts inline and get the same policy with inline scripts allowed.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // only an HTTPS service may tell browsers to insist on HTTPS for its host
+    strictTransportSecurity: config.publicUrl.startsWith('https:'),
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+    // the phone's app container loads our pictures from its own origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  const devPolicy = policyText(contentSecurityPolicy(config, { inlineScripts: true }));
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url === '/dev' || req.url.startsWith('/dev/') || req.url.startsWith('/dev?')) {
+      reply.header('content-security-policy', devPolicy);
+    }
+  });
 }

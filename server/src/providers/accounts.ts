@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { accountSettings } from './settings.ts';
@@ -18,16 +19,16 @@ export interface AccountProviders {
   storage: StorageProvider;
 }
 
-export function createAccountProviders(config: Config, db: Db): AccountProviders {
+export function createAccountProviders(config: Config, db: Db, clock: Clock = systemClock): AccountProviders {
   const s = accountSettings(config);
   const appleSb = config.sandbox ? sandboxApple(s.appleBundleId) : undefined;
   const storage =
     s.storage.provider === 'cos'
       ? new CosStorage(s.storage)
-      : new LocalBucket(s.storage, config.dataDir, config.publicUrl);
+      : new LocalBucket(s.storage, config.dataDir, config.publicUrl, () => clock.nowSec());
   return {
     // outside the sandbox nothing may pretend to reach a phone: without a gateway, sends are refused
-    sms: config.sandbox ? new SandboxSms(db) : new NoSmsGateway(),
+    sms: config.sandbox ? new SandboxSms(db, clock) : new NoSmsGateway(),
     wechat: config.sandbox ? new SandboxWechat(s.wechat.miniAppId) : new RealWechat(s.wechat),
     apple: new AppleVerifier(s.appleBundleId, appleSb ? appleSb.keySet : appleKeySet()),
     appleSandbox: appleSb,

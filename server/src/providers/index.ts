@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { createAccountProviders, type AccountProviders } from './accounts.ts';
@@ -5,6 +6,6 @@ import { createGoodsProviders, type GoodsProviders } from './goods.ts';
 
 export interface Providers extends AccountProviders, GoodsProviders {}
 
-export function createProviders(config: Config, db: Db): Providers {
-  return { ...createAccountProviders(config, db), ...createGoodsProviders(config, db) };
+export function createProviders(config: Config, db: Db, clock?: Clock): Providers {
+  return { ...createAccountProviders(config, db, clock), ...createGoodsProviders(config, db) };
 }

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 
-// Picture checks, and a ledger of uploaded objects (per-user quota, removal of what no record uses).
+// Picture checks, and a ledger of uploaded objects (per-user quota, removal of what no record uses);
+// SMS codes are counted by caller as well as by number.
 export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
   await db.schema
     .createTable('captchas')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -29,4 +31,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('uploads').execute();
   await db.schema.dropTable('captchas').execute();
+  await db.schema.dropIndex('sms_codes_ip').execute();
 }

@@ -450,6 +450,31 @@ describe('binding a number', () => {
   });
 });
 
+describe('a number in use is not told apart from a free one before its code', () => {
+  it.each([
+    ['no code was sent', false, '1234'],
+    ['a wrong code', true, 'wrong'],
+  ])('%s: the bind answers alike', async (_n, send, given) => {
+    const wx = (
+      await form<Login>(t, '/api/wxapp.account/wxapp_login', { code: `alike${crypto.randomInt(1e9)}.1` })
+    ).data.userInfo;
+    const holder = await smsLogin(t);
+    const free = newMobile();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    later();
+    const answers = [];
+    for (const mobile of [holder.mobile, free]) {
+      const code = send ? await sendCode(t, mobile) : '';
+      const wrong = given === 'wrong' ? (code === '0000' ? '1111' : '0000') : given;
+      answers.push(
+        await form(t, '/api/wxapp.account/mobile_bind_smscode', { token: wx.token, mobile, code: wrong }),
+      );
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0].code).toBe(0);
+  });
+});
+
 describe('inviter binding', () => {
   it('binds once, never oneself, never someone below', async () => {
     const top = await smsLogin(t);

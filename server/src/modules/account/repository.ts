@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db, UsersTable } from '../../db/database.ts';
-import { nowSec, sql } from '../../db/dialect.ts';
+import { systemClock, type Clock } from '../../clock.ts';
+import { sql } from '../../db/dialect.ts';
 import type { User } from '../../http/route.ts';
 import { sessionsEnded } from '../../http/sessions.ts';
 import { isPostgres } from '../../db/migrations/helpers.ts';
@@ -23,7 +24,8 @@ export const LEADER_SEARCH_DEPTH = 256;
 
 type UserLookup = 'mobile' | 'username' | 'wx_openid' | 'wx_unionid' | 'wx_mini_openid' | 'apple_sub';
 
-export function accountRepository(db: Db) {
+export function accountRepository(db: Db, clock: Clock = systemClock) {
+  const nowSec = () => clock.nowSec();
   return {
     async byId(id: number): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

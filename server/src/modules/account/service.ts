@@ -9,6 +9,7 @@ import type { User } from '../../http/route.ts';
 import { createSession } from '../../http/sessions.ts';
 import { ProviderRefusal } from '../../providers/errors.ts';
 import { decryptGrant } from '../../providers/wechat/index.ts';
+import { uploadsRepository } from '../bucket/uploads.ts';
 import { captchaService, needCaptcha } from '../captcha/service.ts';
 import { isMobile, SMS_MSG, smsOf } from '../sms/service.ts';
 import { checkNickname, cleanNickname } from './nickname.ts';
@@ -118,7 +119,7 @@ type Log = Pick<FastifyBaseLogger, 'warn'>;
 export type AccountService = ReturnType<typeof accountService>;
 
 export function accountService(ctx: AppContext) {
-  const repo = accountRepository(ctx.db);
+  const repo = accountRepository(ctx.db, ctx.clock);
   const sms = smsOf(ctx);
   const captcha = captchaService(ctx);
 
@@ -356,12 +357,23 @@ export function accountService(ctx: AppContext) {
         if ('refused' in v) fail(NICKNAME_REFUSALS[v.refused]);
         change.nickname = v.nickname;
       }
+      const storage = ctx.providers.storage;
       if (p.avatar !== undefined) {
-        const avatar = await ctx.providers.storage.canonicalUrl(p.avatar);
+        const avatar = await storage.canonicalUrl(p.avatar, user.id);
         if (!avatar) fail(ACCOUNT_MSG.badAvatar);
         change.avatar = avatar;
       }
       await repo.update(user.id, change);
+      if (change.avatar !== undefined && change.avatar !== user.avatar) {
+        // the new picture is in use now; the one it replaced is left for the sweep of unused uploads
+        const uploads = uploadsRepository(ctx.db);
+        const [next, prev] = [
+          storage.keyOfUrl(change.avatar),
+          user.avatar ? storage.keyOfUrl(user.avatar) : null,
+        ];
+        if (next) await uploads.claim(next, ctx.clock.nowSec());
+        if (prev && prev !== next) await uploads.release(prev);
+      }
       const now = (await repo.byId(user.id)) ?? user;
       return { userInfo: profileOf(now) };
     },

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import { testConfig } from '../../config.ts';
 import { policySignature, signRequest } from '../../providers/storage/signing.ts';
 import { form, smsLogin } from '../account/testing.ts';
+import { purgeUnusedUploads } from '../housekeeping/purge.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -70,7 +72,7 @@ async function credentials(): Promise<StsAuth> {
 }
 
 const keyTime = (s: StsAuth) => `${s.startTime};${s.expiredTime}`;
-const newKey = (ext = 'png') => `image/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+const newKey = (s: StsAuth, ext = 'png') => `${s.key_prefix}${crypto.randomBytes(16).toString('hex')}.${ext}`;
 
 /** The fields the app sends: the request signature of "POST /". */
 function signedFields(s: StsAuth, key: string): Record<string, string> {
@@ -119,7 +121,7 @@ describe('/api/resource/sts_auth', () => {
   it('needs a user and hands out credentials for the picture prefix', async () => {
     expect(await form(t, '/api/resource/sts_auth')).toMatchObject({ code: 0, msg: '请先登录' });
     const s = await credentials();
-    expect(s).toMatchObject({ key_prefix: 'image/', max_bytes: 2048 });
+    expect(s).toMatchObject({ key_prefix: expect.stringMatching(/^image\/u\d+\/$/), max_bytes: 2048 });
     expect(s.expiredTime - s.startTime).toBe(1800);
     expect(s.credentials.tmpSecretId).toMatch(/^AKID/);
   });
@@ -133,7 +135,7 @@ describe('uploads', () => {
     ['WebP', WEBP, 'image/webp'],
   ])('stores a signed %s and serves it with its type and a long cache', async (_n, data, type) => {
     const s = await credentials();
-    const key = newKey('JPG');
+    const key = newKey(s, 'JPG');
     const r = await post(signedFields(s, key), data);
     expect(r.statusCode).toBe(200);
     const g = await t.app.inject({ method: 'GET', url: `/bucket/${key}` });
@@ -145,7 +147,7 @@ describe('uploads', () => {
 
   it('takes the policy form too', async () => {
     const s = await credentials();
-    const key = newKey();
+    const key = newKey(s);
     const fields = policyFields(s, key, [
       { bucket: s.bucket },
       ['starts-with', '$key', 'image/'],
@@ -166,7 +168,7 @@ describe('uploads', () => {
   ])('the uploaded picture can become the avatar, named by %s', async (_n, host) => {
     const u = await smsLogin(t);
     const s = (await form<StsAuth>(t, '/api/resource/sts_auth', { token: u.token })).data;
-    const key = newKey();
+    const key = newKey(s);
     expect((await post(signedFields(s, key), PNG)).statusCode).toBe(200);
     const r = await form(t, '/api/wxapp.account/edit_profile', {
       token: u.token,
@@ -288,7 +290,7 @@ describe('uploads', () => {
     it.each(cases)('%s', async (_n, make, status, code) => {
       const s = await credentials();
       const before = stored();
-      const m = make(s, newKey());
+      const m = make(s, newKey(s));
       const r = await post(m.fields, m.data, m.field);
       expect(r.statusCode).toBe(status);
       expect(r.body).toContain(`<Code>${code}</Code>`);
@@ -299,14 +301,14 @@ describe('uploads', () => {
       const s = await credentials();
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + 1801_000);
-      const r = await post(signedFields(s, newKey()), PNG);
+      const r = await post(signedFields(s, newKey(s)), PNG);
       expect(r.statusCode).toBe(403);
       expect(r.body).toContain('<Code>ExpiredToken</Code>');
     });
 
     it('an existing object is not replaced', async () => {
       const s = await credentials();
-      const key = newKey();
+      const key = newKey(s);
       expect((await post(signedFields(s, key), PNG)).statusCode).toBe(200);
       const r = await post(signedFields(s, key), JPEG);
       expect(r.statusCode).toBe(409);
@@ -332,4 +334,151 @@ describe('uploads', () => {
       expect(g.statusCode).toBe(404);
     },
   );
+});
+
+describe('per-user uploads', () => {
+  async function userWithCredentials() {
+    const u = await smsLogin(t);
+    const s = (await form<StsAuth>(t, '/api/resource/sts_auth', { token: u.token })).data;
+    return { u, s };
+  }
+  const url = (key: string) => `${t.ctx.config.publicUrl}/bucket/${key}`;
+
+  it.each([
+    ["another user's prefix", (s: StsAuth) => s.key_prefix.replace(/u\d+\//, 'u999999/') + 'a.png'],
+    ['the shared prefix of old', () => `image/${crypto.randomBytes(8).toString('hex')}.png`],
+    ['a prefix that only starts like the own one', (s: StsAuth) => s.key_prefix.replace(/\/$/, '0/a.png')],
+  ])('refuses a key under %s', async (_n, keyOf) => {
+    const { s } = await userWithCredentials();
+    const before = stored();
+    const r = await post(signedFields(s, keyOf(s)), PNG);
+    expect(r.statusCode).toBe(403);
+    expect(r.body).toContain('<Code>AccessDenied</Code>');
+    expect(stored()).toEqual(before);
+  });
+
+  it("takes as the avatar only a picture of the user's own prefix", async () => {
+    const a = await userWithCredentials();
+    const b = await userWithCredentials();
+    const key = newKey(a.s);
+    expect((await post(signedFields(a.s, key), PNG)).statusCode).toBe(200);
+    expect(
+      await form(t, '/api/wxapp.account/edit_profile', { token: b.u.token, avatar: url(key) }),
+    ).toMatchObject({
+      code: 0,
+      msg: '头像地址无效，请重新上传',
+    });
+    expect(
+      await form(t, '/api/wxapp.account/edit_profile', { token: a.u.token, avatar: url(key) }),
+    ).toMatchObject({
+      code: 1,
+    });
+  });
+
+  it('allows a few uploads a minute per user', async () => {
+    const { s } = await userWithCredentials();
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await post(signedFields(s, newKey(s)), PNG)).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    // another user goes on
+    const other = await userWithCredentials();
+    expect((await post(signedFields(other.s, newKey(other.s)), PNG)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['30 uploads today', { files: 30, bytes: 30 }],
+    ["today's volume", { files: 1, bytes: 30 * 1024 * 1024 - 10 }],
+  ])('refuses once the user used up %s', async (_n, used) => {
+    const { u, s } = await userWithCredentials();
+    const now = Math.floor(Date.now() / 1000);
+    await t.ctx.db
+      .insertInto('uploads')
+      .values(
+        Array.from({ length: used.files }, (_, i) => ({
+          key: `${s.key_prefix}old${i}.png`,
+          user_id: u.user_id,
+          bytes: Math.floor(used.bytes / used.files),
+          created_at: now - 3600,
+          claimed_at: null,
+        })),
+      )
+      .execute();
+    const r = await post(signedFields(s, newKey(s)), PNG);
+    expect(r.statusCode).toBe(403);
+    expect(r.body).toContain('<Code>QuotaExceeded</Code>');
+  });
+
+  it('removes what no record took after a day; the avatar stays, the one it replaced goes', async () => {
+    const { u, s } = await userWithCredentials();
+    const [loose, first, second] = [newKey(s), newKey(s), newKey(s)];
+    for (const key of [loose, first, second])
+      expect((await post(signedFields(s, key), PNG)).statusCode).toBe(200);
+    const setAvatar = (key: string) =>
+      form(t, '/api/wxapp.account/edit_profile', { token: u.token, avatar: url(key) });
+    expect(await setAvatar(first)).toMatchObject({ code: 1 });
+    expect(await setAvatar(second)).toMatchObject({ code: 1 });
+    const status = async (key: string) =>
+      (await t.app.inject({ method: 'GET', url: `/bucket/${key}` })).statusCode;
+    const now = Math.floor(Date.now() / 1000);
+    expect(await purgeUnusedUploads(t.ctx, now + 3600)).toBe(0);
+    expect(await purgeUnusedUploads(t.ctx, now + 24 * 3600 + 60)).toBeGreaterThanOrEqual(2);
+    expect([await status(loose), await status(first), await status(second)]).toEqual([404, 404, 200]);
+  });
+
+  it('refuses a body announced larger than any upload before reading it', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/bucket/',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(60 * 1024 * 1024),
+      },
+      payload: '--x--\r\n',
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.body).toContain('<Code>EntityTooLarge</Code>');
+    expect(r.headers.connection).toBe('close');
+  });
+
+  it('stops reading a streamed body as soon as it passes the limit', async () => {
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { s } = await userWithCredentials();
+    const m = multipart(signedFields(s, newKey(s)));
+    const boundary = m.headers['content-type'].split('boundary=')[1];
+    const head = Buffer.concat([
+      m.payload.subarray(0, m.payload.lastIndexOf(`--${boundary}--`)),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+    ]);
+    const chunk = (b: Buffer) =>
+      Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]);
+    const answer = await new Promise<{ text: string; unsent: number }>((resolve) => {
+      const sock = net.connect(Number(new URL(base).port), '127.0.0.1');
+      let text = '';
+      let unsent = 200;
+      sock.on('connect', () => {
+        sock.write(
+          `POST /bucket/ HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            'Transfer-Encoding: chunked\r\n\r\n',
+        );
+        sock.write(chunk(head));
+        // a picture that never ends: up to 200 chunks of 1 KB, each written once the last one left
+        const more = () => {
+          if (unsent > 0 && !sock.destroyed) {
+            unsent--;
+            sock.write(chunk(Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length)])), () =>
+              setImmediate(more),
+            );
+          }
+        };
+        more();
+      });
+      sock.on('data', (d) => (text += d));
+      sock.on('close', () => resolve({ text, unsent }));
+      sock.on('error', () => undefined);
+    });
+    expect(answer.text).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer.text).toContain('<Code>EntityTooLarge</Code>');
+    // the server closed the connection long before the client had sent it all
+    expect(answer.unsent).toBeGreaterThan(100);
+  });
 });

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Module } from '../../context.ts';
 import { BucketRefusal, LocalBucket } from '../../providers/storage/index.ts';
 import { pictureType } from '../../providers/storage/magic.ts';
+import { RateLimiter } from '../../http/ratelimit.ts';
+import { uploadsRepository } from './uploads.ts';
 
 function xmlEscape(s: string): string {
   return s.replace(
@@ -24,7 +26,41 @@ function sendError(reply: FastifyReply, e: BucketRefusal): FastifyReply {
     );
 }
 
-async function upload(bucket: LocalBucket, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+/** Room the form's other fields may take beside the picture (the limits of the multipart reader below). */
+const FORM_OVERHEAD = 25 * 16 * 1024;
+
+/** A body past the limit is not read on: the refusal goes out at once and the connection closes after it. */
+function tooLarge(reply: FastifyReply): FastifyReply {
+  reply.header('connection', 'close');
+  return sendError(reply, new BucketRefusal(400, 'EntityTooLarge', 'the picture is too large'));
+}
+
+interface UploadLimits {
+  perMinute: RateLimiter;
+}
+
+/**
+ * The file part, read only up to the limit: the reader delivers one byte more than the limit and the upload
+ * is refused at that byte, without waiting for the end of the part (which a client may never send).
+ */
+async function readPicture(file: AsyncIterable<Buffer>, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file) {
+    size += chunk.length;
+    if (size > max) throw new BucketRefusal(400, 'EntityTooLarge', 'the picture is too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+async function upload(
+  ctx: AppContext,
+  bucket: LocalBucket,
+  limits: UploadLimits,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   const fields: Record<string, string> = {};
   let data: Buffer | null = null;
   try {
@@ -33,27 +69,30 @@ async function upload(bucket: LocalBucket, req: FastifyRequest, reply: FastifyRe
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || data) {
-          await part.toBuffer().catch(() => undefined);
           throw new BucketRefusal(400, 'InvalidArgument', 'one file, in the field "file"');
         }
-        data = await part.toBuffer();
+        data = await readPicture(part.file, bucket.maxBytes);
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
     }
   } catch (e) {
-    if (e instanceof BucketRefusal) return sendError(reply, e);
-    const code = (e as { code?: string }).code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      return sendError(reply, new BucketRefusal(400, 'EntityTooLarge', 'the picture is too large'));
+    if (e instanceof BucketRefusal) {
+      // the rest of the body is never read: the connection closes after the refusal
+      reply.header('connection', 'close');
+      return sendError(reply, e);
     }
+    const code = (e as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(reply);
     return sendError(reply, new BucketRefusal(400, 'MalformedPOSTRequest', 'the form could not be read'));
   }
   try {
     if (!data) throw new BucketRefusal(400, 'InvalidArgument', 'no file');
     const headers = req.headers as Record<string, string | undefined>;
-    const key = bucket.checkUpload(fields, headers, data.length);
+    const { key, userId } = bucket.checkUpload(fields, headers, data.length);
+    await checkQuota(ctx, limits, userId, data.length);
     await bucket.store(key, data);
+    await uploadsRepository(ctx.db).record(key, userId, data.length, ctx.clock.nowSec());
     const etag = `"${crypto.createHash('md5').update(data).digest('hex')}"`;
     const url = bucket.urlOf(key);
     reply.header('etag', etag).header('location', url);
@@ -105,6 +144,23 @@ async function deliver(bucket: LocalBucket, req: FastifyRequest, reply: FastifyR
   }
 }
 
+/** Per user: a few uploads a minute, and a daily count and volume; refused in the bucket's own words. */
+async function checkQuota(
+  ctx: AppContext,
+  limits: UploadLimits,
+  userId: number,
+  bytes: number,
+): Promise<void> {
+  const used = await uploadsRepository(ctx.db).usage(userId, ctx.clock.nowSec() - 24 * 3600);
+  const day = ctx.config.limits;
+  if (used.files >= day.uploadsPerDay || used.bytes + bytes > day.uploadBytesPerDay) {
+    throw new BucketRefusal(403, 'QuotaExceeded', 'the daily upload quota of this user is used up');
+  }
+  if (!limits.perMinute.hit(`u${userId}`)) {
+    throw new BucketRefusal(429, 'SlowDown', 'too many uploads, try again in a minute');
+  }
+}
+
 const SUPPLIED_ASSETS = ['share_logo.png'];
 
 /** The local picture bucket: signed form uploads at POST /bucket/, delivery at GET /bucket/<key>. */
@@ -127,10 +183,14 @@ export const bucketModule: Module = {
   async register(app: FastifyInstance, ctx: AppContext) {
     const bucket = ctx.providers.storage;
     if (!(bucket instanceof LocalBucket)) return;
+    const limits: UploadLimits = {
+      perMinute: new RateLimiter(ctx.config.limits.uploadsPerMin, 60_000, () => ctx.clock.nowMs()),
+    };
+    const maxBody = bucket.maxBytes + FORM_OVERHEAD;
     await app.register(async (scope) => {
       await scope.register(multipart, {
         limits: {
-          fileSize: bucket.maxBytes,
+          fileSize: bucket.maxBytes + 1,
           files: 1,
           fields: 20,
           fieldSize: 16 * 1024,
@@ -138,8 +198,13 @@ export const bucketModule: Module = {
           fieldNameSize: 100,
         },
       });
-      scope.post('/bucket/', (req, reply) => upload(bucket, req, reply));
-      scope.post('/bucket', (req, reply) => upload(bucket, req, reply));
+      // a body announced larger than any accepted upload is refused before a byte of it is read
+      scope.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'POST' && Number(req.headers['content-length'] ?? 0) > maxBody)
+          return tooLarge(reply);
+      });
+      scope.post('/bucket/', (req, reply) => upload(ctx, bucket, limits, req, reply));
+      scope.post('/bucket', (req, reply) => upload(ctx, bucket, limits, req, reply));
       scope.get('/bucket/*', (req, reply) => deliver(bucket, req, reply));
     });
   },

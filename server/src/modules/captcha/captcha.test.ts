@@ -76,3 +76,30 @@ describe('checking a picture', () => {
     expect(await svc().check(id, 'AK7R')).toBe(false);
   });
 });
+
+describe('the sandbox answer of a picture', () => {
+  const answerOf = (id: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'GET', url: `/dev/captcha/answer?captcha_id=${id}`, remoteAddress });
+
+  it('is there for this machine until the picture was tried', async () => {
+    const pic = await captchaService(t.ctx).create('PRTU');
+    expect((await answerOf(pic.captcha_id)).json()).toEqual({ code: 1, msg: '', data: { answer: 'PRTU' } });
+    expect((await answerOf(pic.captcha_id, '10.0.0.7')).statusCode).toBe(404);
+    await captchaService(t.ctx).check(pic.captcha_id, 'XXXX');
+    expect((await answerOf(pic.captcha_id)).json()).toMatchObject({ code: 0 });
+  });
+
+  it('is never kept outside the sandbox', async () => {
+    const live = await makeTestApp({ sandbox: false });
+    try {
+      const pic = await captchaService(live.ctx).create('PRTU');
+      const r = await live.app.inject({
+        method: 'GET',
+        url: `/dev/captcha/answer?captcha_id=${pic.captcha_id}`,
+      });
+      expect(r.statusCode).toBe(404);
+    } finally {
+      await live.close();
+    }
+  });
+});

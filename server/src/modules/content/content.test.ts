@@ -237,7 +237,7 @@ describe('online-service question form', () => {
     return r.data;
   }
   async function upload(s: StsAuth, data: Buffer) {
-    const key = `image/${crypto.randomBytes(8).toString('hex')}.png`;
+    const key = `${s.key_prefix}${crypto.randomBytes(8).toString('hex')}.png`;
     const keyTime = `${s.startTime};${s.expiredTime}`;
     const fields: Record<string, string> = {
       key,

@@ -208,7 +208,7 @@ export function contentService(ctx: AppContext) {
       return { goods: { ...mallCard(g), images: images.join(',') } };
     },
 
-    /** The online-service form: the pictures must be ones our bucket holds (it checked their bytes on upload). */
+    /** The online-service form: the pictures must be the sender's own uploads (the bucket checked their bytes). */
     async addFeedback(
       user: User,
       p: { content: string; images?: string; client_id?: string },
@@ -223,7 +223,7 @@ export function contentService(ctx: AppContext) {
       if (given.length > FEEDBACK_PICTURES) fail(MSG_FEEDBACK_PICTURES);
       const images: string[] = [];
       for (const u of given) {
-        const canonical = await ctx.providers.storage.canonicalUrl(u);
+        const canonical = await ctx.providers.storage.canonicalUrl(u, user.id);
         if (!canonical) fail(MSG_FEEDBACK_PICTURE);
         images.push(canonical);
       }

@@ -56,12 +56,21 @@ describe('purging expired rows', () => {
       ])
       .execute();
 
+    await db
+      .insertInto('captchas')
+      .values([
+        { id: 'old', answer_hash: 'x', expires_at: now - 1 },
+        { id: 'new', answer_hash: 'y', expires_at: now + 60 },
+      ])
+      .execute();
+
     expect(await purgeExpired(db, now)).toEqual({
       sessions: 1,
       sms_codes: 1,
       sms_outbox: 1,
       mobile_change_grants: 1,
       taobao_auth_states: 1,
+      captchas: 1,
     });
     expect(await db.selectFrom('sms_codes').select('mobile').execute()).toEqual([{ mobile: '13900000002' }]);
     expect(await db.selectFrom('sms_outbox').select('text').execute()).toEqual([{ text: 'new' }]);

@@ -9,7 +9,7 @@ export const resourceModule: Module = {
   routes: (ctx) => [
     route({
       path: '/api/resource/sts_auth',
-      summary: '对象存储临时密钥（仅可上传图片到 image/）',
+      summary: '对象存储临时密钥（仅可上传图片到用户自己的 image/u<用户id>/）',
       auth: 'user',
       rateLimit: { max: 30, windowSec: 60, by: 'user' },
       params: Type.Object({}),

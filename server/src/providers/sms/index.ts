@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import { nowSec } from '../../db/dialect.ts';
+import { systemClock, type Clock } from '../../clock.ts';
 
 export interface SmsMessage {
   mobile: string;
@@ -16,12 +16,15 @@ export interface SmsProvider {
 /** Messages go to the outbox table, which the developer console and browser tests read. */
 export class SandboxSms implements SmsProvider {
   readonly kind = 'sandbox';
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   async send(msg: SmsMessage): Promise<void> {
     await this.db
       .insertInto('sms_outbox')
-      .values({ mobile: msg.mobile, event: msg.event, text: msg.text, created_at: nowSec() })
+      .values({ mobile: msg.mobile, event: msg.event, text: msg.text, created_at: this.clock.nowSec() })
       .execute();
   }
 

@@ -28,7 +28,7 @@ describe('Tencent COS credentials', () => {
     expect(r).toMatchObject({
       credentials: { tmpSecretId: 'AKIDtmp', tmpSecretKey: 'sk', sessionToken: 'tok' },
       expiredTime: 1900000000,
-      key_prefix: 'image/',
+      key_prefix: 'image/u42/',
     });
     const { url, init } = seen!;
     expect(url).toBe('https://sts.tencentcloudapi.com/');
@@ -37,7 +37,7 @@ describe('Tencent COS credentials', () => {
     const body = JSON.parse(String(init.body)) as { Policy: string; Name: string };
     const policy = JSON.parse(decodeURIComponent(body.Policy));
     expect(policy.statement[0].resource).toEqual([
-      `qcs::cos:${settings.region}:uid/1250000000:${settings.bucket}/image/*`,
+      `qcs::cos:${settings.region}:uid/1250000000:${settings.bucket}/image/u42/*`,
     ]);
 
     // the signature, recomputed step by step as the published scheme describes it
@@ -67,6 +67,16 @@ describe('Tencent COS credentials', () => {
     expect(await cos.ownsUrl('https://img.ostrelle.com/image/a.png')).toBe(true);
     expect(await cos.ownsUrl('https://img.ostrelle.com/other/a.png')).toBe(false);
     expect(await cos.ownsUrl('https://evil.example.com/image/a.png')).toBe(false);
+  });
+
+  it("takes as a user's avatar only that user's own uploads", async () => {
+    const cos = new CosStorage({ ...settings, cdnBase: 'https://img.ostrelle.com/' }, fetch);
+    expect(await cos.canonicalUrl('https://img.ostrelle.com/image/u7/a.png', 7)).toBe(
+      'https://img.ostrelle.com/image/u7/a.png',
+    );
+    expect(await cos.canonicalUrl('https://img.ostrelle.com/image/u8/a.png', 7)).toBeNull();
+    expect(await cos.canonicalUrl('https://img.ostrelle.com/image/u77/a.png', 7)).toBeNull();
+    expect(await cos.canonicalUrl('https://img.ostrelle.com/image/a.png', 7)).toBeNull();
   });
 
   it('refuses to start without the permanent key', () => {

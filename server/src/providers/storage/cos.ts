@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { StsAuth } from '@ostrelle/contract';
 import type { StorageSettings } from '../settings.ts';
-import type { StorageProvider } from './index.ts';
+import { userKeyPrefix, type StorageProvider } from './index.ts';
 
 const STS_HOST = 'sts.tencentcloudapi.com';
 const sha256Hex = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
@@ -24,8 +24,8 @@ export class CosStorage implements StorageProvider {
     this.cdnBase = s.cdnBase;
   }
 
-  /** The STS policy: post/put under the prefix of this one bucket, nothing else. */
-  policy(): string {
+  /** The STS policy: post/put under the user's own prefix of this one bucket, nothing else. */
+  policy(userId: number): string {
     const appId = this.s.bucket.slice(this.s.bucket.lastIndexOf('-') + 1);
     return JSON.stringify({
       version: '2.0',
@@ -33,7 +33,9 @@ export class CosStorage implements StorageProvider {
         {
           effect: 'allow',
           action: ['name/cos:PostObject', 'name/cos:PutObject'],
-          resource: [`qcs::cos:${this.s.region}:uid/${appId}:${this.s.bucket}/${this.s.keyPrefix}*`],
+          resource: [
+            `qcs::cos:${this.s.region}:uid/${appId}:${this.s.bucket}/${userKeyPrefix(this.s.keyPrefix, userId)}*`,
+          ],
         },
       ],
     });
@@ -72,7 +74,7 @@ export class CosStorage implements StorageProvider {
     const now = Math.floor(Date.now() / 1000);
     const payload = JSON.stringify({
       Name: `u${userId}`,
-      Policy: encodeURIComponent(this.policy()),
+      Policy: encodeURIComponent(this.policy(userId)),
       DurationSeconds: this.s.credentialTtlSec,
     });
     const { headers } = this.signedRequest('GetFederationToken', payload, now);
@@ -101,7 +103,7 @@ export class CosStorage implements StorageProvider {
       expiredTime: r.ExpiredTime,
       bucket: this.s.bucket,
       region: this.s.region,
-      key_prefix: this.s.keyPrefix,
+      key_prefix: userKeyPrefix(this.s.keyPrefix, userId),
       max_bytes: this.s.maxBytes,
     };
   }
@@ -110,7 +112,12 @@ export class CosStorage implements StorageProvider {
     return url.startsWith(this.cdnBase + this.s.keyPrefix) && !url.includes('..') && url.length <= 500;
   }
 
-  async canonicalUrl(url: string): Promise<string | null> {
-    return (await this.ownsUrl(url)) ? url : null;
+  async canonicalUrl(url: string, userId: number): Promise<string | null> {
+    const own = url.startsWith(this.cdnBase + userKeyPrefix(this.s.keyPrefix, userId));
+    return own && (await this.ownsUrl(url)) ? url : null;
+  }
+
+  keyOfUrl(url: string): string | null {
+    return url.startsWith(this.cdnBase) ? url.slice(this.cdnBase.length) : null;
   }
 }

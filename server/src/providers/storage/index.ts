@@ -7,11 +7,18 @@ export { CosStorage } from './cos.ts';
 export interface StorageProvider {
   readonly kind: 'local' | 'cos';
   issueCredentials(userId: number): Promise<StsAuth>;
-  /** true when the URL names a picture this bucket delivers (the avatar must be one) */
+  /** true when the URL names a picture this bucket delivers */
   ownsUrl(url: string): Promise<boolean>;
   /**
-   * The bucket's own delivery URL of the picture the URL names, or null when it names none of ours: what is
-   * stored and shown to others never carries a host the caller chose.
+   * The bucket's own delivery URL of the picture the URL names, or null when it names none of the user's
+   * own uploads: what is stored and shown to others never carries a host or a picture the caller chose.
    */
-  canonicalUrl(url: string): Promise<string | null>;
+  canonicalUrl(url: string, userId: number): Promise<string | null>;
+  /** The object key a delivery URL of this bucket names, or null. */
+  keyOfUrl(url: string): string | null;
+}
+
+/** Each user uploads under a folder of their own, so no one can take or spoil another user's pictures. */
+export function userKeyPrefix(keyPrefix: string, userId: number): string {
+  return `${keyPrefix}u${userId}/`;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { StsAuth } from '@ostrelle/contract';
 import type { StorageSettings } from '../settings.ts';
-import type { StorageProvider } from './index.ts';
+import { userKeyPrefix, type StorageProvider } from './index.ts';
 import { pictureType } from './magic.ts';
 import { parseKeyTime, policySignature, requestSignature, safeEqualHex } from './signing.ts';
 
@@ -95,12 +95,13 @@ export class LocalBucket implements StorageProvider {
 
   async issueCredentials(userId: number): Promise<StsAuth> {
     const start = this.now();
+    const prefix = userKeyPrefix(this.s.keyPrefix, userId);
     const grant: Grant = {
       v: 1,
       ak: 'AKID' + crypto.randomBytes(16).toString('hex'),
       uid: userId,
       exp: start + this.s.credentialTtlSec,
-      prefix: this.s.keyPrefix,
+      prefix,
       bucket: this.s.bucket,
     };
     const body = Buffer.from(JSON.stringify(grant)).toString('base64url');
@@ -114,7 +115,7 @@ export class LocalBucket implements StorageProvider {
       expiredTime: grant.exp,
       bucket: this.s.bucket,
       region: this.s.region,
-      key_prefix: this.s.keyPrefix,
+      key_prefix: prefix,
       max_bytes: this.s.maxBytes,
     };
   }
@@ -132,13 +133,13 @@ export class LocalBucket implements StorageProvider {
 
   /**
    * Checks a form upload (fields of the multipart POST to "/") and returns the object key. Either the request
-   * signature in `Signature`, or the policy with its `q-*` fields.
+   * signature in `Signature`, or the policy with its `q-*` fields. Answers the key and whose upload it is.
    */
   checkUpload(
     fields: Record<string, string>,
     headers: Record<string, string | undefined>,
     size: number,
-  ): string {
+  ): { key: string; userId: number } {
     const { grant, secretKey } = this.grantOf(
       fields['x-cos-security-token'] ?? headers['x-cos-security-token'],
     );
@@ -154,7 +155,7 @@ export class LocalBucket implements StorageProvider {
     } else {
       throw new BucketRefusal(403, 'AccessDenied', 'the upload is not signed');
     }
-    return key;
+    return { key, userId: grant.uid };
   }
 
   private checkRequestSignature(
@@ -289,14 +290,26 @@ export class LocalBucket implements StorageProvider {
   }
 
   async ownsUrl(url: string): Promise<boolean> {
-    return (await this.canonicalUrl(url)) !== null;
+    const key = this.keyOfUrl(url);
+    return key !== null && key.startsWith(this.s.keyPrefix) && (await this.isObject(key));
   }
 
-  /**
-   * The app builds picture URLs from the address it was opened at, which may name this service by another
-   * host than the public one: the key decides, and the public host is what gets stored.
-   */
-  async canonicalUrl(url: string): Promise<string | null> {
+  /** Removes an object; one that is gone already is no error. */
+  async remove(key: string): Promise<void> {
+    const file = this.pathOf(key);
+    if (file) await fs.promises.rm(file, { force: true });
+  }
+
+  private async isObject(key: string): Promise<boolean> {
+    const file = this.pathOf(key);
+    if (!file) return false;
+    return fs.promises.stat(file).then(
+      (st) => st.isFile(),
+      () => false,
+    );
+  }
+
+  keyOfUrl(url: string): string | null {
     let u: URL;
     try {
       u = new URL(url);
@@ -305,18 +318,21 @@ export class LocalBucket implements StorageProvider {
     }
     if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.pathname.startsWith('/bucket/'))
       return null;
-    let key: string;
     try {
-      key = decodeURIComponent(u.pathname.slice('/bucket/'.length));
+      const key = decodeURIComponent(u.pathname.slice('/bucket/'.length));
+      return validKey(key) ? key : null;
     } catch {
       return null;
     }
-    const file = key.startsWith(this.s.keyPrefix) ? this.pathOf(key) : null;
-    if (!file) return null;
-    const isFile = await fs.promises.stat(file).then(
-      (st) => st.isFile(),
-      () => false,
-    );
-    return isFile ? this.urlOf(key) : null;
+  }
+
+  /**
+   * The app builds picture URLs from the address it was opened at, which may name this service by another
+   * host than the public one: the key decides, and the public host is what gets stored.
+   */
+  async canonicalUrl(url: string, userId: number): Promise<string | null> {
+    const key = this.keyOfUrl(url);
+    if (key === null || !key.startsWith(userKeyPrefix(this.s.keyPrefix, userId))) return null;
+    return (await this.isObject(key)) ? this.urlOf(key) : null;
   }
 }
