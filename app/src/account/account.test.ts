@@ -157,7 +157,9 @@ describe('upload keys and URLs', () => {
     expect(objectKey('a.png', 1700000000000, 7)).toBe('image/e4bad9c29340bf98bf6d51969cd043ad.png');
     expect(objectKey('a.png', 1700000000000, 7)).toMatch(/^image\/[0-9a-f]{32}\.png$/);
     expect(objectKey('a.png', 1700000000001, 7)).not.toBe(objectKey('a.png', 1700000000000, 7));
-    expect(objectKey('a.png', 1700000000000, 7, 'image/u7/')).toBe('image/u7/e4bad9c29340bf98bf6d51969cd043ad.png');
+    expect(objectKey('a.png', 1700000000000, 7, 'image/u7/')).toBe(
+      'image/u7/e4bad9c29340bf98bf6d51969cd043ad.png',
+    );
   });
 
   it('URL: component-wise encoding with "/" kept', () => {
