@@ -67,12 +67,24 @@ test.describe('opening a screen by its URL', () => {
   });
 });
 
+const LOGIN_FIRST = [
+  'pages/me/my-collect/my-collect',
+  'pages/me/set-user-info/set-user-info',
+  'pages/me/edit-mobile/edit-mobile',
+];
+
 test.describe('every route opens by its URL with its title', () => {
   for (const r of appRoutes()) {
     test(r.route, async ({ page, open, shot }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await open(page, r.route);
+      if (LOGIN_FIRST.includes(r.route)) {
+        // a screen of a user's own data sends a visitor to the login screen first
+        await expect(page).toHaveURL(/#\/pages\/login\/login_app/);
+        expect(await stackOf(page)).toEqual([r.route, 'pages/login/login_app']);
+        return;
+      }
       await expect(page).toHaveURL(new RegExp(`#/${r.route.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(\\?|$)`));
       const bar = page.locator('.os-titlebar__title');
       if (r.ownTitle) {
@@ -99,10 +111,10 @@ test.describe('the stack and the browser', () => {
     await open(page, 'pages/me/about/about');
     await expect(page).toHaveTitle('关于我们');
     expect(await push(page, 'pages/tabBar/me/me')).toBe(false);
-    expect(await push(page, 'pages/me/my-collect/my-collect?from=about')).toBe(true);
-    await expect(page).toHaveTitle('我的收藏');
-    await expect(page).toHaveURL(/#\/pages\/me\/my-collect\/my-collect\?from=about$/);
-    expect(await stackOf(page)).toEqual(['pages/me/about/about', 'pages/me/my-collect/my-collect']);
+    expect(await push(page, 'pages/me/authen/code?from=about')).toBe(true);
+    await expect(page).toHaveTitle('兑换码');
+    await expect(page).toHaveURL(/#\/pages\/me\/authen\/code\?from=about$/);
+    expect(await stackOf(page)).toEqual(['pages/me/about/about', 'pages/me/authen/code']);
     await page.goBack();
     await expect(page).toHaveTitle('关于我们');
     await expect(page).toHaveURL(/#\/pages\/me\/about\/about$/);

@@ -54,7 +54,8 @@ test('a zero-price good’s card says so and shows the rebate its details give',
   await card.click();
   const details = top(page, DETAILS);
   await expect(details.locator('.info__title')).toContainText(good.skuname);
-  await expect(details.locator('.info__rebate')).toHaveText(`返 ${rebate}`);
+  await expect(details.locator('.info__rebate.os-tag--rebate')).toHaveText(`返 ${rebate}`);
+  await expect(details.locator('.info__row')).toContainText('0元购');
 });
 
 test('after the Taobao authorisation a zero-price good comes back zero-price', async ({
@@ -68,14 +69,14 @@ test('after the Taobao authorisation a zero-price good comes back zero-price', a
   await open(page, DETAILS, { id: good.skuid, type: 2, zerotype: 1 });
   const details = top(page, DETAILS);
   await expect(details.locator('.info__title')).toContainText(good.skuname);
-  const rebate = await details.locator('.info__rebate').innerText();
+  const rebate = await details.locator('.info__rebate.os-tag--rebate').innerText();
 
   await details.getByRole('button', { name: /购买$/ }).click();
   await page.getByRole('button', { name: '同意授权' }).click();
   await page.waitForURL(/#\/pages\/main\/goods-details\/goods-details\?/);
   expect(new URLSearchParams(page.url().split('?')[1]).get('zerotype')).toBe('1');
   await expect(details.locator('.info__title')).toContainText(good.skuname);
-  await expect(details.locator('.info__rebate')).toHaveText(rebate);
+  await expect(details.locator('.info__rebate.os-tag--rebate')).toHaveText(rebate);
 
   const buy = page.waitForRequest((r) => r.url().endsWith('/api/shop.t_b_shop/buy'));
   await details.getByRole('button', { name: /购买$/ }).click();

@@ -178,6 +178,61 @@ test('"不同意" on the consent shows the phone leaving the app, and the next s
   await expect(page.getByRole('dialog', { name: '欢迎使用Ostrelle！' })).toBeVisible();
 });
 
+test('the picture check in the browser: a tap renews the picture, the typed text goes with the send', async ({
+  page,
+  open,
+  shot,
+}) => {
+  // the server's side of the check, as its contract describes it
+  let pictures = 0;
+  const svg = (n: number) =>
+    `data:image/svg+xml;base64,${Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40"><rect width="120" height="40" fill="#fff4e3"/><text x="60" y="28" font-size="22" text-anchor="middle" fill="#f5a020">k7p${n}</text></svg>`,
+    ).toString('base64')}`;
+  await page.route('**/api/captcha/create', (route) => {
+    pictures += 1;
+    return route.fulfill({
+      json: { code: 1, msg: '', data: { captcha_id: `cap-${pictures}`, image: svg(pictures) } },
+    });
+  });
+  const sends: URLSearchParams[] = [];
+  await page.route('**/api/sms/send', (route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    sends.push(body);
+    const passed =
+      body.get('captcha_id') === `cap-${pictures}` && body.get('captcha_code') === `k7p${pictures}`;
+    return route.fulfill({
+      json: passed
+        ? { code: 1, msg: '', data: {} }
+        : { code: 0, msg: '请输入图形验证码', data: { need_captcha: 1 } },
+    });
+  });
+  await page.addInitScript(() => localStorage.setItem('ostrelle:first_install', '1'));
+  await open(page, LOGIN);
+  const login = top(page, LOGIN);
+  await login.getByPlaceholder('请输入手机号').fill(freshMobile());
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  const check = page.getByRole('dialog', { name: '安全验证' });
+  const picture = check.getByRole('img', { name: '图形验证码' });
+  await expect(picture).toHaveAttribute('src', svg(1));
+  await shot(page, 'picture-check');
+  await check.getByRole('button', { name: '换一张' }).click();
+  await expect(picture).toHaveAttribute('src', svg(2));
+  // a wrong text: the same send again with it, then a new picture
+  await check.getByLabel('图形验证码').fill('xxxx');
+  await check.getByRole('button', { name: '确定' }).click();
+  await expect(picture).toHaveAttribute('src', svg(3));
+  await check.getByLabel('图形验证码').fill('k7p3');
+  await check.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('发送成功！')).toBeVisible();
+  await expect(check).toBeHidden();
+  expect(sends.map((b) => [b.get('captcha_id'), b.get('captcha_code')])).toEqual([
+    [null, null],
+    ['cap-2', 'xxxx'],
+    ['cap-3', 'k7p3'],
+  ]);
+});
+
 test.fixme('a code button asks for the picture check, and a wrong text brings a new picture', async ({
   page,
   open,

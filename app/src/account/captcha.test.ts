@@ -56,14 +56,22 @@ describe('the picture check', () => {
     expect(complete).toHaveBeenCalledWith(false);
   });
 
-  it('a wrong text gets a new picture; the next try carries the new id', async () => {
+  it('a wrong text gets a new picture with the server’s word; the next try carries the new id', async () => {
     server();
+    const messages: string[] = [];
+    setCaptchaPrompt(async (pic) => {
+      await vi.waitFor(() => expect(pic.image).not.toBe(''));
+      shown.push(pic.image);
+      messages.push(pic.message);
+      return typed.shift() ?? null;
+    });
     typed = ['xxxx', ' k7p2 '];
     const success = vi.fn();
     postChecked('/api/sms/send', { mobile: '13800138000', event: 'register' }, success);
     await vi.waitFor(() => expect(success).toHaveBeenCalled());
     expect(shown).toEqual(['data:image/svg+xml;base64,1', 'data:image/svg+xml;base64,2']);
     expect(sends().map((p) => p.params.captcha_id)).toEqual([undefined, 'cap-1', 'cap-2']);
+    expect(messages).toEqual(['', '请完成图形验证']);
   });
 
   it.each([

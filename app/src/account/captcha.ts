@@ -12,6 +12,8 @@ import { post2, type FailureEnvelope } from '../util/httpUtil.ts';
 export interface CaptchaPicture {
   readonly image: string;
   readonly loading: boolean;
+  /** the server's word on the last try ('' at the first picture) */
+  readonly message: string;
   /** asks for a new picture (a tap on the picture) */
   refresh(): void;
 }
@@ -37,12 +39,13 @@ export function needsCaptcha(res: FailureEnvelope): boolean {
 }
 
 /** A picture that can be renewed; the latest request's answer wins. */
-function picture(): CaptchaPicture & { id: string } {
+function picture(message: string): CaptchaPicture & { id: string } {
   let serial = 0;
   const pic = reactive({
     id: '',
     image: '',
     loading: false,
+    message,
     refresh() {
       const mine = ++serial;
       pic.loading = true;
@@ -80,7 +83,7 @@ export function postChecked<S extends CheckedPath>(
   failure?: ((res: FailureEnvelope) => void) | null,
   complete?: ((closed: boolean) => void) | null,
 ): void {
-  const attempt = (extra: CaptchaParams) => {
+  const attempt = (extra: CaptchaParams, retry: boolean) => {
     let asked = false;
     post2(
       path,
@@ -92,11 +95,12 @@ export function postChecked<S extends CheckedPath>(
           return;
         }
         asked = true;
-        const pic = picture();
+        // after a wrong text the server's message says why a new picture came
+        const pic = picture(retry ? res.msg : '');
         pic.refresh();
         void prompt(pic).then((text) => {
           if (text === null || text.trim() === '') complete?.(true);
-          else attempt({ captcha_id: pic.id, captcha_code: text.trim() });
+          else attempt({ captcha_id: pic.id, captcha_code: text.trim() }, true);
         });
       },
       0,
@@ -105,5 +109,5 @@ export function postChecked<S extends CheckedPath>(
       },
     );
   };
-  attempt({});
+  attempt({}, false);
 }

@@ -82,14 +82,21 @@ describe('navbar look', () => {
   });
 
   it.each([
-    ['1', '/static/back.png', false],
-    ['2', '/static/back1.png', true],
-    ['3', '/static/back1.png', false],
-  ])('whiteback "%s" uses %s (white title: %s)', (whiteback, arrow, white) => {
+    ['1', false, false],
+    ['2', true, true],
+    ['3', true, false],
+  ])('whiteback "%s": light icons %s, white title %s', (whiteback, light, white) => {
     const w = onTop(Navbar, { whiteback, title: '商品详情' });
-    expect(w.find('.navbar__arrow').attributes('src')).toBe(arrow);
+    expect(w.find('.navbar').classes('navbar--light')).toBe(light);
     expect(w.find('.navbar__title').classes('navbar__title--white')).toBe(white);
     expect(w.find('.navbar__title').text()).toBe('商品详情');
+  });
+
+  it('shows home alone on the stack and back above another screen, as the container’s title bar does', async () => {
+    expect(onTop(Navbar).find('.navbar__back').attributes('aria-label')).toBe('首页');
+    await c.navigator.push('pages/me/authen/code');
+    expect(onTop(Navbar).find('.navbar__back').attributes('aria-label')).toBe('返回');
+    expect(onTop(Navbar, { back: false }).find('.navbar__back').exists()).toBe(false);
   });
 
   it.each([
@@ -101,12 +108,11 @@ describe('navbar look', () => {
     expect(onTop(Navbar, { backcolorType }).find('.navbar').classes()).toContain(cls);
   });
 
-  it('sits at the custom title row of the store and can reserve its height below', () => {
-    store.$patch({ pddTitleTop: 24, pddTitleHeight: 32, kongHeight: 56 });
+  it('ends where the container’s title bar ends, and can reserve that height below', () => {
+    store.$patch({ navHeight: 64 });
     const w = onTop(Navbar, { showKongPanel: true, circle: 1 });
-    expect(w.find('.navbar').attributes('style')).toContain('padding-top: 24px');
-    expect(w.find('.navbar__row').attributes('style')).toContain('height: 32px');
-    expect(w.find('.navbar__kong').attributes('style')).toContain('height: 56px');
+    expect(w.find('.navbar').attributes('style')).toContain('padding-top: 20px');
+    expect(w.find('.navbar__kong').attributes('style')).toContain('height: 64px');
     expect(w.find('.navbar__back').classes()).toContain('navbar__back--circle');
     expect(onTop(Navbar).find('.navbar__kong').exists()).toBe(false);
   });
@@ -118,13 +124,17 @@ describe('pending screen', () => {
     ['a pushed screen', 'pages/me/Profit/myProfit', '收益', true],
     ['a pushed screen without a title', 'pages/me/team/teamSearch', '', true],
   ])(
-    'of %s that draws its own title row names it, with a way back off the tab bar',
+    'of %s that draws its own title row names it, with a way back off the tab bar and "去首页"',
     async (_n, route, title, back) => {
       if (c.navigator.isTab(route)) await c.navigator.switchTab(route);
       else await c.navigator.relaunch(route);
       const w = onTop(PendingScreen, { title, custom: true });
-      expect(w.find('.pending__title, .navbar__title').text()).toBe(title);
+      expect(w.find('.navbar__title').text()).toBe(title || 'Ostrelle');
       expect(w.find('.navbar__back').exists()).toBe(back);
+      const button = w.find('.pending__btn');
+      expect(button.text()).toBe('去首页');
+      await button.trigger('click');
+      expect(c.navigator.current()?.route).toBe('pages/tabBar/main/main');
     },
   );
 });

@@ -46,8 +46,11 @@ export function createFeedback(state: ShellState): Feedback {
     toast(o) {
       clearTimeout(toastTimer);
       const duration = o.duration ?? DEFAULT_TOAST_MS;
+      const icon = o.icon ?? 'none';
       showToast({
-        ...vantIcon[o.icon ?? 'none'],
+        ...vantIcon[icon],
+        // a text toast stands in the upper part of the window, clear of the screens' main buttons
+        position: icon === 'none' ? 'top' : 'middle',
         message: o.title,
         duration,
         forbidClick: !!o.mask,
