@@ -3,14 +3,17 @@
  * keeps the advanced courses closed until then, frequent questions are searched, and rich text arrives
  * harmless however hostile it was.
  */
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, routeUrl, test, userWithMobile } from '../fixtures.ts';
 import { screen } from '../app.ts';
+import { ROOT } from '../server.ts';
 
 const ACADEMY = 'pages/xueyuan/xueyuan';
 const COURSE = 'pages/me/cstomer/xueyuanDetail';
 const HELP = 'pages/me/cstomer/cstomer';
 const ARTICLE = 'pages/news/study';
+const ONLINE = 'pages/me/cstomer/online_cstomer';
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 
@@ -155,6 +158,53 @@ test.describe('with the rebate content', () => {
     await search.press('Enter');
     await expect(help.getByText('没有找到相关问题，换个说法试试')).toBeVisible();
     await expect(page.locator('.os-toast, .van-toast')).toHaveCount(0);
+  });
+  test('the online service takes a question with a picture, and refuses a file that is not one', async ({
+    page,
+    api,
+    open,
+    dev,
+    shot,
+  }) => {
+    const user = await userWithMobile(api);
+    await signedIn(page, user.token);
+    await open(page, ONLINE);
+    const form = shown(page, ONLINE);
+    const sheet = page.locator('.os-sandbox');
+
+    // not a picture: refused on the phone, nothing uploaded
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await sheet.locator('input[type=file]').setInputFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not a picture'),
+    });
+    await expect(page.getByText('请选择图片文件')).toBeVisible();
+    await expect(form.locator('.online__pic')).toHaveCount(0);
+
+    // an empty question is refused with the reason, and nothing is lost
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await sheet.locator('input[type=file]').setInputFiles(path.join(ROOT, 'app/src/static/logo.png'));
+    await expect(form.locator('.online__pic')).toHaveCount(1);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('请描述您的问题')).toBeVisible();
+    await expect(form.locator('.online__pic')).toHaveCount(1);
+
+    const question = `提现三天还没到账 ${Date.now()}`;
+    await form.getByPlaceholder('请说出您的问题').fill(question);
+    await shot(page, 'online-service');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('提交成功，客服会尽快回复您')).toBeVisible();
+    await expect(form.getByPlaceholder('请说出您的问题')).toHaveValue('');
+    await expect(form.locator('.online__pic')).toHaveCount(0);
+
+    const seen = await dev<{ data: { feedbacks: { content: string; images: string[] }[] } }>(
+      '/dev/feedbacks.json',
+    );
+    const mine = seen.data.feedbacks.filter((f) => f.content === question);
+    expect(mine).toHaveLength(1);
+    expect(mine[0].images).toHaveLength(1);
+    expect(mine[0].images[0]).toMatch(/\/bucket\/image\/[0-9a-f]{32}\.png$/);
   });
 });
 
