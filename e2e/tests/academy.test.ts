@@ -37,6 +37,8 @@ test.describe('with the rebate content', () => {
     open,
     shot,
   }) => {
+    // every beginners' course is opened in turn
+    test.setTimeout(90_000);
     const { token } = await userWithMobile(api);
     const cats = await api<{ categorys: { id: number }[] }>('/api/shop.shop/list_coursecategory', {
       page: 1,
@@ -260,6 +262,8 @@ const HOSTILE: [name: string, html: string][] = [
 ];
 
 test('hostile rich text is drawn harmless: nothing runs, nothing active survives', async ({ page }) => {
+  // one fresh page load per case
+  test.setTimeout(120_000);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
