@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { helpSearchText } from './helpCentre.ts';
 import type { CourseCategory, CourseRecord, CourseTopic } from '@ostrelle/contract';
 import {
   ADVANCED,
@@ -177,5 +178,16 @@ describe('the study gate', () => {
     f.tab.tapCourse(f.state.beginners[1], BEGINNERS);
     expect(f.state.beginners[1].isstudy).toBe(0);
     expect(f.opened).toEqual([]);
+  });
+});
+
+describe('the help centre search text', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    [' 提现 ', '提现'],
+    ['长'.repeat(60), '长'.repeat(50)],
+  ])('%j → %j', (typed, text) => {
+    expect(helpSearchText(typed)).toBe(text);
   });
 });

@@ -75,13 +75,20 @@ async function readLocal(path: string): Promise<Blob | null> {
 
 /**
  * Uploads the picture at `path` (its content may be handed over as `file`, as a cropper's output is) and calls
- * `done` with its public URL. Failures show a dialog and `done` does not run, so the screen keeps its picture.
+ * `done` with its public URL. Failures show a dialog and `done` does not run, so the screen keeps its picture;
+ * `failed`, when given, runs instead (a form that uploads several pictures stops waiting).
  * A user must be logged in: the key carries the user id.
  */
-export function uploadFile(path: string, done: (url: string) => void, file?: Blob): void {
+export function uploadFile(
+  path: string,
+  done: (url: string) => void,
+  file?: Blob,
+  failed?: () => void,
+): void {
   const user = store.serverUserInfo;
   if (!user) {
     container().feedback.hideLoading();
+    failed?.();
     return;
   }
   const startedMs = Date.now();
@@ -93,6 +100,7 @@ export function uploadFile(path: string, done: (url: string) => void, file?: Blo
           const blob = file ?? (await readLocal(path));
           if (!blob) {
             uploadFailed({ errMsg: 'upload:fail file not readable' });
+            failed?.();
             return;
           }
           const now = Math.floor(Date.now() / 1000);
@@ -117,14 +125,21 @@ export function uploadFile(path: string, done: (url: string) => void, file?: Blo
               'Content-Type': '',
             },
           });
-          if (res.status === 200) done(publicUrl(localconfig.uploadImageCDNPath, key));
-          else uploadFailed(res);
+          if (res.status === 200) {
+            done(publicUrl(localconfig.uploadImageCDNPath, key));
+            return;
+          }
+          uploadFailed(res);
         } catch (err) {
           uploadFailed(err instanceof Error ? { errMsg: err.message } : err);
         }
+        failed?.();
       })();
     },
-    () => container().feedback.hideLoading(),
+    () => {
+      container().feedback.hideLoading();
+      failed?.();
+    },
   );
 }
 

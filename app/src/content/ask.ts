@@ -28,3 +28,28 @@ export function ask<P extends EndpointPath>(
 export function listOf<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
 }
+
+/**
+ * A page fetcher for the paged-list core: `ok` gets the page's list, `fail` runs on a refusal (already
+ * toasted) or when no answer came.
+ */
+export function askPage<P extends EndpointPath, T>(
+  path: P,
+  params: (page: number) => ParamsOf<P>,
+  pick: (data: DataOf<P>) => T[] | null | undefined,
+): (page: number, ok: (rows: T[]) => void, fail: () => void) => void {
+  return (page, ok, fail) => {
+    let answered = false;
+    ask(
+      path,
+      params(page),
+      (data) => {
+        answered = true;
+        ok(listOf(pick(data)));
+      },
+      () => {
+        if (!answered) fail();
+      },
+    );
+  };
+}

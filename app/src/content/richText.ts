@@ -1,17 +1,16 @@
 /**
  * Rich text from the backend (courses, questions, articles) is HTML. The backend cleans it when it is
- * stored; it is cleaned again here before it is drawn, by an allow-list: plain text markup, lists, tables,
+ * stored; it is cleaned again here before it is drawn, by the same allow-list: plain text markup, lists,
  * links and pictures. No script, event handler, style, form or frame survives, links go only to web pages,
  * mail, phone numbers or the app's own screens, and pictures come only from our own hosts.
  */
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS } from '@ostrelle/contract';
 import { localconfig } from '../config/localconfig.ts';
 
-const TAGS = (
-  'p br span div section strong b em i u s small sub sup h1 h2 h3 h4 h5 h6 ul ol li blockquote pre code hr ' +
-  'a img figure figcaption table thead tbody tr th td'
-).split(' ');
-const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
+/** the same allow-list the backend keeps when it stores rich text */
+const TAGS = [...RICH_TEXT_TAGS];
+const ATTRS = [...new Set(Object.values(RICH_TEXT_ATTRS).flat())];
 /** web pages, mail, phone numbers, and paths of our own (the app's routes and static files) */
 const LINK = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i;
 
@@ -45,6 +44,11 @@ function instance(): Purifier {
   if (purifier) return purifier;
   // an instance of our own, so the hooks below never reach another user of the library
   const p = DOMPurify(window);
+  // attributes are allowed per tag: an "href" on a picture or a "src" on a link goes
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    const allowed = RICH_TEXT_ATTRS[node.nodeName.toLowerCase()];
+    if (!allowed || !allowed.includes(data.attrName)) data.keepAttr = false;
+  });
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG') {
       node.setAttribute('loading', 'lazy');
