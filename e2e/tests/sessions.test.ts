@@ -4,7 +4,8 @@
  * a visitor, the consent refused, and the picture check on the code buttons.
  */
 import type { Page } from '@playwright/test';
-import { expect, freshMobile, test, userWithMobile, type Api } from '../fixtures.ts';
+import { expect, freshMobile, routeUrl, test, userWithMobile, type Api } from '../fixtures.ts';
+import { startServer, type RunningServer } from '../server.ts';
 import { push, storeState, storedToken } from '../app.ts';
 
 const DETAILS = 'pages/main/goods-details/goods-details';
@@ -111,8 +112,7 @@ test('after a logout the next user inherits nothing of the former one, and the o
   });
 });
 
-test.fixme('a token copied before the logout opens nothing afterwards', async ({ page, api, open }) => {
-  // fixme: this server has no logout endpoint yet; it lands with the server's session changes
+test('a token copied before the logout opens nothing afterwards', async ({ page, api, open }) => {
   const a = await userWithMobile(api);
   await openAs(page, open, a.token, 'pages/tabBar/main/main');
   await expect.poll(async () => (await storeState(page)).serverUserInfo).not.toBeNull();
@@ -233,30 +233,38 @@ test('the picture check in the browser: a tap renews the picture, the typed text
   ]);
 });
 
-test.fixme('a code button asks for the picture check, and a wrong text brings a new picture', async ({
-  page,
-  open,
-}) => {
-  // fixme: this server does not ask for the picture check yet; the check lands with the SMS abuse limits
-  await open(page, LOGIN);
-  const login = top(page, LOGIN);
-  const picture = page.getByRole('dialog', { name: '安全验证' });
-  // a few sends from one phone to fresh numbers, until the server wants the picture
-  for (let i = 0; i < 12 && !(await picture.isVisible()); i++) {
-    await page.reload();
-    await login.getByPlaceholder('请输入手机号').fill(freshMobile());
-    await login.getByRole('button', { name: '获取验证码' }).click();
-    await expect(page.getByText('发送成功！').or(picture)).toBeVisible();
-  }
-  await expect(picture).toBeVisible();
-  const first = await picture.getByRole('img', { name: '图形验证码' }).getAttribute('src');
-  expect(first).toMatch(/^data:image\//);
-  const retry = page.waitForResponse((r) => r.url().endsWith('/api/sms/send'));
-  await picture.getByLabel('图形验证码').fill('zzzz');
-  await picture.getByRole('button', { name: '确定' }).click();
-  expect(new URLSearchParams((await retry).request().postData() ?? '').get('captcha_code')).toBe('zzzz');
-  await expect(picture.getByRole('img', { name: '图形验证码' })).not.toHaveAttribute('src', first!);
-  await picture.getByRole('button', { name: '取消' }).click();
-  await expect(picture).toBeHidden();
-  await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible();
+test.describe('on a server that asks for the picture check after two sends from one address', () => {
+  let strict: RunningServer;
+  test.beforeAll(async () => {
+    strict = await startServer('captcha', { OSTRELLE_SMS_CAPTCHA_AFTER: '2' });
+  });
+  test.afterAll(async () => {
+    await strict?.stop();
+  });
+
+  test('a code button asks for the picture check, and a wrong text brings a new picture', async ({
+    page,
+  }) => {
+    await page.goto(new URL(routeUrl(LOGIN), strict.url).href);
+    const login = top(page, LOGIN);
+    const picture = page.getByRole('dialog', { name: '安全验证' });
+    // a few sends from one phone to fresh numbers, until the server wants the picture
+    for (let i = 0; i < 12 && !(await picture.isVisible()); i++) {
+      await page.reload();
+      await login.getByPlaceholder('请输入手机号').fill(freshMobile());
+      await login.getByRole('button', { name: '获取验证码' }).click();
+      await expect(page.getByText('发送成功！').or(picture)).toBeVisible();
+    }
+    await expect(picture).toBeVisible();
+    const first = await picture.getByRole('img', { name: '图形验证码' }).getAttribute('src');
+    expect(first).toMatch(/^data:image\//);
+    const retry = page.waitForResponse((r) => r.url().endsWith('/api/sms/send'));
+    await picture.getByLabel('图形验证码').fill('zzzz');
+    await picture.getByRole('button', { name: '确定' }).click();
+    expect(new URLSearchParams((await retry).request().postData() ?? '').get('captcha_code')).toBe('zzzz');
+    await expect(picture.getByRole('img', { name: '图形验证码' })).not.toHaveAttribute('src', first!);
+    await picture.getByRole('button', { name: '取消' }).click();
+    await expect(picture).toBeHidden();
+    await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  });
 });
