@@ -206,7 +206,7 @@ test.describe('with the rebate content', () => {
     const mine = seen.data.feedbacks.filter((f) => f.content === question);
     expect(mine).toHaveLength(1);
     expect(mine[0].images).toHaveLength(1);
-    expect(mine[0].images[0]).toMatch(/\/bucket\/image\/[0-9a-f]{32}\.png$/);
+    expect(mine[0].images[0]).toMatch(/\/bucket\/image\/u\d+\/[0-9a-f]{32}\.png$/);
   });
 });
 
