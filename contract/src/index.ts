@@ -1,6 +1,7 @@
 import type { FoundationEndpoints } from './endpoints/foundation.ts';
 import type { AccountEndpoints } from './endpoints/accounts.ts';
 import type { GoodsEndpoints } from './endpoints/goods.ts';
+import type { EarningsEndpoints } from './endpoints/earnings.ts';
 
 export * from './envelope.ts';
 export * from './market.ts';
@@ -9,9 +10,10 @@ export * from './socket.ts';
 export type * from './endpoints/foundation.ts';
 export type * from './endpoints/accounts.ts';
 export type * from './endpoints/goods.ts';
+export type * from './endpoints/earnings.ts';
 
 /** Every endpoint: path → { params, data }. */
-export interface Endpoints extends FoundationEndpoints, AccountEndpoints, GoodsEndpoints {}
+export interface Endpoints extends FoundationEndpoints, AccountEndpoints, GoodsEndpoints, EarningsEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
