@@ -265,7 +265,11 @@ export interface EarningsEndpoints {
    */
   '/api/union.union/list_unionorder': {
     params: Page & { skutype: SkuType; status: 1 | 2; starttime?: number; endtime?: number };
-    data: { orders: SettlementOrder[] };
+    data: {
+      orders: SettlementOrder[];
+      /** business-zone year of the user's earliest order (own or team); the current year when there is none */
+      first_order_year: number;
+    };
   };
   /** The withdrawable amount: the balance, or "0.00" while the balance is negative. */
   '/api/union.union/withdraw_index': { params: Empty; data: { withdraw_cash: Yuan } };
@@ -290,16 +294,27 @@ export interface EarningsEndpoints {
    * issued a link for that good before the order was paid; the order is then split as usual.
    */
   '/api/union.union/claim_order': {
-    params: { orderid: string; skutype: SkuType };
+    /** without `skutype` the number is looked up at every marketplace */
+    params: { orderid: string; skutype?: SkuType };
     data: { orders: CommissionOrder[] };
   };
   /**
-   * Sandbox only: the sandbox marketplace records a paid order of one good with the tracking identity of the
-   * link the user was issued for it (goods details or the Taobao share code). Refused while no link was issued.
-   * The order appears in the lists after the next order sync (`/dev/earnings` runs one at once).
+   * Sandbox only: the sandbox marketplace takes a paid order of one good bought through `link`, exactly what
+   * the marketplace app would receive: the JD promotion link, the Pinduoduo link or in-app path (its
+   * `customParameters` / `pid`), or the Taobao share code (`￥…￥`). The order carries the link's tracking
+   * identity, the good's price and commission rate; the token is not needed (the marketplace knows none).
+   * Refused for a text that is no link of ours. The order appears in the lists after the next order sync
+   * (`POST /dev/earnings/sync` runs one at once).
    */
   '/api/sandbox.market/place_order': {
-    params: { skutype: SkuType; skuid: string; quantity?: number };
-    data: { orderid: string; order_amount: Yuan; commission: Yuan };
+    params: { link: string; quantity?: number };
+    data: {
+      orderid: string;
+      skutype: SkuType;
+      skuid: string;
+      skuname: string;
+      order_amount: Yuan;
+      commission: Yuan;
+    };
   };
 }
