@@ -51,3 +51,16 @@ describe('paged goods lists', () => {
     expect(loader.state.rows).toEqual(['c']);
   });
 });
+
+describe('a list started over', () => {
+  it('drops the late answer of the list it replaced', () => {
+    const pending: ((rows: string[]) => void)[] = [];
+    const loader = new PagedLoader<string>(createPagedState(), (_page, ok) => pending.push(ok), false);
+    loader.start();
+    loader.start();
+    pending[1](['new']);
+    pending[0](['old']);
+    expect(loader.state.rows).toEqual(['new']);
+    expect(loader.state.loading).toBe(false);
+  });
+});

@@ -19,6 +19,9 @@ export function createPagedState<G>(): PagedState<G> {
 }
 
 export class PagedLoader<G> {
+  /** bumped by every start, so an answer to a list that was started over is dropped */
+  private generation = 0;
+
   constructor(
     readonly state: PagedState<G>,
     private readonly fetch: PageFetcher<G>,
@@ -27,6 +30,7 @@ export class PagedLoader<G> {
 
   /** The first page. */
   start(): void {
+    this.generation += 1;
     this.state.page = 1;
     this.state.rows = [];
     this.request(true);
@@ -42,10 +46,12 @@ export class PagedLoader<G> {
   private request(fresh: boolean): void {
     const s = this.state;
     const page = s.page;
+    const generation = this.generation;
     s.loading = true;
     this.fetch(
       page,
       (goods) => {
+        if (generation !== this.generation) return;
         s.loading = false;
         s.loaded = true;
         s.ended = goods.length === 0;
@@ -53,6 +59,7 @@ export class PagedLoader<G> {
         else s.rows.push(...goods);
       },
       () => {
+        if (generation !== this.generation) return;
         s.loading = false;
         s.loaded = true;
         // a failed page is asked for again on the next bottom-reach
