@@ -2,7 +2,7 @@
  * Commission orders as the orders screen, the order search and the income detail show them: status words,
  * marketplace logos, the card's lines and where a tap leads.
  */
-import type { SkuType } from '@ostrelle/contract';
+import type { OrderListParams, SkuType } from '@ostrelle/contract';
 import { MARKETPLACES, skuTypeToShopType } from '../goods/market.ts';
 import { goodsDetailsUrl } from '../goods/goodsRoute.ts';
 
@@ -115,16 +115,8 @@ export interface OrderQuery {
 }
 
 /** The parameters of one order-list page; the summary is asked for with page 1 only. */
-export function orderListParams(q: OrderQuery): {
-  header: number;
-  page: number;
-  starttime: number;
-  endtime: number;
-  keyword: string;
-  skutype?: SkuType;
-  status?: number;
-} {
-  const params: ReturnType<typeof orderListParams> = {
+export function orderListParams(q: OrderQuery): OrderListParams {
+  const params: OrderListParams = {
     header: q.page === 1 ? 1 : 0,
     page: q.page,
     starttime: q.starttime,
@@ -170,4 +162,22 @@ export function settlementCard(
 export function rankingEnded(page: number, list: unknown): boolean {
   if (page <= 1) return false;
   return list === 0 || list === '0' || list == null || (Array.isArray(list) && list.length === 0);
+}
+
+/** Our own screens beside the order lists. */
+export const INCOME_SPLIT_ROUTE = '/pages/me/income_split/income_split';
+export const ORDER_CLAIM_ROUTE = '/pages/me/order_claim/order_claim';
+export const incomeSplitUrl = (order: { id: number }): string => `${INCOME_SPLIT_ROUTE}?id=${order.id}`;
+
+/** The profit screen's marketplace tabs; the number is also the income detail's `type`. */
+export const PROFIT_TABS: readonly { type: 0 | 1 | 2; label: string; skutype: SkuType; title: string }[] = [
+  { type: 0, label: '淘宝', skutype: 'tb', title: '淘宝订单' },
+  { type: 1, label: '京东', skutype: 'jd', title: '京东订单' },
+  { type: 2, label: '拼多多', skutype: 'pdd', title: '拼多多订单' },
+];
+
+/** The income detail's marketplace from its `type` query; anything else is Pinduoduo, the route's own title. */
+export function profitTab(type: unknown): (typeof PROFIT_TABS)[number] {
+  const n = Number(type);
+  return PROFIT_TABS.find((t) => t.type === n && String(type) !== '') ?? PROFIT_TABS[2];
 }
