@@ -181,3 +181,24 @@ export function profitTab(type: unknown): (typeof PROFIT_TABS)[number] {
   const n = Number(type);
   return PROFIT_TABS.find((t) => t.type === n && String(type) !== '') ?? PROFIT_TABS[2];
 }
+
+/** Who a line of an order's split is: the buyer, or the leader so many levels above. */
+export function shareRole(share: { role: string; level: number }): string {
+  if (share.role === 'buyer') return '买家返利';
+  return ['', '一级团长', '二级团长', '三级团长'][share.level] ?? `${share.level}级团长`;
+}
+
+/** A rate as sent ("8.00") without the zeros that say nothing: 8%, 12.5%. */
+export function rateText(rate: string | number): string {
+  const n = Number(rate);
+  return Number.isFinite(n) ? `${Number(n.toFixed(2))}%` : '';
+}
+
+/**
+ * A marketplace order number as typed or pasted, blanks dropped: 6 to 40 letters, digits and dashes (a
+ * Pinduoduo number reads 201224-123456789). Null for anything else.
+ */
+export function claimNumber(typed: string): string | null {
+  const text = typed.replace(/\s/g, '');
+  return /^[0-9A-Za-z][0-9A-Za-z-]{5,39}$/.test(text) ? text : null;
+}
