@@ -2,12 +2,14 @@ import type { Kysely } from 'kysely';
 import type { FoundationTables } from './tables/foundation.ts';
 import type { AccountTables } from './tables/accounts.ts';
 import type { GoodsTables } from './tables/goods.ts';
+import type { EarningsTables } from './tables/earnings.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
 export type * from './tables/goods.ts';
+export type * from './tables/earnings.ts';
 
-export interface Database extends FoundationTables, AccountTables, GoodsTables {}
+export interface Database extends FoundationTables, AccountTables, GoodsTables, EarningsTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

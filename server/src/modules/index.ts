@@ -7,6 +7,8 @@ import { landingModule } from './landing/routes.ts';
 import { accountModules } from './accounts/index.ts';
 import { goodsModules } from './goods/index.ts';
 import { housekeepingModule } from './housekeeping/purge.ts';
+import { earningsModule } from './earnings/routes.ts';
+import { sandboxMarketModule } from './sandbox_market/routes.ts';
 
 export const modules: Module[] = [
   appUpdateModule,
@@ -17,4 +19,6 @@ export const modules: Module[] = [
   ...accountModules,
   ...goodsModules,
   housekeepingModule,
+  earningsModule,
+  sandboxMarketModule,
 ];

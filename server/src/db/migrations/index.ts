@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m0001 from './2026_12_23_0001_foundation.ts';
 import * as m0100 from './2026_12_23_0100_accounts.ts';
 import * as m0200 from './2026_12_23_0200_goods.ts';
+import * as m0400 from './2026_12_24_0400_earnings.ts';
 
 /** Frozen: a shipped migration is never edited; changes come as a new dated file appended here. */
 export const migrations: Record<string, Migration> = {
   '2026_12_23_0001_foundation': m0001,
   '2026_12_23_0100_accounts': m0100,
   '2026_12_23_0200_goods': m0200,
+  '2026_12_24_0400_earnings': m0400,
 };
