@@ -6,7 +6,7 @@ import type { CommissionOrder, SkuType } from '@ostrelle/contract';
 import type { AppContext } from '../../context.ts';
 import { AppError, fail } from '../../http/errors.ts';
 import { firstIssued } from './links.ts';
-import { attribute } from './sync.ts';
+import { attribute, splitRules } from './sync.ts';
 
 export const MSG_CLAIM = {
   orderNo: '请输入正确的订单编号',
@@ -37,6 +37,7 @@ export async function claimOrder(
     const at = await firstIssued(ctx.db, userId, it.market, it.skuid);
     if (at === null || at > it.paid_at) fail(MSG_CLAIM.noLink);
   }
+  const rules = await splitRules(ctx);
   await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.nowSec();
     for (const it of items) {
@@ -45,7 +46,7 @@ export async function claimOrder(
       const row = await lq.executeTakeFirstOrThrow();
       // another claim or the sync got there first
       if (row.state !== 'unattributed') throw new AppError(MSG_CLAIM.taken);
-      await attribute(ctx, trx, row, userId, now);
+      await attribute(trx, rules, row, userId, now);
     }
   });
   return Promise.all(items.map((it) => present(it.id)));

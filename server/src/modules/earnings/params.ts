@@ -7,9 +7,9 @@ import { fail } from '../../http/errors.ts';
 
 export const PAGE_SIZE = 20;
 const MAX_PAGE = 500;
-/** Unix seconds from 2000 up to 2100 */
+/** Unix seconds from 2000 up to the last second a 32-bit time column holds (2038) */
 const MIN_TIME = 946_684_800;
-const MAX_TIME = 4_102_444_800;
+const MAX_TIME = 2_147_483_647;
 
 export const MSG_EARN = {
   page: '页码有误',

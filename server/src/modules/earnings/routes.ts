@@ -178,7 +178,6 @@ export const earningsModule: Module = {
         path: `/api/${U}/withdraw`,
         summary: '提现到微信零钱',
         auth: 'user',
-        rateLimit: { max: 30, windowSec: 60, by: 'user' },
         params: Type.Object({
           amount: Type.String({ title: '提现金额', maxLength: 20 }),
           request_id: text('请求编号', 64),

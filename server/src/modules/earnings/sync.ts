@@ -18,6 +18,7 @@ import {
   splitRulesFrom,
   type EntryInput,
   type Party,
+  type SplitRules,
 } from '../../money/index.ts';
 import type { MarketOrder } from '../../providers/marketplaces/orders.ts';
 import { settingValues } from '../settings.ts';
@@ -69,15 +70,18 @@ export async function leadersOf(db: Db, buyerId: number): Promise<Party[]> {
   return out;
 }
 
+export async function splitRules(ctx: AppContext): Promise<SplitRules> {
+  return splitRulesFrom(await settingValues(ctx));
+}
+
 /** Splits an unattributed item for `buyerId` and books the estimates. */
-export async function attribute(ctx: AppContext, trx: Db, row: OrderRow, buyerId: number, now: number) {
+export async function attribute(trx: Db, rules: SplitRules, row: OrderRow, buyerId: number, now: number) {
   const buyer = await trx
     .selectFrom('users')
     .select(['id', 'union_type'])
     .where('id', '=', buyerId)
     .executeTakeFirstOrThrow();
   const leaders = await leadersOf(trx, buyerId);
-  const rules = splitRulesFrom(await settingValues(ctx));
   const split = splitCommission(
     fen(row.commission_fen),
     { userId: buyer.id, grade: buyer.union_type },
@@ -177,6 +181,8 @@ export async function applyOrder(
   o: MarketOrder,
 ): Promise<'new' | 'changed' | 'same' | 'stale'> {
   const tz = ctx.config.timeZone;
+  // read before the transaction: on SQLite the transaction holds the one connection
+  const rules = await splitRules(ctx);
   return inTx(ctx, async (trx) => {
     const now = ctx.clock.nowSec();
     let row = await lockOrder(ctx, trx, o);
@@ -208,7 +214,7 @@ export async function applyOrder(
       row = (await lockOrder(ctx, trx, o))!;
       const buyer = await userForTracking(trx, o.market, o.trackingId);
       if (buyer) {
-        await attribute(ctx, trx, row, buyer, now);
+        await attribute(trx, rules, row, buyer, now);
         row = (await lockOrder(ctx, trx, o))!;
       }
       outcome = 'new';

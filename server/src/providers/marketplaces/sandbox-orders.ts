@@ -122,9 +122,11 @@ export class SandboxOrderBook {
   ): Promise<{ orderNo: string; paidFen: number; commissionFen: number }> {
     const paid = p.unitFen * p.quantity;
     const commission = Math.floor((paid * p.commissionBp) / 10_000);
-    // JD and Pinduoduo order numbers are digits; Pinduoduo's carry the date
+    // Pinduoduo's carry the date; JD's are numbers in its JSON, so they stay within exact integers
     const orderNo =
-      p.market === 'pdd' ? `${chinaText(now).slice(2, 10).replace(/-/g, '')}-${digits(15)}` : digits(18);
+      p.market === 'pdd'
+        ? `${chinaText(now).slice(2, 10).replace(/-/g, '')}-${digits(15)}`
+        : digits(p.market === 'jd' ? 12 : 18);
     await this.db
       .insertInto('sandbox_market_orders')
       .values({
