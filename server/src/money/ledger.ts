@@ -189,12 +189,16 @@ export async function settleDue(
         on conflict (idem_key) do nothing`.execute(trx);
       await sql`
         update wallets set
-          available_fen = available_fen + coalesce((select sum(e.amount_fen) from ledger_entries e
-            where e.batch = ${batch} and e.user_id = wallets.user_id and e.bucket = 'available'), 0),
-          pending_fen = pending_fen + coalesce((select sum(e.amount_fen) from ledger_entries e
-            where e.batch = ${batch} and e.user_id = wallets.user_id and e.bucket = 'pending'), 0),
+          available_fen = wallets.available_fen + x.a,
+          pending_fen = wallets.pending_fen + x.p,
           updated_at = ${now}
-        where user_id in (select e.user_id from ledger_entries e where e.batch = ${batch})`.execute(trx);
+        from (
+          select user_id,
+            sum(case when bucket = 'available' then amount_fen else 0 end) as a,
+            sum(case when bucket = 'pending' then amount_fen else 0 end) as p
+          from ledger_entries where batch = ${batch} group by user_id
+        ) x
+        where wallets.user_id = x.user_id`.execute(trx);
       return ids.length;
     });
     total += n;

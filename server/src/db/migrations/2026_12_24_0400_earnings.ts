@@ -137,6 +137,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['user_id', 'bucket', 'kind'])
     .execute();
   await db.schema.createIndex('ledger_entries_batch').on('ledger_entries').columns(['batch']).execute();
+  await db.schema.createIndex('ledger_entries_order').on('ledger_entries').columns(['order_id']).execute();
+  await db.schema
+    .createIndex('ledger_entries_withdrawal')
+    .on('ledger_entries')
+    .columns(['withdrawal_id'])
+    .execute();
   await db.schema
     .createIndex('ledger_entries_created')
     .on('ledger_entries')
