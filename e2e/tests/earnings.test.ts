@@ -141,7 +141,7 @@ test('a sandbox purchase becomes income, settles on the 25th and is withdrawn', 
   const card = orders.locator('.order', { hasText: order.orderid });
   await expect(card).toContainText('待结算');
   await expect(card).toContainText('预估收入');
-  await expect(card.locator('.order__cash')).not.toHaveText('￥0.00');
+  await expect(card.locator('.ofoot__cash')).not.toHaveText('￥0.00');
   await shot(page, 'orders-own');
   await card.getByRole('button', { name: '收益明细' }).click();
   const split = screen(page, 'pages/me/income_split/income_split');
@@ -188,7 +188,9 @@ test('a sandbox purchase becomes income, settles on the 25th and is withdrawn', 
 
   buyerToken = await openAs(page, buyerToken, WITHDRAW_HOME);
   await screen(page, WITHDRAW_HOME).getByRole('button', { name: '提现记录' }).click();
-  await expect(screen(page, WITHDRAW_HOME).locator('.row', { hasText: '提现 1.00' })).toContainText('处理中');
+  await expect(screen(page, WITHDRAW_HOME).locator('.wrow', { hasText: '提现 1.00' })).toContainText(
+    '处理中',
+  );
   await shot(page, 'withdraw-processing');
   buyerToken = (await meMatchesLedger(page, buyerToken, 'withdrawing')).token;
 
@@ -208,7 +210,7 @@ test('a sandbox purchase becomes income, settles on the 25th and is withdrawn', 
     .toBe(1);
   buyerToken = await openAs(page, buyerToken, WITHDRAW_HOME);
   await screen(page, WITHDRAW_HOME).getByRole('button', { name: '提现记录' }).click();
-  await expect(screen(page, WITHDRAW_HOME).locator('.row', { hasText: '提现 1.00' })).toContainText(
+  await expect(screen(page, WITHDRAW_HOME).locator('.wrow', { hasText: '提现 1.00' })).toContainText(
     '提现成功',
   );
   await shot(page, 'withdraw-done');
