@@ -8,6 +8,7 @@ import {
   pickerYears,
 } from './months.ts';
 import {
+  claimNumber,
   orderListParams,
   orderFootText,
   orderShown,
@@ -240,4 +241,15 @@ describe('the me tab', () => {
       '/pages/me/new_authen/option-regimental?nickname=%E5%B0%8F%20%E7%8E%8B%26&avatar=&userid=5',
     );
   });
+});
+
+describe('a claimed order number', () => {
+  it.each([
+    [' 2401 1000 8881 ', '240110008881'],
+    ['201224-123456789', '201224-123456789'],
+    ['12345', null],
+    ['-12345678', null],
+    ["1' OR '1'='1", null],
+    ['', null],
+  ])('%j reads %j', (typed, want) => expect(claimNumber(typed)).toBe(want));
 });

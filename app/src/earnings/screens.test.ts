@@ -7,11 +7,13 @@ import Me from '../pages/tabBar/me/me.vue';
 import MyOrders from '../pages/me/my-orders/my-orders.vue';
 import Withdrawal from '../pages/me/withdrawal/withdrawal.vue';
 import IncomeDetail from '../pages/me/income_detail/income_detail.vue';
+import OrderClaim from '../pages/me/order_claim/order_claim.vue';
 
 const ME = 'pages/tabBar/me/me';
 const ORDERS = 'pages/me/my-orders/my-orders';
 const FORM = 'pages/me/withdrawal/withdrawal';
 const INCOME = 'pages/me/income_detail/income_detail';
+const CLAIM = 'pages/me/order_claim/order_claim';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const summary = (over: Record<string, unknown> = {}) =>
@@ -29,7 +31,13 @@ const summary = (over: Record<string, unknown> = {}) =>
 let c: MemoryContainer;
 function shell(replies: Record<string, Reply | ((b: URLSearchParams) => Reply)>) {
   c = freshShell();
-  Object.assign(c.screens, { [ME]: Me, [ORDERS]: MyOrders, [FORM]: Withdrawal, [INCOME]: IncomeDetail });
+  Object.assign(c.screens, {
+    [ME]: Me,
+    [ORDERS]: MyOrders,
+    [FORM]: Withdrawal,
+    [INCOME]: IncomeDetail,
+    [CLAIM]: OrderClaim,
+  });
   c.setupApp = (app) => app.use(pinia);
   serve(c, replies);
   store.serverUserInfo = sampleUser({ user_id: 7 });
@@ -187,5 +195,62 @@ describe('income detail', () => {
     await flush();
     expect(bodies('/api/union.union/list_unionorder')[1]).toMatchObject({ status: '2' });
     expect(text()).toContain('暂无相关订单');
+  });
+});
+
+describe('order claim', () => {
+  async function claim(typed: string, answer: Reply) {
+    shell({ '/api/union.union/claim_order': answer });
+    await c.navigator.relaunch(CLAIM);
+    await flush();
+    const input = c.elementOf(c.navigator.current()!)!.querySelector('input')!;
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    await flush();
+    button('京东')!.click();
+    button('找回订单')!.click();
+    await flush();
+    return input;
+  }
+
+  it('a text that is no order number is refused here and never sent', async () => {
+    await claim('abc', ok({ orders: [] }));
+    expect(toasts()).toEqual(['请输入正确的订单编号']);
+    expect(bodies('/api/union.union/claim_order')).toEqual([]);
+  });
+
+  it('a refusal keeps the typed number; a claim shows the order it found', async () => {
+    const refused = await claim('240110008881', { code: 0, msg: '这笔订单不是通过你的链接下单的', data: {} });
+    expect(bodies('/api/union.union/claim_order')).toEqual([{ orderid: '240110008881', skutype: 'jd' }]);
+    expect(toasts()).toEqual(['这笔订单不是通过你的链接下单的']);
+    expect(refused.value).toBe('240110008881');
+
+    const order = {
+      id: 3,
+      orderid: '240110008881',
+      order_userid: 7,
+      skuid: 'S',
+      skutype: 'jd',
+      skuname: '电风扇',
+    };
+    await claim(
+      '240110008881',
+      ok({
+        orders: [
+          {
+            ...order,
+            skuimage: '',
+            status: 0,
+            order_amount: '94.90',
+            cash: '8.00',
+            createtime: '',
+            updatetime: '',
+          },
+        ],
+      }),
+    );
+    expect(toasts()).toEqual(['订单找回成功']);
+    expect(text()).toContain('已找回的订单');
+    expect(text()).toContain('电风扇');
   });
 });
