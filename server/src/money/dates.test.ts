@@ -38,6 +38,11 @@ describe('business dates in the business time zone', () => {
     expect(settlementDay(t, 'UTC')).toBe(Date.UTC(2026, 5, 25) / 1000);
     expect(instantOf('America/New_York', 2026, 7, 1)).toBe(Date.UTC(2026, 6, 1, 4) / 1000);
     expect(timeText(sh(2026, 2, 3, 4, 5, 6), SH)).toBe('2026-02-03 04:05:06');
+    // across a daylight-saving change the reading jumps with the zone
+    const ny = 'America/New_York';
+    expect(timeText(Date.UTC(2026, 2, 8, 6, 59, 59) / 1000, ny)).toBe('2026-03-08 01:59:59');
+    expect(timeText(Date.UTC(2026, 2, 8, 7, 0, 0) / 1000, ny)).toBe('2026-03-08 03:00:00');
+    expect(timeText(Date.UTC(2026, 9, 5, 12, 0, 0) / 1000, 'Asia/Kolkata')).toBe('2026-10-05 17:30:00');
   });
 });
 

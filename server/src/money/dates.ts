@@ -29,13 +29,43 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The wall-clock reading of an instant in a zone. */
-export function wallClock(sec: number, tz: string): Ymd & { hh: number; mm: number; ss: number } {
+function readZone(sec: number, tz: string): Ymd & { hh: number; mm: number; ss: number } {
   const parts: Record<string, number> = {};
   for (const p of formatter(tz).formatToParts(new Date(sec * 1000))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
   return { y: parts.year, m: parts.month, d: parts.day, hh: parts.hour, mm: parts.minute, ss: parts.second };
+}
+
+// Zone offsets change only at quarter hours, so one reading of the zone serves a whole quarter hour: the
+// order lists turn many times into texts, and asking Intl for each is the slow part of an answer.
+const QUARTER = 900;
+const offsets = new Map<string, number>();
+
+function offsetAt(sec: number, tz: string): number {
+  const q = Math.floor(sec / QUARTER) * QUARTER;
+  const key = `${tz}|${q}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const w = readZone(q, tz);
+    off = Date.UTC(w.y, w.m - 1, w.d, w.hh, w.mm, w.ss) / 1000 - q;
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
+/** The wall-clock reading of an instant in a zone. */
+export function wallClock(sec: number, tz: string): Ymd & { hh: number; mm: number; ss: number } {
+  const d = new Date((sec + offsetAt(sec, tz)) * 1000);
+  return {
+    y: d.getUTCFullYear(),
+    m: d.getUTCMonth() + 1,
+    d: d.getUTCDate(),
+    hh: d.getUTCHours(),
+    mm: d.getUTCMinutes(),
+    ss: d.getUTCSeconds(),
+  };
 }
 
 /** The instant a wall-clock time of a zone names (the earlier one if the zone repeats the hour). */

@@ -130,6 +130,13 @@ async function credited(db: Db, userId: number, o: { period?: number; market?: S
 }
 
 export async function takeGradeNotice(db: Db, userId: number): Promise<number> {
+  // a read first: the summary is asked for at every show of the me screen and nearly never finds a notice
+  const has = await db
+    .selectFrom('grade_notices')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!has) return 0;
   const r = await db
     .deleteFrom('grade_notices')
     .where('user_id', '=', userId)
@@ -157,13 +164,31 @@ export async function userIndex(ctx: AppContext, userId: number): Promise<Earnin
   const nextMonth = monthStart(now, tz, 1);
   const today = dayStart(now, tz);
   const { available } = await balances(db, userId);
+  const tomorrow = dayStart(today + 36 * 3600, tz);
+  // one pass over the user's shares of the last two months answers the three estimates
+  const e = await db
+    .selectFrom('order_shares as s')
+    .innerJoin('commission_orders as o', 'o.id', 's.order_id')
+    .select([
+      sql<string>`sum(case when s.paid_at >= ${today} and s.paid_at < ${tomorrow} then s.amount_fen else 0 end)`.as(
+        'today',
+      ),
+      sql<string>`sum(case when s.paid_at >= ${thisMonth} then s.amount_fen else 0 end)`.as('month'),
+      sql<string>`sum(case when s.paid_at < ${thisMonth} then s.amount_fen else 0 end)`.as('last'),
+    ])
+    .where('s.user_id', '=', userId)
+    .where('s.role', 'in', ['buyer', 'leader'])
+    .where('s.paid_at', '>=', lastMonth)
+    .where('s.paid_at', '<', nextMonth)
+    .where('o.state', 'in', VALID)
+    .executeTakeFirst();
   const out: EarningsSummary = {
     union_type: user.union_type,
     cash: yuanText(available),
-    this_month_estimate: yuanText(await estimate(db, userId, thisMonth, nextMonth)),
-    today_estimate: yuanText(await estimate(db, userId, today, dayStart(today + 36 * 3600, tz))),
+    this_month_estimate: yuanText(fenOf(e?.month)),
+    today_estimate: yuanText(fenOf(e?.today)),
     last_month_balance: yuanText(await credited(db, userId, { period: periodOf(lastMonth, tz) })),
-    last_month_estimate: yuanText(await estimate(db, userId, lastMonth, thisMonth)),
+    last_month_estimate: yuanText(fenOf(e?.last)),
     unionauth_pass_notify: await takeGradeNotice(db, userId),
   };
   if (user.invitor_id) {
