@@ -86,6 +86,19 @@ describe('me tab', () => {
     expect(text()).not.toContain('金牌团长权益');
   });
 
+  it('after a logout the tab no longer shows the last user’s money', async () => {
+    answers.push(summary({ cash: '88.80' }), summary({ cash: '88.80' }));
+    await c.navigator.switchTab(ME);
+    await flush();
+    expect(text()).toContain('88.80');
+    store.serverUserInfo = null;
+    await c.navigator.relaunch('pages/login/login_app');
+    await c.navigator.switchTab(ME);
+    await flush();
+    expect(text()).not.toContain('88.80');
+    expect(text()).toContain('立即登录');
+  });
+
   it('smart management without a WeChat binding asks for one and opens nothing', async () => {
     answers.push(summary({ union_type: 1 }), summary({ union_type: 1 }));
     c.script.modal = { confirm: false };
