@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, formPost, freshMobile, shot, test, userWithMobile, type Api } from '../fixtures.ts';
 import { startServer, type RunningServer } from '../server.ts';
+import { push } from '../app.ts';
 
 const ME = 'pages/tabBar/me/me';
 const ORDERS = 'pages/me/my-orders/my-orders';
@@ -216,4 +217,39 @@ test('a sandbox purchase becomes income, settles on the 25th and is withdrawn', 
   await shot(page, 'withdraw-done');
   const after = await meMatchesLedger(page, buyerToken, 'withdrawn');
   expect(Math.round(Number(after.ledger.cash) * 100)).toBe(Math.round(Number(cash) * 100) - 100);
+});
+
+test('refusals: no WeChat binding, an amount below 1 yuan, an order number that is nobody’s to claim', async ({
+  page,
+}) => {
+  const user = await userWithMobile(api);
+  await openAs(page, user.token, WITHDRAW_HOME);
+  const home = screen(page, WITHDRAW_HOME);
+  await home.getByRole('button', { name: '立即提现' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('请先进行微信登录绑定');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(home).toBeVisible();
+
+  expect(await push(page, '/pages/me/withdrawal/withdrawal')).toBe(true);
+  const form = screen(page, 'pages/me/withdrawal/withdrawal');
+  const withdraws: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/union.union/withdraw')) withdraws.push(r.postData() ?? '');
+  });
+  await form.getByLabel('提现金额').fill('0.5');
+  await form.getByRole('button', { name: '确认提现' }).click();
+  await expect(page.getByText('提现金额小于一元')).toBeVisible();
+  expect(withdraws).toEqual([]);
+
+  expect(await push(page, '/pages/me/order_claim/order_claim')).toBe(true);
+  const claim = screen(page, 'pages/me/order_claim/order_claim');
+  await claim.getByLabel('订单编号').fill('999999999999');
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/union.union/claim_order'));
+  await claim.getByRole('button', { name: '找回订单' }).click();
+  const refused = (await (await answer).json()) as { code: number; msg: string };
+  expect(refused.code).toBe(0);
+  await expect(page.getByText(refused.msg)).toBeVisible();
+  await expect(claim.getByLabel('订单编号')).toHaveValue('999999999999');
+  await shot(page, 'claim-refused');
 });
