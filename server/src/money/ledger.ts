@@ -159,6 +159,8 @@ export async function settleDue(
         .where('settle_due_at', '>', 0)
         .where('settle_due_at', '<=', now)
         .where('market_status', 'in', ['received', 'settled'])
+        // in the order of the due index, so a batch reads its rows off the index instead of sorting them all
+        .orderBy('settle_due_at')
         .orderBy('id')
         .limit(size);
       if (opts.postgres) q = q.forUpdate().skipLocked();

@@ -81,7 +81,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('commission_orders_due')
     .on('commission_orders')
-    .columns(['state', 'settle_due_at'])
+    .columns(['state', 'settle_due_at', 'id'])
     .execute();
   await db.schema
     .createIndex('commission_orders_tracking')

@@ -147,6 +147,7 @@ export class WechatPayTransfer implements TransferProvider {
     body?: unknown,
   ): Promise<{ status: number; json: BillAnswer }> {
     const text = body === undefined ? '' : JSON.stringify(body);
+    // WeChat Pay checks the signature time against its own clock: the real time, never a moved one
     const ts = String(Math.floor(Date.now() / 1000));
     const nonce = crypto.randomBytes(16).toString('hex');
     const signature = crypto
