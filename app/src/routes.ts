@@ -38,6 +38,8 @@ const table: [route: string, title: string | null, custom: boolean][] = [
   ['pages/me/withdrawal/withdrawalDetail', '提现明细', false],
   ['pages/me/withdrawal/withdrawalIndex', '提现', true],
   ['pages/me/my-orders/my-orders', '订单', true],
+  ['pages/me/income_split/income_split', '收益明细', false],
+  ['pages/me/order_claim/order_claim', '订单找回', false],
   ['pages/me/cstomer/cstomer', '我的客服', false],
   ['pages/me/cstomer/xueyuanDetail', 'Ostrelle学院', false],
   ['pages/me/cstomer/cstomerDetail', '', false],

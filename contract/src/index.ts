@@ -3,6 +3,7 @@ import type { AccountEndpoints } from './endpoints/accounts.ts';
 import type { GoodsEndpoints } from './endpoints/goods.ts';
 import type { ContentEndpoints } from './endpoints/content.ts';
 import type { ChatEndpoints } from './endpoints/chat.ts';
+import type { EarningsEndpoints } from './endpoints/earnings.ts';
 
 export * from './envelope.ts';
 export * from './market.ts';
@@ -13,10 +14,17 @@ export type * from './endpoints/accounts.ts';
 export type * from './endpoints/goods.ts';
 export * from './endpoints/content.ts';
 export * from './endpoints/chat.ts';
+export type * from './endpoints/earnings.ts';
 
 /** Every endpoint: path → { params, data }. */
 export interface Endpoints
-  extends FoundationEndpoints, AccountEndpoints, GoodsEndpoints, ContentEndpoints, ChatEndpoints {}
+  extends
+    FoundationEndpoints,
+    AccountEndpoints,
+    GoodsEndpoints,
+    ContentEndpoints,
+    ChatEndpoints,
+    EarningsEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];

@@ -15,6 +15,7 @@ import { devGuard, registerDevConsole } from './dev/console.ts';
 import { registerDevSettings } from './dev/settings.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { InProcessBus, type PushBus } from './push/bus.ts';
+import { TableJobs } from './jobs/runner.ts';
 import { modules as allModules } from './modules/index.ts';
 
 export interface BuildOptions {
@@ -23,6 +24,8 @@ export interface BuildOptions {
   modules?: Module[];
   /** default: the system clock, movable by an offset in the sandbox */
   clock?: Clock;
+  /** poll for due jobs in the background (default true); tests run them by `ctx.jobs.runDue()` */
+  pollJobs?: boolean;
   /** where the log goes (default stdout); tests capture it */
   logStream?: NodeJS.WritableStream;
 }
@@ -66,6 +69,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
     providers: opts.providers ?? createProviders(config, handle.db, clock),
     push: opts.push ?? new InProcessBus(),
     clock,
+    jobs: new TableJobs(handle.db, handle.dialect, clock, app.log),
   };
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
@@ -98,7 +102,9 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
 
   await serveApp(app, config.appDist);
 
+  if (opts.pollJobs !== false) app.addHook('onReady', async () => ctx.jobs.start());
   app.addHook('onClose', async () => {
+    await ctx.jobs.stop();
     await ctx.push.close();
   });
   return { app, ctx, routes };

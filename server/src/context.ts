@@ -3,6 +3,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db, DialectName } from './db/database.ts';
 import type { AnyRoute } from './http/route.ts';
+import type { Jobs } from './jobs/runner.ts';
 import type { Providers } from './providers/index.ts';
 import type { PushBus } from './push/bus.ts';
 
@@ -15,6 +16,8 @@ export interface AppContext {
   push: PushBus;
   /** the time every business path reads; movable in the sandbox, fixed in tests */
   clock: Clock;
+  /** durable scheduled and queued jobs (state in the database) */
+  jobs: Jobs;
 }
 
 export interface Module {

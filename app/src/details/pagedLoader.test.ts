@@ -63,3 +63,16 @@ describe('paged goods lists', () => {
     expect(loader.state).toMatchObject({ page: 1, rows: ['new'], loading: false });
   });
 });
+
+describe('a list started over', () => {
+  it('drops the late answer of the list it replaced', () => {
+    const pending: ((rows: string[]) => void)[] = [];
+    const loader = new PagedLoader<string>(createPagedState(), (_page, ok) => pending.push(ok), false);
+    loader.start();
+    loader.start();
+    pending[1](['new']);
+    pending[0](['old']);
+    expect(loader.state.rows).toEqual(['new']);
+    expect(loader.state.loading).toBe(false);
+  });
+});

@@ -4,14 +4,17 @@ import type { AccountTables } from './tables/accounts.ts';
 import type { GoodsTables } from './tables/goods.ts';
 import type { AbuseTables } from './tables/abuse.ts';
 import type { ContentTables } from './tables/content.ts';
+import type { EarningsTables } from './tables/earnings.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
 export type * from './tables/goods.ts';
 export type * from './tables/abuse.ts';
 export type * from './tables/content.ts';
+export type * from './tables/earnings.ts';
 
-export interface Database extends FoundationTables, AccountTables, GoodsTables, AbuseTables, ContentTables {}
+export interface Database
+  extends FoundationTables, AccountTables, GoodsTables, AbuseTables, ContentTables, EarningsTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

@@ -10,6 +10,8 @@ import { housekeepingModule } from './housekeeping/purge.ts';
 import { captchaModule } from './captcha/routes.ts';
 import { contentModule } from './content/routes.ts';
 import { chatModule } from './chat/routes.ts';
+import { earningsModule } from './earnings/routes.ts';
+import { sandboxMarketModule } from './sandbox_market/routes.ts';
 
 export const modules: Module[] = [
   appUpdateModule,
@@ -23,4 +25,6 @@ export const modules: Module[] = [
   captchaModule,
   contentModule,
   chatModule,
+  earningsModule,
+  sandboxMarketModule,
 ];

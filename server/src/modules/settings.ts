@@ -32,12 +32,16 @@ const CACHE_MS = 2000;
 const cache = new WeakMap<object, { at: number; values: ReadonlyMap<string, string> }>();
 
 /** Every row of the settings table, key → value. */
-export async function settingValues(ctx: Pick<AppContext, 'db'>): Promise<ReadonlyMap<string, string>> {
+export async function settingValues(
+  ctx: Pick<AppContext, 'db' | 'clock'>,
+): Promise<ReadonlyMap<string, string>> {
   const hit = cache.get(ctx.db);
-  if (hit && Date.now() - hit.at < CACHE_MS) return hit.values;
+  const now = ctx.clock.nowMs();
+  // a clock moved back (the sandbox's) must not keep an old answer alive
+  if (hit && now - hit.at < CACHE_MS && now >= hit.at) return hit.values;
   const rows = await ctx.db.selectFrom('settings').selectAll().execute();
   const values = new Map(rows.map((r) => [r.key, r.value]));
-  cache.set(ctx.db, { at: Date.now(), values });
+  cache.set(ctx.db, { at: now, values });
   return values;
 }
 

@@ -3,9 +3,14 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { createAccountProviders, type AccountProviders } from './accounts.ts';
 import { createGoodsProviders, type GoodsProviders } from './goods.ts';
+import { createEarningsProviders, type EarningsProviders } from './earnings.ts';
 
-export interface Providers extends AccountProviders, GoodsProviders {}
+export interface Providers extends AccountProviders, GoodsProviders, EarningsProviders {}
 
 export function createProviders(config: Config, db: Db, clock?: Clock): Providers {
-  return { ...createAccountProviders(config, db, clock), ...createGoodsProviders(config, db) };
+  return {
+    ...createAccountProviders(config, db, clock),
+    ...createGoodsProviders(config, db),
+    ...createEarningsProviders(config, db),
+  };
 }

@@ -171,7 +171,8 @@ export function createWebContainer(opts: WebOptions): WebContainer {
     },
   };
 
-  const { phone, sandbox } = createPhone(state, info, localStorage);
+  const clipboard = createClipboard();
+  const { phone, sandbox } = createPhone(state, info, localStorage, () => clipboard.read());
   window.__ostrelleSandbox = sandbox;
   // `?apple=off` opens the app on a "phone" without Sign in with Apple
   const apple = new URLSearchParams(location.search).get('apple');
@@ -191,7 +192,7 @@ export function createWebContainer(opts: WebOptions): WebContainer {
     storage: createStorage(localStorage),
     request: createRequester(),
     socket: createSocketFactory(),
-    clipboard: createClipboard(),
+    clipboard,
     system: {
       info,
       lockPortrait() {

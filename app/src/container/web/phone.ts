@@ -49,10 +49,16 @@ export interface SandboxControls {
   setAppleService(on: boolean): void;
 }
 
+/** The marketplace apps whose sandbox sheet can place an order, and what each app is handed. */
+const MARKET_APPS = new Set(['淘宝', '天猫', '京东', '拼多多']);
+export const SANDBOX_ORDER_LABEL = '在沙盒中下单';
+
 export function createPhone(
   state: ShellState,
   info: () => SystemInfo,
   store: Storage,
+  /** what the phone's clipboard holds: the Taobao app opens the good from a copied share code */
+  clipboardText: () => Promise<string> = async () => '',
 ): { phone: PhoneServices; sandbox: SandboxControls } {
   const started = Date.now();
   const pushHandlers: ((p: PushPayload, k: 'tap' | 'arrive') => void)[] = [];
@@ -124,6 +130,38 @@ export function createPhone(
       }, 1200);
     });
   }
+
+  /**
+   * The sandbox marketplace app: the user buys the good there, and the sandbox marketplace records a paid
+   * order from exactly what its app was handed, so the order carries the link's tracking identity. The
+   * sheet then says what was ordered; the order reaches the app's lists with the next order sync.
+   */
+  async function sandboxOrder(link: string): Promise<void> {
+    state.sheet = { title: '沙盒', lines: [], actions: [], note: '正在下单…', done: () => undefined };
+    const res = await fetch('/api/sandbox.market/place_order', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ link }).toString(),
+    }).catch(() => null);
+    const env = res
+      ? ((await res.json().catch(() => null)) as {
+          code?: number;
+          msg?: string;
+          data?: { orderid: string; skuname: string; order_amount: string };
+        } | null)
+      : null;
+    const note =
+      env?.code === 1 && env.data
+        ? `沙盒订单已付款：${env.data.skuname}，实付￥${env.data.order_amount}，订单号 ${env.data.orderid}`
+        : `沙盒下单失败：${env?.msg || '沙盒电商服务不可用'}`;
+    await confirmInSheet(note);
+  }
+
+  const marketActions = (name: string) => [
+    { label: '取消', value: 'no' },
+    ...(MARKET_APPS.has(name) ? [{ label: SANDBOX_ORDER_LABEL, value: 'order' }] : []),
+    { label: '打开', value: 'yes', primary: true },
+  ];
 
   const consentOrRefuse = async (api: string, title: string, lines: string[], yes = '同意', no = '拒绝') => {
     const { value } = await ask({
@@ -303,11 +341,13 @@ export function createPhone(
       const { value } = await ask({
         title: `打开${name}`,
         lines: [`将打开 ${name} …`, link ? `链接：${link}` : ''].filter(Boolean),
-        actions: [
-          { label: '取消', value: 'no' },
-          { label: '打开', value: 'yes', primary: true },
-        ],
+        actions: marketActions(name),
       });
+      if (value === 'order') {
+        // Taobao opens the good from the share code the app copied; the others from their link
+        await sandboxOrder(name === '淘宝' || name === '天猫' ? await clipboardText() : link);
+        return true;
+      }
       if (value !== 'yes') return false;
       if (target.url && /^https?:\/\//i.test(target.url)) window.open(target.url, '_blank', 'noopener');
       return true;
@@ -319,11 +359,12 @@ export function createPhone(
       const { value } = await ask({
         title: '京东',
         lines: ['京东插件会打开京东 App 中的推广链接。', `链接：${url}`],
-        actions: [
-          { label: '取消', value: 'no' },
-          { label: '打开', value: 'yes', primary: true },
-        ],
+        actions: marketActions('京东'),
       });
+      if (value === 'order') {
+        await sandboxOrder(url);
+        return;
+      }
       if (value !== 'yes') throw cancel('jdOpen');
       if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
     },

@@ -200,6 +200,53 @@ describe('web container', () => {
     expect(await open).toBe(false);
   });
 
+  it('places a sandbox order from exactly what the marketplace app was handed', async () => {
+    await start();
+    const sent: string[] = [];
+    const fetchMock = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) => {
+      sent.push(new URLSearchParams(String(init?.body)).get('link') ?? '');
+      const data = { orderid: 'O77', skuname: '电风扇', order_amount: '94.90' };
+      return new Response(JSON.stringify({ code: 1, msg: '', data }));
+    });
+    const sheetText = () => document.querySelector('.os-sandbox')?.textContent ?? '';
+    const order = () =>
+      [...document.querySelectorAll<HTMLElement>('.os-sandbox__btn')]
+        .find((b) => b.textContent?.trim() === '在沙盒中下单')!
+        .click();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const jd = c.phone.jdOpen('https://item.m.jd.com/product/1.html?positionId=5');
+      await vi.waitFor(() => expect(sheetText()).toContain('在沙盒中下单'));
+      order();
+      await vi.waitFor(() => expect(sheetText()).toContain('订单号 O77'));
+      await vi.advanceTimersByTimeAsync(1200);
+      await jd;
+
+      await c.clipboard.write('￥AbC123￥');
+      const tb = c.phone.openApp({ packageName: 'com.taobao.taobao', url: '' });
+      await vi.waitFor(() => expect(sheetText()).toContain('在沙盒中下单'));
+      order();
+      await vi.waitFor(() => expect(sheetText()).toContain('沙盒订单已付款'));
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(await tb).toBe(true);
+      expect(sent).toEqual(['https://item.m.jd.com/product/1.html?positionId=5', '￥AbC123￥']);
+    } finally {
+      vi.useRealTimers();
+      fetchMock.mockRestore();
+    }
+  });
+
+  it('offers no sandbox order for an app that is no marketplace', async () => {
+    await start();
+    const open = c.phone.openApp({ packageName: 'com.tencent.mm', url: '' });
+    await vi.waitFor(() => expect(document.querySelector('.os-sandbox')?.textContent).toContain('微信'));
+    expect(document.querySelector('.os-sandbox')?.textContent).not.toContain('在沙盒中下单');
+    [...document.querySelectorAll<HTMLElement>('.os-sandbox__btn')]
+      .find((b) => b.textContent?.trim() === '取消')!
+      .click();
+    expect(await open).toBe(false);
+  });
+
   it('keeps covered screens mounted with their state; tab screens live on', async () => {
     await start();
     (root.querySelector('.s-home') as HTMLElement).click();

@@ -6,6 +6,7 @@ import * as sound from './sound.ts';
 import * as notify from './notify.ts';
 import * as login from './login.ts';
 import * as save from './save.ts';
+import * as withdraw from './withdraw.ts';
 
 export * from './format.ts';
 export * from './dialogs.ts';
@@ -14,6 +15,7 @@ export * from './sound.ts';
 export * from './notify.ts';
 export * from './login.ts';
 export * from './save.ts';
+export * from './withdraw.ts';
 
 export const toolUtil = {
   ...format,
@@ -23,6 +25,7 @@ export const toolUtil = {
   ...notify,
   ...login,
   ...save,
+  ...withdraw,
 };
 
 export default toolUtil;

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, Module } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import { nowSec } from '../../db/dialect.ts';
 import { LocalBucket } from '../../providers/storage/index.ts';
 import { UNCLAIMED_KEEP_SEC, uploadsRepository } from '../bucket/uploads.ts';
 
 /** SMS codes and the sandbox outbox are kept a day: long past every limit that counts them (10 minutes). */
 export const SMS_KEEP_SEC = 24 * 3600;
-const EVERY_MS = 3600_000;
+const EVERY_SEC = 3600;
 
 /** Deletes the rows nobody can use any more; answers how many of each went. */
-export async function purgeExpired(db: Db, now = nowSec()): Promise<Record<string, number>> {
+export async function purgeExpired(db: Db, now: number): Promise<Record<string, number>> {
   const gone = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
   return {
     sessions: gone(await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()),
@@ -62,23 +61,12 @@ export async function purgeUnusedUploads(ctx: AppContext, now = ctx.clock.nowSec
 export const housekeepingModule: Module = {
   name: 'housekeeping',
   register(app: FastifyInstance, ctx: AppContext) {
-    const run = () =>
-      purgeExpired(ctx.db, ctx.clock.nowSec())
-        .then(async (n) => ({ ...n, uploads: await purgeUnusedUploads(ctx) }))
-        .then(
-          (n) => {
-            if (Object.values(n).some((v) => v > 0)) app.log.info({ purged: n }, 'expired rows purged');
-          },
-          (err: unknown) => app.log.warn({ err }, 'purging expired rows failed; trying again in an hour'),
-        );
-    let timer: NodeJS.Timeout | null = null;
-    app.addHook('onReady', async () => {
-      void run();
-      timer = setInterval(() => void run(), EVERY_MS);
-      timer.unref();
-    });
-    app.addHook('onClose', async () => {
-      if (timer) clearInterval(timer);
+    ctx.jobs.schedule('housekeeping.purge', EVERY_SEC, async () => {
+      const n = {
+        ...(await purgeExpired(ctx.db, ctx.clock.nowSec())),
+        uploads: await purgeUnusedUploads(ctx),
+      };
+      if (Object.values(n).some((v) => v > 0)) app.log.info({ purged: n }, 'expired rows purged');
     });
   },
 };

@@ -5,6 +5,7 @@
 import type { GoodsRecord, ShopRating } from '@ostrelle/contract';
 import type { AppContext } from '../../../context.ts';
 import type { MarketWord } from '../../../db/tables/goods.ts';
+import { selfbuyFen as rebateFen, yuanNumber, type Fen } from '../../../money/amount.ts';
 import { fail } from '../../../http/errors.ts';
 import type {
   GoodsQuery,
@@ -28,14 +29,11 @@ export function absUrl(ctx: AppContext, path: string): string {
   return path.startsWith('/') ? `${ctx.config.publicUrl.replace(/\/+$/, '')}${path}` : path;
 }
 
-const yuan = (fen: number) => Math.round(fen) / 100;
+const yuan = yuanNumber;
 
 /** The buyer's rebate: the commission on the price after coupon, times the buyer's share, cut to the fen. */
-export function selfbuyFen(
-  g: Pick<MarketGoods, 'couponPriceFen' | 'commissionBp'>,
-  s: GoodsSettings,
-): number {
-  return Math.floor((g.couponPriceFen * g.commissionBp * s.buyerSharePercent) / 1_000_000);
+export function selfbuyFen(g: Pick<MarketGoods, 'couponPriceFen' | 'commissionBp'>, s: GoodsSettings): Fen {
+  return rebateFen(g.couponPriceFen, g.commissionBp, s.buyerSharePercent);
 }
 
 export interface RecordOptions {

@@ -1,3 +1,4 @@
+import { recordIssuedLink } from '../../earnings/links.ts';
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../../context.ts';
 import { route } from '../../../http/route.ts';
@@ -99,6 +100,7 @@ export const jdShopModule: Module = {
         const d = await loadDetails(ctx, 'jd', p.skuid);
         const goods = await detailRecord(ctx, d, r.user?.id ?? null, { freebuyView: flagOf(p.freebuy) });
         const page_url = await ctx.providers.marketplaces.jd.promotionLink(d.skuid, r.user?.id ?? null);
+        if (page_url) await recordIssuedLink(ctx, r.user?.id, 'jd', d.skuid);
         return { goods, page_url };
       },
     }),

@@ -1,3 +1,4 @@
+import { recordIssuedLink } from '../../earnings/links.ts';
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../../context.ts';
 import { route } from '../../../http/route.ts';
@@ -76,6 +77,7 @@ export const pddShopModule: Module = {
           d.skuid,
           r.user?.id ?? null,
         );
+        if (goods_promotion_url_list.length) await recordIssuedLink(ctx, r.user?.id, 'pdd', d.skuid);
         return { goods, goods_promotion_url_list };
       },
     }),

@@ -1,3 +1,4 @@
+import { recordIssuedLink } from '../../earnings/links.ts';
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../../context.ts';
 import { route } from '../../../http/route.ts';
@@ -107,6 +108,7 @@ export const tbShopModule: Module = {
         const [g] = await provider(ctx, 'tb').goodsByIds([p.skuid.trim()]);
         if (!g) fail(MSG_NO_GOODS);
         const code = await ctx.providers.marketplaces.tb.shareCode(g.skuid, r.user.id);
+        if (code) await recordIssuedLink(ctx, r.user.id, 'tb', g.skuid);
         return { tbk_pwd: code ?? '' };
       },
     }),

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeClock } from '../clock.ts';
+import { makeTestApp, type TestApp } from '../../test/helpers.ts';
+import { TableJobs } from './runner.ts';
+
+let t: TestApp;
+const clock = new FakeClock(Date.UTC(2026, 0, 1));
+beforeAll(async () => {
+  t = await makeTestApp({}, { clock, pollJobs: false });
+});
+afterAll(() => t?.close());
+
+const runner = () => new TableJobs(t.ctx.db, t.ctx.dialect, clock);
+
+describe('durable jobs', () => {
+  it('a scheduled job runs once per period however many processes ask', async () => {
+    const runs: string[] = [];
+    const a = runner();
+    const b = runner();
+    for (const [name, r] of [
+      ['a', a],
+      ['b', b],
+    ] as const)
+      r.schedule('test.tick', 60, async () => void runs.push(name));
+    await Promise.all([a.runDue(), b.runDue(), a.runDue()]);
+    expect(runs).toHaveLength(1);
+    clock.advance(30_000);
+    await Promise.all([a.runDue(), b.runDue()]);
+    expect(runs).toHaveLength(1);
+    clock.advance(30_000);
+    await Promise.all([b.runDue(), a.runDue()]);
+    expect(runs).toHaveLength(2);
+  });
+
+  it('a queued job survives a restart, runs once, and is retried after a failure', async () => {
+    const first = runner();
+    await first.enqueue('test.mail', 'mail:1', { to: 7 });
+    await first.enqueue('test.mail', 'mail:1', { to: 8 });
+    await first.stop();
+    // "restart": a new runner over the same database
+    const seen: unknown[] = [];
+    let fail = true;
+    const second = runner();
+    second.define('test.mail', async (p) => {
+      seen.push(p);
+      if (fail) {
+        fail = false;
+        throw new Error('outside service down');
+      }
+    });
+    await second.runDue();
+    expect(seen).toEqual([{ to: 7 }]);
+    await second.runDue();
+    expect(seen).toHaveLength(1);
+    clock.advance(60_000);
+    await second.runDue();
+    expect(seen).toEqual([{ to: 7 }, { to: 7 }]);
+    clock.advance(3_600_000);
+    await second.runDue();
+    expect(seen).toHaveLength(2);
+    const row = await t.ctx.db
+      .selectFrom('job_queue')
+      .selectAll()
+      .where('job_key', '=', 'mail:1')
+      .executeTakeFirstOrThrow();
+    expect(row.state).toBe('done');
+  });
+
+  it('a job whose process died is taken over when its lease runs out', async () => {
+    const dead = runner();
+    await dead.enqueue('test.lease', 'lease:1', null);
+    await t.ctx.db
+      .updateTable('job_queue')
+      .set({ state: 'running', lease_until: clock.nowSec() + 600, lease_owner: 'gone' })
+      .where('job_key', '=', 'lease:1')
+      .execute();
+    let runs = 0;
+    const alive = runner();
+    alive.define('test.lease', async () => void runs++);
+    await alive.runDue();
+    expect(runs).toBe(0);
+    clock.advance(601_000);
+    await alive.runDue();
+    expect(runs).toBe(1);
+  });
+
+  it('stops polling on close, leaving no timer behind', async () => {
+    const r = runner();
+    let runs = 0;
+    r.schedule('test.poll', 1, async () => void runs++);
+    r.start(5);
+    await r.stop();
+    const after = runs;
+    clock.advance(10_000);
+    await new Promise((res) => setTimeout(res, 30));
+    expect(runs).toBe(after);
+  });
+});

@@ -1,0 +1,223 @@
+/**
+ * Durable jobs: scheduled jobs (every so many seconds) and queued jobs (run once, retried while they fail),
+ * with their state in the database, so a restart loses nothing and several server processes share them.
+ * A process claims a job with a conditional update that sets a lease; only the claimer runs it, and a job
+ * whose process died is taken over when its lease runs out. On PostgreSQL the queue claim skips rows another
+ * process has locked, so processes never wait on each other. Due times follow the application clock, so the
+ * sandbox's moved clock and the tests' fake one decide what is due.
+ */
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Db, DialectName } from '../db/database.ts';
+
+export interface QueuedOutcome {
+  /** run the same job again at this Unix second (polling an outside service) */
+  retryAt?: number;
+}
+
+export type QueuedHandler = (payload: unknown) => Promise<QueuedOutcome | void>;
+export type ScheduledHandler = () => Promise<void>;
+
+export interface Jobs {
+  /** a job that runs every `everySec` seconds, first as soon as the runner starts */
+  schedule(name: string, everySec: number, run: ScheduledHandler): void;
+  /** the handler of queued jobs of this name */
+  define(name: string, run: QueuedHandler): void;
+  /**
+   * Queues a job once: a second call with the same key changes nothing. Pass the caller's transaction as
+   * `db` to queue it together with what it works on.
+   */
+  enqueue(name: string, key: string, payload: unknown, opts?: { runAt?: number; db?: Db }): Promise<void>;
+  /** runs every scheduled and queued job that is due now; answers how many ran */
+  runDue(): Promise<number>;
+  /** runs a scheduled job now, whatever its time; false when another process holds it */
+  runNow(name: string): Promise<boolean>;
+  /** polls for due jobs every `pollMs` until `stop` */
+  start(pollMs?: number): void;
+  /** stops polling and waits for the job in hand */
+  stop(): Promise<void>;
+}
+
+const LEASE_SEC = 600;
+const MAX_ATTEMPTS = 20;
+
+interface Logger {
+  warn(obj: object, msg: string): void;
+}
+
+export class TableJobs implements Jobs {
+  private readonly owner = crypto.randomBytes(8).toString('hex');
+  private readonly scheduled = new Map<string, { everySec: number; run: ScheduledHandler }>();
+  private readonly queued = new Map<string, QueuedHandler>();
+  private timer: NodeJS.Timeout | null = null;
+  private busy: Promise<unknown> | null = null;
+  private stopped = false;
+  private ensured = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+    private readonly clock: Clock,
+    private readonly log: Logger = { warn: () => {} },
+  ) {}
+
+  schedule(name: string, everySec: number, run: ScheduledHandler): void {
+    this.scheduled.set(name, { everySec, run });
+    this.ensured = false;
+  }
+
+  define(name: string, run: QueuedHandler): void {
+    this.queued.set(name, run);
+  }
+
+  async enqueue(name: string, key: string, payload: unknown, opts: { runAt?: number; db?: Db } = {}) {
+    const now = this.clock.nowSec();
+    await (opts.db ?? this.db)
+      .insertInto('job_queue')
+      .values({
+        name,
+        job_key: key,
+        payload: JSON.stringify(payload ?? null),
+        state: 'queued',
+        run_at: opts.runAt ?? now,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('job_key').doNothing())
+      .execute();
+  }
+
+  private async ensureSchedules(): Promise<void> {
+    if (this.ensured) return;
+    const now = this.clock.nowSec();
+    for (const [name, s] of this.scheduled) {
+      await this.db
+        .insertInto('job_schedules')
+        .values({ name, every_sec: s.everySec, next_run_at: now })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ every_sec: s.everySec }))
+        .execute();
+    }
+    this.ensured = true;
+  }
+
+  private async claimScheduled(name: string, force: boolean): Promise<boolean> {
+    const s = this.scheduled.get(name);
+    if (!s) return false;
+    const now = this.clock.nowSec();
+    let q = this.db
+      .updateTable('job_schedules')
+      .set({ lease_until: now + LEASE_SEC, lease_owner: this.owner, next_run_at: now + s.everySec })
+      .where('name', '=', name)
+      .where('lease_until', '<', now);
+    if (!force) q = q.where('next_run_at', '<=', now);
+    const r = await q.executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  private async runScheduled(name: string, force: boolean): Promise<boolean> {
+    await this.ensureSchedules();
+    if (!(await this.claimScheduled(name, force))) return false;
+    let error = '';
+    try {
+      await this.scheduled.get(name)!.run();
+    } catch (err) {
+      error = err instanceof Error ? err.message : String(err);
+      this.log.warn({ err, job: name }, 'scheduled job failed; it runs again at its next time');
+    }
+    await this.db
+      .updateTable('job_schedules')
+      .set({
+        lease_until: 0,
+        lease_owner: '',
+        last_run_at: this.clock.nowSec(),
+        last_error: error.slice(0, 500),
+      })
+      .where('name', '=', name)
+      .where('lease_owner', '=', this.owner)
+      .execute();
+    return true;
+  }
+
+  private async claimQueued(): Promise<{
+    id: number;
+    name: string;
+    payload: string;
+    attempts: number;
+  } | null> {
+    const names = [...this.queued.keys()];
+    if (!names.length) return null;
+    const now = this.clock.nowSec();
+    const lock = this.dialect === 'postgres' ? sql`for update skip locked` : sql``;
+    const r = await sql<{ id: number; name: string; payload: string; attempts: number }>`
+      update job_queue set state = 'running', lease_until = ${now + LEASE_SEC}, lease_owner = ${this.owner},
+        attempts = attempts + 1, updated_at = ${now}
+      where id = (
+        select id from job_queue
+        where name in (${sql.join(names)})
+          and ((state = 'queued' and run_at <= ${now}) or (state = 'running' and lease_until < ${now}))
+        order by run_at, id limit 1 ${lock})
+      returning id, name, payload, attempts`.execute(this.db);
+    return r.rows[0] ?? null;
+  }
+
+  private async runOneQueued(): Promise<boolean> {
+    const job = await this.claimQueued();
+    if (!job) return false;
+    const now = () => this.clock.nowSec();
+    const done = (set: { state: string; run_at?: number; last_error?: string; attempts?: number }) =>
+      this.db
+        .updateTable('job_queue')
+        .set({ ...set, lease_until: 0, lease_owner: '', updated_at: now() })
+        .where('id', '=', job.id)
+        .where('lease_owner', '=', this.owner)
+        .execute();
+    try {
+      const out = await this.queued.get(job.name)!(JSON.parse(job.payload));
+      if (out?.retryAt !== undefined) await done({ state: 'queued', run_at: out.retryAt, attempts: 0 });
+      else await done({ state: 'done' });
+    } catch (err) {
+      const msg = (err instanceof Error ? err.message : String(err)).slice(0, 500);
+      this.log.warn({ err, job: job.name, id: job.id }, 'queued job failed');
+      if (job.attempts >= MAX_ATTEMPTS) await done({ state: 'failed', last_error: msg });
+      else
+        await done({
+          state: 'queued',
+          run_at: now() + Math.min(3600, 5 * 2 ** job.attempts),
+          last_error: msg,
+        });
+    }
+    return true;
+  }
+
+  async runDue(): Promise<number> {
+    let ran = 0;
+    for (const name of this.scheduled.keys()) if (await this.runScheduled(name, false)) ran++;
+    while (!this.stopped && (await this.runOneQueued())) ran++;
+    return ran;
+  }
+
+  runNow(name: string): Promise<boolean> {
+    return this.runScheduled(name, true);
+  }
+
+  start(pollMs = 1000): void {
+    if (this.timer || this.stopped) return;
+    const tick = () => {
+      if (this.busy || this.stopped) return;
+      this.busy = this.runDue()
+        .catch((err: unknown) => this.log.warn({ err }, 'job runner tick failed'))
+        .finally(() => (this.busy = null));
+    };
+    tick();
+    this.timer = setInterval(tick, pollMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.busy;
+  }
+}

@@ -1,0 +1,53 @@
+/**
+ * "订单找回": an order whose tracking identity matched nobody can be claimed by its marketplace order number,
+ * by a user who was issued a link for that good before the order was paid.
+ */
+import type { CommissionOrder, SkuType } from '@ostrelle/contract';
+import type { AppContext } from '../../context.ts';
+import { AppError, fail } from '../../http/errors.ts';
+import { firstIssued } from './links.ts';
+import { attribute, splitRules } from './sync.ts';
+
+export const MSG_CLAIM = {
+  orderNo: '请输入正确的订单编号',
+  unknown: '未找到该订单，请核对订单编号，或等待订单同步后再试',
+  mine: '该订单已归属于您',
+  taken: '该订单已归属其他用户，无法找回',
+  invalid: '该订单已失效或退款，无法找回',
+  noLink: '下单前未在本应用领取该商品的推广链接，无法找回',
+} as const;
+
+export async function claimOrder(
+  ctx: AppContext,
+  userId: number,
+  orderNo: string,
+  market: SkuType | undefined,
+  present: (id: number) => Promise<CommissionOrder>,
+): Promise<CommissionOrder[]> {
+  const no = orderNo.trim();
+  if (!/^[0-9A-Za-z-]{6,40}$/.test(no)) fail(MSG_CLAIM.orderNo);
+  let q = ctx.db.selectFrom('commission_orders').selectAll().where('order_no', '=', no);
+  if (market) q = q.where('market', '=', market);
+  const items = await q.execute();
+  if (!items.length) fail(MSG_CLAIM.unknown);
+  // every item must pass before any is attributed
+  for (const it of items) {
+    if (it.state !== 'unattributed') fail(it.buyer_id === userId ? MSG_CLAIM.mine : MSG_CLAIM.taken);
+    if (it.market_status === 'invalid' || it.market_status === 'refunded') fail(MSG_CLAIM.invalid);
+    const at = await firstIssued(ctx.db, userId, it.market, it.skuid);
+    if (at === null || at > it.paid_at) fail(MSG_CLAIM.noLink);
+  }
+  const rules = await splitRules(ctx);
+  await ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.clock.nowSec();
+    for (const it of items) {
+      let lq = trx.selectFrom('commission_orders').selectAll().where('id', '=', it.id);
+      if (ctx.dialect === 'postgres') lq = lq.forUpdate();
+      const row = await lq.executeTakeFirstOrThrow();
+      // another claim or the sync got there first
+      if (row.state !== 'unattributed') throw new AppError(MSG_CLAIM.taken);
+      await attribute(trx, rules, row, userId, now);
+    }
+  });
+  return Promise.all(items.map((it) => present(it.id)));
+}

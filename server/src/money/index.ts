@@ -1,0 +1,4 @@
+export * from './amount.ts';
+export * from './dates.ts';
+export * from './ledger.ts';
+export * from './split.ts';

@@ -1,0 +1,233 @@
+/**
+ * Payouts to a WeChat wallet ("商家转账"). A transfer is named by our bill number: asking twice with one bill
+ * number never pays twice, and before any retry we ask WeChat what became of the bill. States as WeChat
+ * reports them, read into: accepted → processing → success | failed.
+ */
+import crypto from 'node:crypto';
+import type { Config } from '../../config.ts';
+import type { Db } from '../../db/database.ts';
+
+export type TransferState = 'accepted' | 'processing' | 'success' | 'failed';
+
+export interface TransferRequest {
+  billNo: string;
+  openid: string;
+  amountFen: number;
+  /** shown to the user in WeChat */
+  remark: string;
+}
+
+export interface TransferStatus {
+  state: TransferState;
+  /** WeChat's reason when failed */
+  reason: string;
+}
+
+export interface TransferProvider {
+  readonly kind: string;
+  /** starts a transfer; a bill number already known answers its current status */
+  transfer(req: TransferRequest, now: number): Promise<TransferStatus>;
+  /** the status of a bill; null when WeChat has never seen it */
+  query(billNo: string, now: number): Promise<TransferStatus | null>;
+}
+
+/**
+ * The sandbox transfer service: a transfer is accepted, reported processing at the next query and done at
+ * the one after (success, unless the developer console decided it fails).
+ */
+export class SandboxTransfer implements TransferProvider {
+  readonly kind = 'sandbox';
+  constructor(private readonly db: Db) {}
+
+  async transfer(req: TransferRequest, now: number): Promise<TransferStatus> {
+    await this.db
+      .insertInto('sandbox_transfers')
+      .values({
+        bill_no: req.billNo,
+        openid: req.openid,
+        amount_fen: req.amountFen,
+        state: 'accepted',
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('bill_no').doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom('sandbox_transfers')
+      .selectAll()
+      .where('bill_no', '=', req.billNo)
+      .executeTakeFirstOrThrow();
+    return statusOf(row.state, row.outcome);
+  }
+
+  async query(billNo: string, now: number): Promise<TransferStatus | null> {
+    const row = await this.db
+      .selectFrom('sandbox_transfers')
+      .selectAll()
+      .where('bill_no', '=', billNo)
+      .executeTakeFirst();
+    if (!row) return null;
+    const next =
+      row.state === 'accepted' ? 'processing' : row.state === 'processing' ? finalOf(row.outcome) : row.state;
+    if (next !== row.state) {
+      await this.db
+        .updateTable('sandbox_transfers')
+        .set({ state: next, updated_at: now })
+        .where('bill_no', '=', billNo)
+        .where('state', '=', row.state)
+        .execute();
+    }
+    return statusOf(next, row.outcome);
+  }
+
+  /** The console's decision for a transfer not yet done: it ends in success or failure. */
+  async decide(billNo: string, outcome: 'success' | 'fail'): Promise<boolean> {
+    const r = await this.db
+      .updateTable('sandbox_transfers')
+      .set({ outcome })
+      .where('bill_no', '=', billNo)
+      .where('state', 'in', ['accepted', 'processing'])
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+}
+
+const finalOf = (outcome: string): TransferState => (outcome === 'fail' ? 'failed' : 'success');
+const statusOf = (state: string, outcome: string): TransferStatus => ({
+  state: state as TransferState,
+  reason: state === 'failed' && outcome === 'fail' ? '沙盒：转账被拒绝' : '',
+});
+
+export interface TransferSettings {
+  mchId: string;
+  appId: string;
+  /** serial number of the merchant certificate */
+  serialNo: string;
+  /** the merchant's RSA private key, PEM */
+  privateKey: string;
+  /** WeChat Pay's platform public key, PEM: every answer's signature is checked with it */
+  platformKey: string;
+}
+
+export function transferSettings(config: Config, env: NodeJS.ProcessEnv = process.env): TransferSettings {
+  return {
+    mchId: env.OSTRELLE_WECHATPAY_MCH_ID ?? '',
+    appId: env.OSTRELLE_WECHAT_APP_ID ?? '',
+    serialNo: env.OSTRELLE_WECHATPAY_SERIAL_NO ?? '',
+    privateKey: config.secrets.wechatpay_private_key ?? '',
+    platformKey: config.secrets.wechatpay_platform_key ?? '',
+  };
+}
+
+interface BillAnswer {
+  out_bill_no?: string;
+  state?: string;
+  fail_reason?: string;
+  code?: string;
+  message?: string;
+}
+
+/** WeChat Pay API v3 transfer bills, signed with the merchant key; answers are checked against WeChat's key. */
+export class WechatPayTransfer implements TransferProvider {
+  readonly kind = 'wechatpay';
+  constructor(
+    private readonly s: TransferSettings,
+    private readonly fetchFn: typeof fetch = fetch,
+  ) {
+    if (!s.mchId || !s.appId || !s.serialNo || !s.privateKey || !s.platformKey) {
+      throw new Error(
+        'WeChat Pay transfers need OSTRELLE_WECHATPAY_MCH_ID, OSTRELLE_WECHATPAY_SERIAL_NO, the app id and both keys',
+      );
+    }
+  }
+
+  private async call(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: BillAnswer }> {
+    const text = body === undefined ? '' : JSON.stringify(body);
+    // WeChat Pay checks the signature time against its own clock: the real time, never a moved one
+    const ts = String(Math.floor(Date.now() / 1000));
+    const nonce = crypto.randomBytes(16).toString('hex');
+    const signature = crypto
+      .createSign('RSA-SHA256')
+      .update(`${method}\n${path}\n${ts}\n${nonce}\n${text}\n`)
+      .sign(this.s.privateKey, 'base64');
+    const res = await this.fetchFn(`https://api.mch.weixin.qq.com${path}`, {
+      method,
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        authorization:
+          `WECHATPAY2-SHA256-RSA2048 mchid="${this.s.mchId}",nonce_str="${nonce}",` +
+          `signature="${signature}",timestamp="${ts}",serial_no="${this.s.serialNo}"`,
+      },
+      body: body === undefined ? undefined : text,
+      signal: AbortSignal.timeout(10000),
+    });
+    const answer = await res.text();
+    const h = (k: string) => res.headers.get(k) ?? '';
+    const ok = crypto
+      .createVerify('RSA-SHA256')
+      .update(`${h('wechatpay-timestamp')}\n${h('wechatpay-nonce')}\n${answer}\n`)
+      .verify(this.s.platformKey, h('wechatpay-signature'), 'base64');
+    if (!ok) throw new Error('WeChat Pay answer without a valid signature');
+    return { status: res.status, json: answer ? (JSON.parse(answer) as BillAnswer) : {} };
+  }
+
+  private static read(a: BillAnswer): TransferStatus {
+    const s = a.state ?? '';
+    if (s === 'SUCCESS') return { state: 'success', reason: '' };
+    if (s === 'FAIL' || s === 'CANCELLED') return { state: 'failed', reason: a.fail_reason ?? s };
+    if (s === 'ACCEPTED') return { state: 'accepted', reason: '' };
+    return { state: 'processing', reason: '' };
+  }
+
+  async transfer(req: TransferRequest): Promise<TransferStatus> {
+    const r = await this.call('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
+      appid: this.s.appId,
+      out_bill_no: req.billNo,
+      transfer_scene_id: '1000',
+      openid: req.openid,
+      transfer_amount: req.amountFen,
+      transfer_remark: req.remark,
+    });
+    if (r.status >= 500) return { state: 'processing', reason: '' };
+    if (r.status >= 400) {
+      // the same bill number again: what WeChat holds for it decides
+      const known = await this.query(req.billNo);
+      if (known) return known;
+      return { state: 'failed', reason: r.json.message ?? r.json.code ?? 'refused' };
+    }
+    return WechatPayTransfer.read(r.json);
+  }
+
+  async query(billNo: string): Promise<TransferStatus | null> {
+    const r = await this.call(
+      'GET',
+      `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${encodeURIComponent(billNo)}`,
+    );
+    if (r.status === 404) return null;
+    if (r.status >= 400) return { state: 'processing', reason: '' };
+    return WechatPayTransfer.read(r.json);
+  }
+}
+
+/** Without merchant credentials nothing may pretend to pay: withdrawals stay processing until configured. */
+class NoTransfer implements TransferProvider {
+  readonly kind = 'none';
+  async transfer(): Promise<TransferStatus> {
+    throw new Error('WeChat Pay transfers are not configured');
+  }
+  async query(): Promise<TransferStatus | null> {
+    throw new Error('WeChat Pay transfers are not configured');
+  }
+}
+
+export function createTransferProvider(config: Config, db: Db): TransferProvider {
+  if (config.sandbox) return new SandboxTransfer(db);
+  const s = transferSettings(config);
+  const configured = s.mchId && s.appId && s.serialNo && s.privateKey && s.platformKey;
+  return configured ? new WechatPayTransfer(s) : new NoTransfer();
+}
