@@ -47,6 +47,8 @@ export interface Config {
   push: { bus: 'memory' | 'postgres'; maxFrameBytes: number; channel: string };
   /** further origins the app's pages may load pictures from and talk to (`OSTRELLE_CSP_ORIGINS`) */
   cspOrigins: string[];
+  /** WeChat Pay merchant (`OSTRELLE_WECHATPAY_MCH_ID`, `OSTRELLE_WECHATPAY_SERIAL_NO`); its keys come from `secrets` */
+  wechatPay: { mchId: string; serialNo: string };
   /** a request whose header or whole body takes longer is answered 408 and closed */
   requestTimeoutMs: number;
   /** SQLite file: read-only connections in worker threads for the catalog reads (0: none) */
@@ -210,6 +212,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     readWorkers: int(env.OSTRELLE_READ_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
     pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
     cspOrigins: cspOriginsOf(env.OSTRELLE_CSP_ORIGINS),
+    wechatPay: {
+      mchId: env.OSTRELLE_WECHATPAY_MCH_ID ?? '',
+      serialNo: env.OSTRELLE_WECHATPAY_SERIAL_NO ?? '',
+    },
   };
 }
 

@@ -109,11 +109,11 @@ export interface TransferSettings {
   platformKey: string;
 }
 
-export function transferSettings(config: Config, env: NodeJS.ProcessEnv = process.env): TransferSettings {
+export function transferSettings(config: Config): TransferSettings {
   return {
-    mchId: env.OSTRELLE_WECHATPAY_MCH_ID ?? '',
-    appId: env.OSTRELLE_WECHAT_APP_ID ?? '',
-    serialNo: env.OSTRELLE_WECHATPAY_SERIAL_NO ?? '',
+    mchId: config.wechatPay.mchId,
+    appId: config.accounts.wechat.appId,
+    serialNo: config.wechatPay.serialNo,
     privateKey: config.secrets.wechatpay_private_key ?? '',
     platformKey: config.secrets.wechatpay_platform_key ?? '',
   };
