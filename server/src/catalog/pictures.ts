@@ -16,8 +16,8 @@ export const VARIATIONS = 16;
 /** Widths a picture address may ask for (cards, small cards and icons, the full-width gallery). */
 export const SIZES = [96, 144, 240, 360, 480, 750] as const;
 export type PictureSize = (typeof SIZES)[number];
-/** The size of a list card's picture: sharp on the two-column and the row cards at a 2× screen. */
-export const CARD_SIZE: PictureSize = 360;
+/** The size of a list card's picture: its 116 px box at a 2× screen. */
+export const CARD_SIZE: PictureSize = 240;
 /** Gallery and details pictures span the screen. */
 export const FULL_SIZE: PictureSize = 750;
 export const DETAIL_PICTURES = 3;
@@ -53,7 +53,8 @@ export function detailUrls(object: string, seed: number): string[] {
   );
 }
 
-export function iconUrl(object: string, hue: number, size: PictureSize = 144): string {
+/** Topic icons are shown at 44 px. */
+export function iconUrl(object: string, hue: number, size: PictureSize = 96): string {
   return `/img/goods/icon/${object}/${hue}.webp/${size}`;
 }
 
