@@ -3,13 +3,14 @@ import {
   cpSync,
   createReadStream,
   existsSync,
+  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
@@ -66,6 +67,38 @@ function vantStyles(): Plugin {
       if (!folders.size) return null;
       const styles = [...folders].map((f) => `import "vant/es/${f}/style/index";`).join('\n');
       return { code: `${code}\n${styles}\n`, map: null };
+    },
+  };
+}
+
+/**
+ * Vant's icon stylesheet carries its font inline (base64, 34 KB that compress badly) plus a fallback on an
+ * outside CDN. The font becomes a file of its own, fetched only when a screen draws an icon and cached for
+ * good, and the stylesheet shrinks to the glyph table.
+ */
+function iconFontFile(): Plugin {
+  const cacheDir = join(here, '..', 'node_modules', '.cache', 'ostrelle');
+  return {
+    name: 'ostrelle-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const m =
+        /src:\s*url\(["']?data:font\/woff2;[^,]*base64,([^"')]+)["']?\)\s*format\(["']woff2["']\)[^;]*;/.exec(
+          code,
+        );
+      if (!m) return null;
+      const font = Buffer.from(m[1], 'base64');
+      const file = join(
+        cacheDir,
+        `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`,
+      );
+      mkdirSync(cacheDir, { recursive: true });
+      if (!existsSync(file)) writeFileSync(file, font);
+      const rel = relative(dirname(id.split('?')[0]), file)
+        .split(sep)
+        .join('/');
+      return { code: code.replace(m[0], `src:url("./${rel}") format("woff2");`), map: null };
     },
   };
 }
@@ -135,6 +168,20 @@ function precompress(dir: string) {
   }
 }
 
+/** A static file for the bundler: its built copy (hashed, PNG as WebP) in a build, the source otherwise. */
+let builtCopies: Map<string, { name: string; bytes: Buffer }> | null = null;
+const builtDir = join(here, '..', 'node_modules', '.cache', 'ostrelle', 'static');
+function builtStatic(rel: string): string {
+  const copy = builtCopies?.get(rel.split('?')[0]);
+  if (!copy) return join(staticDir, rel);
+  const file = join(builtDir, copy.name);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, copy.bytes);
+  }
+  return file;
+}
+
 /**
  * The pictures, icons and sounds under src/static, addressed as /static/... by the screens: served as they
  * are in development; a build writes their hashed copies, points the bundles and the page at them, and
@@ -166,6 +213,7 @@ function staticFiles(outDir: string): Plugin {
     async buildStart() {
       if (!building) return;
       hashed = await hashedStatic();
+      builtCopies = hashed;
       const names = [...hashed.keys()]
         .sort((a, b) => b.length - a.length)
         .map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
@@ -213,11 +261,16 @@ export default defineConfig(({ command }) => ({
   mode: command === 'build' ? 'test' : undefined,
   publicDir: false,
   // url(/static/...) in styles is bundled as a hashed asset (or inlined when small)
-  resolve: { alias: [{ find: /^\/static\//, replacement: `${staticDir}/` }] },
+  resolve: {
+    alias: [
+      { find: /^\/static\/(.*)$/, replacement: '$1', customResolver: (rel: string) => builtStatic(rel) },
+    ],
+  },
   // /static/... stays a plain URL in templates: those files are served as they are, not bundled
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
+    iconFontFile(),
     staticFiles(outDir),
   ],
   build: {

@@ -26,6 +26,8 @@ interface Figures {
   cls: number;
   bytes: number;
   textUncompressed: number;
+  /** the largest element painted, as Lighthouse names it */
+  lcpElement: string;
 }
 
 /** One CDP command on a page target of the browser, then the target is closed. */
@@ -88,11 +90,17 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
     cls: num('cumulative-layout-shift'),
     bytes: num('total-byte-weight'),
     textUncompressed: compression?.items?.length ?? 0,
+    lcpElement: lcpElement(a['largest-contentful-paint-element']?.details),
   };
 }
 
+function lcpElement(details: unknown): string {
+  const d = details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  return d?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
+}
+
 function median(list: Figures[]): Figures {
-  const mid = (k: keyof Figures) =>
+  const mid = (k: Exclude<keyof Figures, 'lcpElement'>) =>
     [...list.map((f) => f[k])].sort((x, y) => x - y)[Math.floor(list.length / 2)]!;
   return {
     score: mid('score'),
@@ -102,6 +110,7 @@ function median(list: Figures[]): Figures {
     cls: mid('cls'),
     bytes: mid('bytes'),
     textUncompressed: Math.max(...list.map((f) => f.textUncompressed)),
+    lcpElement: list[0]?.lcpElement ?? '',
   };
 }
 
@@ -184,6 +193,7 @@ try {
       'KB on the wire': Number((m.bytes / 1024).toFixed(1)),
       'text files sent uncompressed': m.textUncompressed,
     });
+    process.stdout.write(`${p.name}: largest paint ${m.lcpElement.slice(0, 140)}\n`);
   }
 } finally {
   await chrome.kill();

@@ -231,10 +231,16 @@ function backdropSvg(
   );
 }
 
+/** Full-width pictures hide a lower quality at their size; small ones keep more of it. */
+function webpOptions(width: number) {
+  return { quality: width >= 480 ? 70 : 80, effort: 4 };
+}
+
 async function compose(base: Buffer, layers: (OverlayOptions | null)[], over?: Buffer): Promise<Buffer> {
   const all = layers.filter((l): l is OverlayOptions => l !== null);
   if (over) all.push({ input: over, left: 0, top: 0 });
-  return sharp(base).composite(all).webp({ quality: 80, effort: 4 }).toBuffer();
+  const { width = 0 } = await sharp(base).metadata();
+  return sharp(base).composite(all).webp(webpOptions(width)).toBuffer();
 }
 
 /** Gallery pictures: 0 the main shot, then an angle, two colourways, a close-up and a turn on a dark sweep. */
@@ -317,7 +323,7 @@ async function detail(key: PictureKey, look: Look, n: number): Promise<Buffer> {
     );
     return sharp(base)
       .composite([{ input: ringLayer, left: 0, top: 0 }, (await place(inset, W * 0.78, H * 0.82, W, H))!])
-      .webp({ quality: 80, effort: 4 })
+      .webp(webpOptions(W))
       .toBuffer();
   }
   const img = await objectImage(o, W * 0.62, look.hue, 0);
