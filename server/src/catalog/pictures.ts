@@ -82,12 +82,15 @@ export function parseIcon(object: string, file: string, size: string): PictureKe
   return { object, variation: 0, picture: { kind: 'icon', hue: Number(m[1]) }, size: s };
 }
 
+/** Changes with the drawing, so pictures kept from an older drawing are not served again. */
+export const DRAWING = 'v1';
+
 /** Where a rendered picture is kept under the pictures folder. */
 export function cachePath(key: PictureKey): string {
   const p = key.picture;
   const name =
     p.kind === 'icon' ? `icon-${p.hue}` : `${key.variation}-${p.kind === 'detail' ? 'd' : ''}${p.n}`;
-  return path.join(key.object, `${name}-${key.size}.webp`);
+  return path.join(DRAWING, key.object, `${name}-${key.size}.webp`);
 }
 
 // Studio backdrops: a light centre falling off to a slightly darker edge, as a sweep photographed head-on.
@@ -106,7 +109,6 @@ interface Look {
   backdrop: [string, string];
   brand: string;
   badge: number;
-  corner: 'left' | 'right';
 }
 
 function lookOf(object: ObjectName, variation: number): Look {
@@ -122,7 +124,6 @@ function lookOf(object: ObjectName, variation: number): Look {
     backdrop: BACKDROPS[Math.floor(rnd() * BACKDROPS.length)]!,
     brand: `hsl(${Math.floor(rnd() * 360)} 62% 46%)`,
     badge: Math.floor(rnd() * 3),
-    corner: rnd() < 0.5 ? 'left' : 'right',
   };
 }
 
@@ -177,8 +178,9 @@ async function place(
 }
 
 function badgeSvg(look: Look, W: number): string {
+  // top right: the details screen puts its back button over the top left of the gallery
   const r = W * 0.055;
-  const cx = look.corner === 'left' ? W * 0.1 : W * 0.9;
+  const cx = W * 0.9;
   const cy = W * 0.1;
   const star = (x: number, y: number, s: number) => {
     const pts: string[] = [];
@@ -193,7 +195,7 @@ function badgeSvg(look: Look, W: number): string {
     return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${look.brand}"/>${star(cx, cy, r * 0.55)}`;
   if (look.badge === 1) {
     const w = r * 2.6;
-    const x = look.corner === 'left' ? W * 0.05 : W * 0.95 - w;
+    const x = W * 0.95 - w;
     return (
       `<rect x="${x}" y="${cy - r * 0.6}" width="${w}" height="${r * 1.2}" rx="${r * 0.6}" fill="${look.brand}"/>` +
       `<circle cx="${x + r * 0.6}" cy="${cy}" r="${r * 0.22}" fill="#fff"/>` +
