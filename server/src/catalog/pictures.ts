@@ -13,8 +13,11 @@ import { mulberry32 } from './random.ts';
 
 /** Variations per object: enough that neighbouring cards differ, few enough that every picture is cached. */
 export const VARIATIONS = 16;
-/** Widths a picture address may ask for (cards, small cards and icons, the full-width gallery). */
-export const SIZES = [96, 144, 240, 360, 480, 750] as const;
+/**
+ * Widths a picture address may ask for: the app's small renditions (its size segments 46, 64, 96, 132),
+ * icons, cards and the full-width gallery.
+ */
+export const SIZES = [46, 64, 96, 132, 144, 240, 360, 480, 750] as const;
 export type PictureSize = (typeof SIZES)[number];
 /** The size of a list card's picture: its 116 px box at a 2× screen. */
 export const CARD_SIZE: PictureSize = 240;
