@@ -1,7 +1,19 @@
-import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -59,6 +71,38 @@ function vantStyles(): Plugin {
   };
 }
 
+/**
+ * Vant's icon stylesheet carries its font inline (base64, 34 KB that compress badly) plus a fallback on an
+ * outside CDN. The font becomes a file of its own, fetched only when a screen draws an icon and cached for
+ * good, and the stylesheet shrinks to the glyph table.
+ */
+function iconFontFile(): Plugin {
+  const cacheDir = join(here, '..', 'node_modules', '.cache', 'ostrelle');
+  return {
+    name: 'ostrelle-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const m =
+        /src:\s*url\(["']?data:font\/woff2;[^,]*base64,([^"')]+)["']?\)\s*format\(["']woff2["']\)[^;]*;/.exec(
+          code,
+        );
+      if (!m) return null;
+      const font = Buffer.from(m[1], 'base64');
+      const file = join(
+        cacheDir,
+        `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`,
+      );
+      mkdirSync(cacheDir, { recursive: true });
+      if (!existsSync(file)) writeFileSync(file, font);
+      const rel = relative(dirname(id.split('?')[0]), file)
+        .split(sep)
+        .join('/');
+      return { code: code.replace(m[0], `src:url("./${rel}") format("woff2");`), map: null };
+    },
+  };
+}
+
 const staticDir = join(here, 'src/static');
 const types: Record<string, string> = {
   '.png': 'image/png',
@@ -71,11 +115,86 @@ const types: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** Pictures are drawn at most this wide: twice the widest box a screen shows them in (375 px). */
+const MAX_WIDTH = 800;
+
+function filesUnder(dir: string, rel = ''): string[] {
+  return readdirSync(join(dir, rel), { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? filesUnder(dir, join(rel, d.name)) : [join(rel, d.name).split(sep).join('/')],
+  );
+}
+
+/**
+ * The build's copy of the static folder: every file under a name that carries its content hash, so it is
+ * cached for good, PNG pictures as WebP no wider than MAX_WIDTH. The plain names stay beside them for the
+ * addresses the server hands out and for paths a screen puts together at run time.
+ */
+async function hashedStatic(): Promise<Map<string, { name: string; bytes: Buffer }>> {
+  const out = new Map<string, { name: string; bytes: Buffer }>();
+  for (const rel of filesUnder(staticDir)) {
+    let bytes = readFileSync(join(staticDir, rel));
+    let ext = extname(rel);
+    if (ext === '.png') {
+      const img = sharp(bytes);
+      const { width = 0 } = await img.metadata();
+      bytes = await img
+        .resize({ width: Math.min(width, MAX_WIDTH), withoutEnlargement: true })
+        .webp({ quality: 82, alphaQuality: 90, effort: 6 })
+        .toBuffer();
+      ext = '.webp';
+    }
+    const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 8);
+    out.set(rel, { name: `${rel.slice(0, -extname(rel).length)}.${hash}${ext}`, bytes });
+  }
+  return out;
+}
+
+/** Text files of the build get brotli and gzip twins; the server sends the one the client accepts. */
+function precompress(dir: string) {
+  for (const rel of filesUnder(dir)) {
+    if (!/\.(js|mjs|css|html|svg|json|txt|xml)$/.test(rel)) continue;
+    const file = join(dir, rel);
+    const body = readFileSync(file);
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+  }
+}
+
+/** A static file for the bundler: its built copy (hashed, PNG as WebP) in a build, the source otherwise. */
+let builtCopies: Map<string, { name: string; bytes: Buffer }> | null = null;
+const builtDir = join(here, '..', 'node_modules', '.cache', 'ostrelle', 'static');
+function builtStatic(rel: string): string {
+  const copy = builtCopies?.get(rel.split('?')[0]);
+  if (!copy) return join(staticDir, rel);
+  const file = join(builtDir, copy.name);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, copy.bytes);
+  }
+  return file;
+}
+
 /**
  * The pictures, icons and sounds under src/static, addressed as /static/... by the screens: served as they
- * are in development and copied to dist/static by a build.
+ * are in development; a build writes their hashed copies, points the bundles and the page at them, and
+ * compresses the text files of the build.
  */
 function staticFiles(outDir: string): Plugin {
+  let hashed = new Map<string, { name: string; bytes: Buffer }>();
+  let pattern: RegExp | null = null;
+  let building = false;
+  const rewrite = (code: string) =>
+    pattern
+      ? code.replace(pattern, (_m, lead: string, rel: string) => `${lead}static/${hashed.get(rel)!.name}`)
+      : code;
   return {
     name: 'ostrelle-static',
     configureServer(server) {
@@ -88,8 +207,47 @@ function staticFiles(outDir: string): Plugin {
         createReadStream(file).pipe(res);
       });
     },
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    async buildStart() {
+      if (!building) return;
+      hashed = await hashedStatic();
+      builtCopies = hashed;
+      const names = [...hashed.keys()]
+        .sort((a, b) => b.length - a.length)
+        .map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+      // "/static/x.png" in a bundle, './static/x.png' in the page; never a longer name that starts alike
+      pattern = new RegExp(`(["'\`(]\\.?/)static/(${names.join('|')})(?=["'\`)?#])`, 'g');
+    },
+    renderChunk(code) {
+      const next = rewrite(code);
+      return next === code ? null : { code: next, map: null };
+    },
+    transformIndexHtml: { order: 'post', handler: (html) => rewrite(html) },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // The entry's stylesheet goes into the page itself: a few KB on the wire, and the first paint no
+        // longer waits for a second request.
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+        page.source = page.source.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const css = bundle[file];
+            if (!css || css.type !== 'asset') return tag;
+            // its url(./x) pointed beside the stylesheet, in assets/
+            const text = String(css.source).replace(/url\((['"]?)\.\//g, 'url($1./assets/');
+            return `<style>${text}</style>`;
+          },
+        );
+      },
+    },
     closeBundle() {
       cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+      for (const { name, bytes } of hashed.values()) writeFileSync(join(outDir, 'static', name), bytes);
+      precompress(outDir);
     },
   };
 }
@@ -102,10 +260,17 @@ export default defineConfig(({ command }) => ({
   // builds select the test endpoint set unless `--mode production` is given
   mode: command === 'build' ? 'test' : undefined,
   publicDir: false,
+  // url(/static/...) in styles is bundled as a hashed asset (or inlined when small)
+  resolve: {
+    alias: [
+      { find: /^\/static\/(.*)$/, replacement: '$1', customResolver: (rel: string) => builtStatic(rel) },
+    ],
+  },
   // /static/... stays a plain URL in templates: those files are served as they are, not bundled
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
+    iconFontFile(),
     staticFiles(outDir),
   ],
   build: {

@@ -13,11 +13,14 @@ import { mulberry32 } from './random.ts';
 
 /** Variations per object: enough that neighbouring cards differ, few enough that every picture is cached. */
 export const VARIATIONS = 16;
-/** Widths a picture address may ask for (cards, small cards and icons, the full-width gallery). */
-export const SIZES = [96, 144, 240, 360, 480, 750] as const;
+/**
+ * Widths a picture address may ask for: the app's small renditions (its size segments 46, 64, 96, 132),
+ * icons, cards and the full-width gallery.
+ */
+export const SIZES = [46, 64, 96, 132, 144, 240, 360, 480, 750] as const;
 export type PictureSize = (typeof SIZES)[number];
-/** The size of a list card's picture: sharp on the two-column and the row cards at a 2× screen. */
-export const CARD_SIZE: PictureSize = 360;
+/** The size of a list card's picture: its 116 px box at a 2× screen. */
+export const CARD_SIZE: PictureSize = 240;
 /** Gallery and details pictures span the screen. */
 export const FULL_SIZE: PictureSize = 750;
 export const DETAIL_PICTURES = 3;
@@ -53,7 +56,8 @@ export function detailUrls(object: string, seed: number): string[] {
   );
 }
 
-export function iconUrl(object: string, hue: number, size: PictureSize = 144): string {
+/** Topic icons are shown at 44 px. */
+export function iconUrl(object: string, hue: number, size: PictureSize = 96): string {
   return `/img/goods/icon/${object}/${hue}.webp/${size}`;
 }
 
@@ -81,12 +85,15 @@ export function parseIcon(object: string, file: string, size: string): PictureKe
   return { object, variation: 0, picture: { kind: 'icon', hue: Number(m[1]) }, size: s };
 }
 
+/** Changes with the drawing, so pictures kept from an older drawing are not served again. */
+export const DRAWING = 'v1';
+
 /** Where a rendered picture is kept under the pictures folder. */
 export function cachePath(key: PictureKey): string {
   const p = key.picture;
   const name =
     p.kind === 'icon' ? `icon-${p.hue}` : `${key.variation}-${p.kind === 'detail' ? 'd' : ''}${p.n}`;
-  return path.join(key.object, `${name}-${key.size}.webp`);
+  return path.join(DRAWING, key.object, `${name}-${key.size}.webp`);
 }
 
 // Studio backdrops: a light centre falling off to a slightly darker edge, as a sweep photographed head-on.
@@ -105,7 +112,6 @@ interface Look {
   backdrop: [string, string];
   brand: string;
   badge: number;
-  corner: 'left' | 'right';
 }
 
 function lookOf(object: ObjectName, variation: number): Look {
@@ -121,7 +127,6 @@ function lookOf(object: ObjectName, variation: number): Look {
     backdrop: BACKDROPS[Math.floor(rnd() * BACKDROPS.length)]!,
     brand: `hsl(${Math.floor(rnd() * 360)} 62% 46%)`,
     badge: Math.floor(rnd() * 3),
-    corner: rnd() < 0.5 ? 'left' : 'right',
   };
 }
 
@@ -176,8 +181,9 @@ async function place(
 }
 
 function badgeSvg(look: Look, W: number): string {
+  // top right: the details screen puts its back button over the top left of the gallery
   const r = W * 0.055;
-  const cx = look.corner === 'left' ? W * 0.1 : W * 0.9;
+  const cx = W * 0.9;
   const cy = W * 0.1;
   const star = (x: number, y: number, s: number) => {
     const pts: string[] = [];
@@ -192,7 +198,7 @@ function badgeSvg(look: Look, W: number): string {
     return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${look.brand}"/>${star(cx, cy, r * 0.55)}`;
   if (look.badge === 1) {
     const w = r * 2.6;
-    const x = look.corner === 'left' ? W * 0.05 : W * 0.95 - w;
+    const x = W * 0.95 - w;
     return (
       `<rect x="${x}" y="${cy - r * 0.6}" width="${w}" height="${r * 1.2}" rx="${r * 0.6}" fill="${look.brand}"/>` +
       `<circle cx="${x + r * 0.6}" cy="${cy}" r="${r * 0.22}" fill="#fff"/>` +
@@ -230,10 +236,16 @@ function backdropSvg(
   );
 }
 
+/** Full-width pictures hide a lower quality at their size; small ones keep more of it. */
+function webpOptions(width: number) {
+  return { quality: width >= 480 ? 70 : 80, effort: 4 };
+}
+
 async function compose(base: Buffer, layers: (OverlayOptions | null)[], over?: Buffer): Promise<Buffer> {
   const all = layers.filter((l): l is OverlayOptions => l !== null);
   if (over) all.push({ input: over, left: 0, top: 0 });
-  return sharp(base).composite(all).webp({ quality: 80, effort: 4 }).toBuffer();
+  const { width = 0 } = await sharp(base).metadata();
+  return sharp(base).composite(all).webp(webpOptions(width)).toBuffer();
 }
 
 /** Gallery pictures: 0 the main shot, then an angle, two colourways, a close-up and a turn on a dark sweep. */
@@ -316,7 +328,7 @@ async function detail(key: PictureKey, look: Look, n: number): Promise<Buffer> {
     );
     return sharp(base)
       .composite([{ input: ringLayer, left: 0, top: 0 }, (await place(inset, W * 0.78, H * 0.82, W, H))!])
-      .webp({ quality: 80, effort: 4 })
+      .webp(webpOptions(W))
       .toBuffer();
   }
   const img = await objectImage(o, W * 0.62, look.hue, 0);

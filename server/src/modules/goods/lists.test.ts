@@ -31,7 +31,7 @@ describe('goods lists', () => {
       for (const g of r.data.goods_arr) {
         expect(g.skutype).toBe(market);
         expect(g.skuname).not.toBe('');
-        expect(g.skuimage).toMatch(/^http:\/\/.+\/img\/goods\/\w+\/\d+\/0\.webp\/360$/);
+        expect(g.skuimage).toMatch(/^http:\/\/.+\/img\/goods\/\w+\/\d+\/0\.webp\/240$/);
         expect(g.coupon_price).toBeCloseTo(g.price - g.coupon_discount, 2);
         // the rebate is the buyer's half of the commission on the price after coupon, cut to the fen
         expect(g.selfbuy_discount).toBe(Math.floor(g.coupon_price * g.commission_rate * 0.5) / 100);

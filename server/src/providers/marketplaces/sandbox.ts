@@ -39,7 +39,7 @@ export function goodsPicture(shape: string, seed: number, n: number, size: Pictu
 }
 
 export function categoryPicture(shape: string, id: number): string {
-  return shotUrl(shape, (id * 2654435761) % 2147483647, 0, 240);
+  return shotUrl(shape, (id * 2654435761) % 2147483647, 0, 144);
 }
 
 /** `icon` is "<object>/<hue>" as the topic grid stores it. */

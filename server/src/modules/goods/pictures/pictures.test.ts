@@ -46,7 +46,7 @@ describe('catalog pictures', () => {
     const g = (await t.post(`${JD}/goods_index`, { skuid: list.data.goods_arr[0].skuid })).data.goods;
     const gallery: string[] = g.image_info.imageList.map((i: { url: string }) => i.url);
     const details: string[] = g.detail_images;
-    expect(card).toMatch(/\/img\/goods\/[a-z]+\/\d+\/0\.webp\/360$/);
+    expect(card).toMatch(/\/img\/goods\/[a-z]+\/\d+\/0\.webp\/240$/);
     expect(gallery.every((u) => u.endsWith('.webp/750'))).toBe(true);
     expect(details).toHaveLength(3);
     expect(details.filter((u) => gallery.includes(u))).toEqual([]);
