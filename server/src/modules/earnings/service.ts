@@ -233,9 +233,15 @@ export async function orderList(ctx: AppContext, userId: number, f: OrderFilter)
     }
     return q;
   };
+  // the totals ride along with the page (window sums over the whole filtered set): one query, not two
   const rows = await base()
     .selectAll('o')
-    .select('s.amount_fen as share_fen')
+    .select([
+      's.amount_fen as share_fen',
+      sql<string>`count(*) over ()`.as('total_n'),
+      sql<string>`sum(o.paid_fen) over ()`.as('total_paid'),
+      sql<string>`sum(s.amount_fen) over ()`.as('total_cash'),
+    ])
     .orderBy('s.paid_at', 'desc')
     .orderBy('s.order_id', 'desc')
     .limit(PAGE_SIZE)
@@ -243,13 +249,16 @@ export async function orderList(ctx: AppContext, userId: number, f: OrderFilter)
     .execute();
   const out: OrderList = { orders: rows.map((r) => orderRecord(ctx, r, r.share_fen)) };
   if (f.header) {
-    const h = await base()
-      .select((eb) => [
-        eb.fn.countAll<string>().as('n'),
-        eb.fn.sum<string>('o.paid_fen').as('paid'),
-        eb.fn.sum<string>('s.amount_fen').as('cash'),
-      ])
-      .executeTakeFirst();
+    // a page past the end carries no totals; then they are asked for on their own
+    const h = rows[0]
+      ? { n: rows[0].total_n, paid: rows[0].total_paid, cash: rows[0].total_cash }
+      : await base()
+          .select((eb) => [
+            eb.fn.countAll<string>().as('n'),
+            eb.fn.sum<string>('o.paid_fen').as('paid'),
+            eb.fn.sum<string>('s.amount_fen').as('cash'),
+          ])
+          .executeTakeFirst();
     out.header = {
       order_cnt: Number(h?.n ?? 0),
       order_amount: yuanText(fenOf(h?.paid)),
