@@ -208,10 +208,16 @@ describe('withdrawal refusals', () => {
     expect((await t.post(`${U}/list_withdraworder`, { token: user.token })).data.orders).toEqual([]);
   });
 
-  it('a repeated request id answers the first withdrawal', async () => {
-    const a = await t.post(`${U}/withdraw`, { token: user.token, amount: '2', request_id: 'req-000001' });
-    const b = await t.post(`${U}/withdraw`, { token: user.token, amount: '2', request_id: 'req-000001' });
-    expect(b.data.withdraw.id).toBe(a.data.withdraw.id);
+  it('a repeated request id answers the first withdrawal, also when the repeats come at once', async () => {
+    const all = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.post(`${U}/withdraw`, { token: user.token, amount: '2', request_id: 'req-000001' }),
+      ),
+    );
+    expect(new Set(all.map((r) => r.code))).toEqual(new Set([1]));
+    expect(new Set(all.map((r) => r.data.withdraw.id)).size).toBe(1);
+    const again = await t.post(`${U}/withdraw`, { token: user.token, amount: '2', request_id: 'req-000001' });
+    expect(again.data.withdraw.id).toBe(all[0].data.withdraw.id);
     expect((await t.post(`${U}/withdraw_index`, { token: user.token })).data.withdraw_cash).toBe('17.90');
   });
 
