@@ -62,7 +62,38 @@ function absUrl(ctx: AppContext, path: string): string {
   return path.startsWith('/') ? `${ctx.config.publicUrl.replace(/\/+$/, '')}${path}` : path;
 }
 
-function orderRecord(ctx: AppContext, o: OrderRow, cash: number): CommissionOrder {
+/** The columns an order answer is made of. */
+const CARD_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.buyer_id',
+  'o.skuid',
+  'o.market',
+  'o.skuname',
+  'o.skuimage',
+  'o.state',
+  'o.paid_fen',
+  'o.refund_fen',
+  'o.paid_at',
+  'o.updated_at',
+] as const;
+type CardRow = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_no'
+  | 'buyer_id'
+  | 'skuid'
+  | 'market'
+  | 'skuname'
+  | 'skuimage'
+  | 'state'
+  | 'paid_fen'
+  | 'refund_fen'
+  | 'paid_at'
+  | 'updated_at'
+>;
+
+function orderRecord(ctx: AppContext, o: CardRow, cash: number): CommissionOrder {
   const tz = ctx.config.timeZone;
   const status = statusOfState(o.state);
   return {
@@ -235,7 +266,7 @@ export async function orderList(ctx: AppContext, userId: number, f: OrderFilter)
   };
   // the totals ride along with the page (window sums over the whole filtered set): one query, not two
   const rows = await base()
-    .selectAll('o')
+    .select(CARD_COLUMNS)
     .select([
       's.amount_fen as share_fen',
       sql<string>`count(*) over ()`.as('total_n'),
