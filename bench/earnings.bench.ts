@@ -5,6 +5,7 @@
  *
  *   npx tsx bench/earnings.bench.ts
  *   BENCH_ORDERS=200000 BENCH_USERS=20000 BENCH_DURATION=5 npx tsx bench/earnings.bench.ts
+ *   BENCH_SQLITE_CACHE_MIB=512 npx tsx bench/earnings.bench.ts   (a larger page cache than the server's)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +21,8 @@ const USERS = Number(process.env.BENCH_USERS || 100_000);
 const DURATION = Number(process.env.BENCH_DURATION || 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
 const TOKENS = 2000;
+/** a larger SQLite page cache than the server's default, to see what the page reads cost (0: the default) */
+const CACHE_MIB = Number(process.env.BENCH_SQLITE_CACHE_MIB || 0);
 const NOW = 1_780_000_000;
 
 interface Ready {
@@ -43,10 +46,12 @@ async function serve(): Promise<void> {
   const { createSession } = await import('../server/src/http/sessions.ts');
   const { seedDueOrders } = await import('../server/src/money/testing/fixture.ts');
   const { settleDue, checkLedger } = await import('../server/src/money/ledger.ts');
+  const { sql } = await import('kysely');
 
   const file = path.join(dir, 'bench.db');
   const config = testConfig({ databaseUrl: `sqlite:${file}`, dataDir: dir, appDist: '' });
   const handle = openDatabase(config.databaseUrl);
+  if (CACHE_MIB) await sql.raw(`pragma cache_size = -${CACHE_MIB * 1024}`).execute(handle.db);
   await migrateToLatest(handle.db);
   let t = performance.now();
   await seedDueOrders(handle.db, handle.dialect, { users: USERS, orders: ORDERS, now: NOW });
@@ -150,12 +155,18 @@ async function main(): Promise<void> {
     child.once('exit', () => resolve());
     child.send({ ask: 'stop' });
   });
-  printTable(`Earnings endpoints, ${CONNECTIONS} connections, ${DURATION} s each`, figures);
+  printTable(
+    `Earnings endpoints, ${CONNECTIONS} connections, ${DURATION} s each` +
+      (CACHE_MIB ? `, SQLite page cache ${CACHE_MIB} MiB` : ''),
+    figures,
+  );
   const loadAvg = { before: load1, after: os.loadavg()[0], cpus: os.cpus().length };
   process.stdout.write(
     `\nmachine load (1-min average): ${loadAvg.before.toFixed(1)} before, ${loadAvg.after.toFixed(1)} after, ${loadAvg.cpus} CPUs\n`,
   );
-  process.stdout.write(`results: ${writeResult('earnings', { settle, figures, load: loadAvg })}\n`);
+  process.stdout.write(
+    `results: ${writeResult(CACHE_MIB ? 'earnings-cache' : 'earnings', { settle, figures, load: loadAvg, cacheMiB: CACHE_MIB })}\n`,
+  );
 }
 
 if (process.argv.includes('--serve')) void serve();

@@ -10,10 +10,10 @@ import { devGuard, registerDevPanel } from '../../dev/console.ts';
 import { registerDevClock } from '../../dev/clock.ts';
 import { AppError, MSG } from '../../http/errors.ts';
 import { ok } from '../../http/envelope.ts';
-import { checkLedger, instantOf, settleDue, timeText, yuanText } from '../../money/index.ts';
+import { checkLedger, instantOf, timeText, yuanText } from '../../money/index.ts';
 import { SandboxTransfer } from '../../providers/wechat/transfer.ts';
 import { announceGrade } from './service.ts';
-import { syncAll } from './sync.ts';
+import { runSettlement, syncAll } from './sync.ts';
 import { payoutStep } from './withdraw.ts';
 
 const STATUSES = ['received', 'settled', 'invalid', 'refunded'] as const;
@@ -195,9 +195,7 @@ export function registerEarningsConsole(app: FastifyInstance, ctx: AppContext): 
   });
   app.post('/dev/earnings/settle', async (req) => {
     devGuard(req);
-    return ok({
-      settled: await settleDue(ctx.db, ctx.clock.nowSec(), { postgres: ctx.dialect === 'postgres' }),
-    });
+    return ok({ settled: await runSettlement(ctx) });
   });
   app.post('/dev/earnings/order', async (req) => {
     devGuard(req);

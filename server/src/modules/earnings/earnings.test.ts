@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../money/ledger.ts';
+import { applyOrder } from './sync.ts';
 import { authoriseTaobao, earningsTestApp, shMs, type EarnApp } from './testing.ts';
 
 let t: EarnApp;
@@ -178,6 +179,49 @@ describe('an order from the link to the wallet', () => {
   });
 });
 
+describe('reports that come late', () => {
+  it('an older report of an order changes nothing', async () => {
+    t.clock.set(shMs(2026, 5, 20, 9));
+    const [buyer] = await t.chain([0]);
+    const no = await t.buy(buyer.token, 'jd');
+    t.clock.advance(3_600_000);
+    await t.move(no, 'received');
+    const row = await t.ctx.db
+      .selectFrom('commission_orders')
+      .selectAll()
+      .where('order_no', '=', no)
+      .executeTakeFirstOrThrow();
+    const late = {
+      market: 'jd' as const,
+      orderNo: no,
+      itemNo: row.item_no,
+      skuid: row.skuid,
+      skuname: row.skuname,
+      skuimage: row.skuimage,
+      trackingId: row.tracking_id,
+      paidFen: row.paid_fen,
+      commissionFen: row.commission_fen,
+      commissionBp: row.commission_bp,
+      status: 'invalid' as const,
+      paidAt: row.paid_at,
+      receivedAt: 0,
+      modifiedAt: row.market_modified_at - 1,
+    };
+    expect(await applyOrder(t.ctx, late)).toBe('stale');
+    const after = await t.ctx.db
+      .selectFrom('commission_orders')
+      .selectAll()
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
+    expect(after).toMatchObject({
+      state: 'open',
+      market_status: 'received',
+      settle_due_at: shMs(2026, 6, 25) / 1000,
+    });
+    await expectLedgerOk();
+  });
+});
+
 describe('withdrawal refusals', () => {
   let user: { id: number; token: string };
   beforeAll(async () => {
@@ -208,10 +252,16 @@ describe('withdrawal refusals', () => {
     expect((await t.post(`${U}/list_withdraworder`, { token: user.token })).data.orders).toEqual([]);
   });
 
-  it('a repeated request id answers the first withdrawal', async () => {
-    const a = await t.post(`${U}/withdraw`, { token: user.token, amount: '2', request_id: 'req-000001' });
-    const b = await t.post(`${U}/withdraw`, { token: user.token, amount: '2', request_id: 'req-000001' });
-    expect(b.data.withdraw.id).toBe(a.data.withdraw.id);
+  it('a repeated request id answers the first withdrawal, also when the repeats come at once', async () => {
+    const all = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.post(`${U}/withdraw`, { token: user.token, amount: '2', request_id: 'req-000001' }),
+      ),
+    );
+    expect(new Set(all.map((r) => r.code))).toEqual(new Set([1]));
+    expect(new Set(all.map((r) => r.data.withdraw.id)).size).toBe(1);
+    const again = await t.post(`${U}/withdraw`, { token: user.token, amount: '2', request_id: 'req-000001' });
+    expect(again.data.withdraw.id).toBe(all[0].data.withdraw.id);
     expect((await t.post(`${U}/withdraw_index`, { token: user.token })).data.withdraw_cash).toBe('17.90');
   });
 

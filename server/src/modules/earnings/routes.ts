@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { DataOf } from '@ostrelle/contract';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
-import { settleDue } from '../../money/index.ts';
 import { claimOrder } from './claim.ts';
 import { registerEarningsConsole } from './dev.ts';
 import { flagOf, MSG_EARN, pageOf, rangeOf, skutypeOf, statusOf } from './params.ts';
@@ -20,7 +19,7 @@ import {
   withdrawable,
   withdrawRecords,
 } from './service.ts';
-import { syncAll } from './sync.ts';
+import { runSettlement, syncAll } from './sync.ts';
 import { PAYOUT_JOB, payoutStep, withdraw } from './withdraw.ts';
 import { yuanText } from '../../money/amount.ts';
 
@@ -41,11 +40,6 @@ export const SYNC_JOB = 'earnings.sync';
 export const SETTLE_JOB = 'earnings.settle';
 const SYNC_EVERY_SEC = 60;
 const SETTLE_EVERY_SEC = 600;
-
-/** Settles what is due now; the settlement job and the console run it. */
-export function runSettlement(ctx: Parameters<NonNullable<Module['register']>>[1]): Promise<number> {
-  return settleDue(ctx.db, ctx.clock.nowSec(), { postgres: ctx.dialect === 'postgres' });
-}
 
 export const earningsModule: Module = {
   name: 'earnings',

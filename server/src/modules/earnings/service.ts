@@ -62,7 +62,38 @@ function absUrl(ctx: AppContext, path: string): string {
   return path.startsWith('/') ? `${ctx.config.publicUrl.replace(/\/+$/, '')}${path}` : path;
 }
 
-function orderRecord(ctx: AppContext, o: OrderRow, cash: number): CommissionOrder {
+/** The columns an order answer is made of. */
+const CARD_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.buyer_id',
+  'o.skuid',
+  'o.market',
+  'o.skuname',
+  'o.skuimage',
+  'o.state',
+  'o.paid_fen',
+  'o.refund_fen',
+  'o.paid_at',
+  'o.updated_at',
+] as const;
+type CardRow = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_no'
+  | 'buyer_id'
+  | 'skuid'
+  | 'market'
+  | 'skuname'
+  | 'skuimage'
+  | 'state'
+  | 'paid_fen'
+  | 'refund_fen'
+  | 'paid_at'
+  | 'updated_at'
+>;
+
+function orderRecord(ctx: AppContext, o: CardRow, cash: number): CommissionOrder {
   const tz = ctx.config.timeZone;
   const status = statusOfState(o.state);
   return {
@@ -233,9 +264,15 @@ export async function orderList(ctx: AppContext, userId: number, f: OrderFilter)
     }
     return q;
   };
+  // the totals ride along with the page (window sums over the whole filtered set): one query, not two
   const rows = await base()
-    .selectAll('o')
-    .select('s.amount_fen as share_fen')
+    .select(CARD_COLUMNS)
+    .select([
+      's.amount_fen as share_fen',
+      sql<string>`count(*) over ()`.as('total_n'),
+      sql<string>`sum(o.paid_fen) over ()`.as('total_paid'),
+      sql<string>`sum(s.amount_fen) over ()`.as('total_cash'),
+    ])
     .orderBy('s.paid_at', 'desc')
     .orderBy('s.order_id', 'desc')
     .limit(PAGE_SIZE)
@@ -243,13 +280,16 @@ export async function orderList(ctx: AppContext, userId: number, f: OrderFilter)
     .execute();
   const out: OrderList = { orders: rows.map((r) => orderRecord(ctx, r, r.share_fen)) };
   if (f.header) {
-    const h = await base()
-      .select((eb) => [
-        eb.fn.countAll<string>().as('n'),
-        eb.fn.sum<string>('o.paid_fen').as('paid'),
-        eb.fn.sum<string>('s.amount_fen').as('cash'),
-      ])
-      .executeTakeFirst();
+    // a page past the end carries no totals; then they are asked for on their own
+    const h = rows[0]
+      ? { n: rows[0].total_n, paid: rows[0].total_paid, cash: rows[0].total_cash }
+      : await base()
+          .select((eb) => [
+            eb.fn.countAll<string>().as('n'),
+            eb.fn.sum<string>('o.paid_fen').as('paid'),
+            eb.fn.sum<string>('s.amount_fen').as('cash'),
+          ])
+          .executeTakeFirst();
     out.header = {
       order_cnt: Number(h?.n ?? 0),
       order_amount: yuanText(fenOf(h?.paid)),

@@ -13,6 +13,7 @@ import {
   MAX_LEVELS,
   periodOf,
   postEntries,
+  settleDue,
   settlementDay,
   splitCommission,
   splitRulesFrom,
@@ -273,4 +274,9 @@ export async function syncAll(ctx: AppContext): Promise<number> {
   let n = 0;
   for (const m of MARKETS) n += await syncMarket(ctx, m);
   return n;
+}
+
+/** Settles what is due now; the settlement job and the console run it. */
+export function runSettlement(ctx: AppContext): Promise<number> {
+  return settleDue(ctx.db, ctx.clock.nowSec(), { postgres: ctx.dialect === 'postgres' });
 }

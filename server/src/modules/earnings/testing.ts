@@ -2,8 +2,7 @@
 import { FakeClock } from '../../clock.ts';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import type { MarketWord } from '../../db/tables/goods.ts';
-import { settleDue } from '../../money/ledger.ts';
-import { syncAll } from './sync.ts';
+import { runSettlement, syncAll } from './sync.ts';
 
 /** 12:00 on 15 January 2026 in Shanghai */
 export const START_MS = Date.UTC(2026, 0, 15, 4, 0, 0);
@@ -92,7 +91,7 @@ export async function earningsTestApp(): Promise<EarnApp> {
       await app.sync();
     },
     sync: () => syncAll(t.ctx),
-    settle: () => settleDue(t.ctx.db, clock.nowSec(), { postgres: t.ctx.dialect === 'postgres' }),
+    settle: () => runSettlement(t.ctx),
     async bindWechat(userId) {
       await t.ctx.db
         .updateTable('users')

@@ -69,17 +69,19 @@ export async function withdraw(
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   if (!user.wx_openid) fail(MSG_WD.noWechat);
-  if (rid) {
-    const old = await ctx.db
-      .selectFrom('withdrawals')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('request_id', '=', rid)
-      .executeTakeFirst();
-    if (old) return record(old);
-  }
+  const earlier = async () =>
+    rid
+      ? ctx.db
+          .selectFrom('withdrawals')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('request_id', '=', rid)
+          .executeTakeFirst()
+      : undefined;
+  const old = await earlier();
+  if (old) return record(old);
   const openid = user.wx_openid;
-  const row = await ctx.db.transaction().execute(async (trx) => {
+  const create = ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.nowSec();
     const w = await trx
       .insertInto('withdrawals')
@@ -103,7 +105,14 @@ export async function withdraw(
     await ctx.jobs.enqueue(PAYOUT_JOB, `payout:${w.id}`, { id: w.id }, { db: trx });
     return w;
   });
-  return record(row);
+  try {
+    return record(await create);
+  } catch (err) {
+    // the same request id twice at once: the unique key let one through, and that one is the answer
+    const first = !(err instanceof AppError) && (await earlier());
+    if (first) return record(first);
+    throw err;
+  }
 }
 
 /** One step of a withdrawal's transfer; answers when to look again, if the transfer is still under way. */

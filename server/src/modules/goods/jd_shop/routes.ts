@@ -1,4 +1,3 @@
-import { recordIssuedLink } from '../../earnings/links.ts';
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../../context.ts';
 import { route } from '../../../http/route.ts';
@@ -16,6 +15,7 @@ import {
   loadDetails,
   searchRecords,
 } from '../common/service.ts';
+import { recordIssuedLink } from '../../earnings/links.ts';
 
 const PREFIX = '/api/shop.j_d_shop';
 const SORT = { sortName: P.text('排序'), sort: P.text('排序方向', 8), isCoupon: P.flag('只看有券') };

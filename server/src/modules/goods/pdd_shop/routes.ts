@@ -1,4 +1,3 @@
-import { recordIssuedLink } from '../../earnings/links.ts';
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../../context.ts';
 import { route } from '../../../http/route.ts';
@@ -6,6 +5,7 @@ import { DETAIL_PARAMS, P } from '../common/params.ts';
 import { collectRoutes } from '../common/family.ts';
 import { pddSort } from '../common/sorts.ts';
 import { detailRecord, flagOf, intOf, listRecords, loadDetails, searchRecords } from '../common/service.ts';
+import { recordIssuedLink } from '../../earnings/links.ts';
 
 const PREFIX = '/api/shop.p_d_d_shop';
 

@@ -1,4 +1,3 @@
-import { recordIssuedLink } from '../../earnings/links.ts';
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../../context.ts';
 import { route } from '../../../http/route.ts';
@@ -17,6 +16,7 @@ import {
   searchRecords,
 } from '../common/service.ts';
 import { fail } from '../../../http/errors.ts';
+import { recordIssuedLink } from '../../earnings/links.ts';
 
 const PREFIX = '/api/shop.t_b_shop';
 const SORT = { sort_name: P.text('排序'), has_coupon: P.flag('只看有券'), isCoupon: P.flag('只看有券') };
