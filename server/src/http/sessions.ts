@@ -74,9 +74,8 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
 }
 
 /** Which of the token hashes belong to live sessions. */
-export async function liveTokenHashes(db: Db, hashes: string[]): Promise<Set<string>> {
+export async function liveTokenHashes(db: Db, hashes: string[], now = nowSec()): Promise<Set<string>> {
   const live = new Set<string>();
-  const now = nowSec();
   await inChunks(hashes, 500, async (chunk) => {
     const rows = await db
       .selectFrom('sessions')

@@ -149,7 +149,7 @@ export class PushServer {
       const token = typeof body.token === 'string' ? body.token : '';
       let user = null;
       try {
-        user = await resolveSession(this.ctx.db, token);
+        user = await resolveSession(this.ctx.db, token, this.ctx.clock.nowSec());
       } catch {
         user = null;
       }
@@ -213,7 +213,11 @@ export class PushServer {
     if (!sockets.length || this.closed) return 0;
     let live: Set<string>;
     try {
-      live = await liveTokenHashes(this.ctx.db, [...new Set(sockets.map(([, h]) => h))]);
+      live = await liveTokenHashes(
+        this.ctx.db,
+        [...new Set(sockets.map(([, h]) => h))],
+        this.ctx.clock.nowSec(),
+      );
     } catch {
       return 0; // the database is away: try again at the next sweep
     }
