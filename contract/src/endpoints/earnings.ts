@@ -233,6 +233,21 @@ export interface OrderIncomeDetail {
   settle_time: number;
 }
 
+/** A JD or Pinduoduo order the user bought, as the message screen lists it. */
+export interface MarketOrder {
+  /** the marketplace's order number */
+  orderid: string;
+  type: 'jd' | 'pdd';
+  /** 1 "已成团" (paid), 2 "确认收货" (received or settled), 3 "无效-取消" (invalid or refunded) */
+  validcode: 1 | 2 | 3;
+  /** Unix seconds of the payment */
+  ordertime: number;
+  image_info: { imageList: { url: string }[] };
+  skuname: string;
+  /** paid amount, yuan */
+  price: string;
+}
+
 export interface EarningsEndpoints {
   /** The me screen's earnings summary; answers the grade announcement once (`unionauth_pass_notify`). */
   '/api/union.union/user_index': { params: Empty; data: EarningsSummary };
@@ -278,6 +293,8 @@ export interface EarningsEndpoints {
   '/api/union.union/list_withdraworder': { params: Page; data: { orders: WithdrawRecord[] } };
   /** The same records for the older detail screen. */
   '/api/union.j_d_union/list_withdraworder': { params: Page; data: { orders: WithdrawRecord[] } };
+  /** The user's own JD and Pinduoduo orders, newest payment first, 20 a page. */
+  '/api/union.j_d_union/list_unionorder': { params: Page; data: { orders: MarketOrder[] } };
   /**
    * Withdraws `amount` yuan (digits, at most two decimals; 1 to 5000; at most the balance) to the WeChat
    * wallet; needs a WeChat binding. The amount leaves the balance at once; the transfer runs afterwards

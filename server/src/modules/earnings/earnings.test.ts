@@ -179,6 +179,38 @@ describe('an order from the link to the wallet', () => {
   });
 });
 
+describe('the message screen’s marketplace orders', () => {
+  it('lists the buyer’s own JD and Pinduoduo orders with their state, and nobody else’s', async () => {
+    t.clock.set(shMs(2026, 7, 1, 9));
+    const [buyer, leader] = await t.chain([0, 1]);
+    const jd = await t.buy(buyer.token, 'jd');
+    t.clock.advance(60_000);
+    const pdd = await t.buy(buyer.token, 'pdd');
+    await authoriseTaobao(t, buyer.id);
+    await t.buy(buyer.token, 'tb');
+    await t.move(jd, 'received');
+    await t.move(pdd, 'refunded');
+    await t.sync();
+    const list = await t.post('/api/union.j_d_union/list_unionorder', { token: buyer.token, page: 1 });
+    expect(
+      list.data.orders.map((o: { orderid: string; type: string; validcode: number }) => [
+        o.orderid,
+        o.type,
+        o.validcode,
+      ]),
+    ).toEqual([
+      [pdd, 'pdd', 3],
+      [jd, 'jd', 2],
+    ]);
+    expect(list.data.orders[1]).toMatchObject({ price: '199.00', skuname: '测试商品100012043978' });
+    expect(list.data.orders[1].image_info.imageList[0].url).toMatch(/^http/);
+    const theirs = await t.post('/api/union.j_d_union/list_unionorder', { token: leader.token, page: 1 });
+    expect(theirs.data.orders).toEqual([]);
+    const past = await t.post('/api/union.j_d_union/list_unionorder', { token: buyer.token, page: 2 });
+    expect(past.data.orders).toEqual([]);
+  });
+});
+
 describe('reports that come late', () => {
   it('an older report of an order changes nothing', async () => {
     t.clock.set(shMs(2026, 5, 20, 9));

@@ -10,6 +10,7 @@ import {
   balanceEntries,
   directMembers,
   incomeDetail,
+  marketOrders,
   orderFor,
   orderList,
   orderRank,
@@ -155,6 +156,15 @@ export const earningsModule: Module = {
         params: Type.Object({ page: text('页码', 12) }),
         handler: async (p, r): Promise<DataOf<'/api/union.union/list_balanceorder'>> => ({
           orders: await balanceEntries(ctx, r.user.id, pageOf(p.page)),
+        }),
+      }),
+      route({
+        path: '/api/union.j_d_union/list_unionorder',
+        summary: '京东和拼多多的自购订单（消息页）',
+        auth: 'user',
+        params: Type.Object({ page: text('页码', 12) }),
+        handler: async (p, r): Promise<DataOf<'/api/union.j_d_union/list_unionorder'>> => ({
+          orders: await marketOrders(ctx, r.user.id, pageOf(p.page)),
         }),
       }),
       ...(['union.union', 'union.j_d_union'] as const).map((family) =>

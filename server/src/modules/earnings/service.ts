@@ -7,6 +7,7 @@ import type {
   BalanceEntry,
   CommissionOrder,
   EarningsSummary,
+  MarketOrder,
   MemberRecord,
   OrderIncomeDetail,
   OrderList,
@@ -517,6 +518,35 @@ export async function unionOrders(
     })),
     first_order_year: wallClock(at, tz).y,
   };
+}
+
+/** What the message screen calls an order's state: paid, received, or gone. */
+function validcodeOf(o: { state: OrderState; received_at: number }): 1 | 2 | 3 {
+  if (o.state === 'void' || o.state === 'clawed') return 3;
+  return o.state === 'settled' || o.received_at > 0 ? 2 : 1;
+}
+
+/** The user's own JD and Pinduoduo orders, newest payment first. */
+export async function marketOrders(ctx: AppContext, userId: number, page: number): Promise<MarketOrder[]> {
+  const rows = await ctx.db
+    .selectFrom('commission_orders')
+    .select(['order_no', 'market', 'state', 'received_at', 'paid_at', 'skuimage', 'skuname', 'paid_fen'])
+    .where('buyer_id', '=', userId)
+    .where('market', 'in', ['jd', 'pdd'])
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return rows.map((r) => ({
+    orderid: r.order_no,
+    type: r.market as 'jd' | 'pdd',
+    validcode: validcodeOf(r),
+    ordertime: r.paid_at,
+    image_info: { imageList: [{ url: absUrl(ctx, r.skuimage) }] },
+    skuname: r.skuname,
+    price: yuanText(r.paid_fen),
+  }));
 }
 
 export async function withdrawable(db: Db, userId: number): Promise<Fen> {
