@@ -34,3 +34,15 @@ export function storeState(page: Page): Promise<Record<string, unknown>> {
     ),
   );
 }
+
+/**
+ * The next page load starts with this token stored, as a returning user's app would; later reloads of the same
+ * tab keep whatever the app stored since.
+ */
+export async function signedIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e:signed-in')) return;
+    sessionStorage.setItem('e2e:signed-in', '1');
+    localStorage.setItem('ostrelle:token', JSON.stringify(t));
+  }, token);
+}

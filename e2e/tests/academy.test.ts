@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, routeUrl, test, userWithMobile } from '../fixtures.ts';
-import { screen } from '../app.ts';
+import { screen, signedIn } from '../app.ts';
 import { ROOT } from '../server.ts';
 
 const ACADEMY = 'pages/xueyuan/xueyuan';
@@ -16,15 +16,6 @@ const ARTICLE = 'pages/news/study';
 const ONLINE = 'pages/me/cstomer/online_cstomer';
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
-
-/** The next page load starts with this token stored, as a returning user's app would. */
-async function signedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e:signed-in')) return;
-    sessionStorage.setItem('e2e:signed-in', '1');
-    localStorage.setItem('ostrelle:token', JSON.stringify(t));
-  }, token);
-}
 
 type Course = { id: number; title: string; isstudy: number };
 

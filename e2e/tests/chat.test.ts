@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, userWithMobile, type Api } from '../fixtures.ts';
+import { signedIn } from '../app.ts';
 
 test.use({ review: false });
 
@@ -28,14 +29,6 @@ function chatQuery(a: Agent): Record<string, string> {
       kefuid: a.kefuid,
     }),
   };
-}
-
-async function signedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e:signed-in')) return;
-    sessionStorage.setItem('e2e:signed-in', '1');
-    localStorage.setItem('ostrelle:token', JSON.stringify(t));
-  }, token);
 }
 
 const currentToken = (page: Page) =>

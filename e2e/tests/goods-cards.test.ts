@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, userWithMobile, type Api } from '../fixtures.ts';
+import { signedIn } from '../app.ts';
 
 test.use({ review: false });
 
@@ -18,14 +19,6 @@ type Goods = {
 
 const DETAILS = 'pages/main/goods-details/goods-details';
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
-
-async function signedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e:signed-in')) return;
-    sessionStorage.setItem('e2e:signed-in', '1');
-    localStorage.setItem('ostrelle:token', JSON.stringify(t));
-  }, token);
-}
 
 async function zeroPriceGood(api: Api): Promise<Goods> {
   const res = await api<{ goods_arr: Goods[] }>('/api/shop.t_b_shop/list_freebuy_goods', { page: 1 });

@@ -4,18 +4,11 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { expect, test, userWithMobile, type Api } from '../fixtures.ts';
+import { signedIn } from '../app.ts';
 
 test.use({ review: false });
 
 type Goods = { skuid: string; skuname: string; coupon_discount: number };
-
-async function signedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e:signed-in')) return;
-    sessionStorage.setItem('e2e:signed-in', '1');
-    localStorage.setItem('ostrelle:token', JSON.stringify(t));
-  }, token);
-}
 
 const loggedIn = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/wxapp.account/login') && r.ok());
