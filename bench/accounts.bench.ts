@@ -6,12 +6,13 @@
  *
  * The server runs in a child process so that its memory is measured apart from the clients'.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { startServer } from './lib.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const LOGINS = Number(process.env.BENCH_LOGINS || 2000);
@@ -227,26 +228,13 @@ async function main(): Promise<void> {
     console.log(`note: open-file limit is ${soft}; sockets beyond it will fail (raise ulimit -n)`);
   }
 
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', SELF, '--serve'], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, LOG_LEVEL: 'silent' },
-  });
-  const deadline = setTimeout(() => {
-    console.log(`stopped: the benchmark ran over ${DEADLINE_MS / 1000} s`);
-    child.kill('SIGKILL');
-    process.exit(1);
-  }, DEADLINE_MS);
-  deadline.unref();
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.on('message', (m: { ready?: Ready }) => m.ready && resolve(m.ready));
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+  const { child, ready, finished } = await startServer<Ready>(SELF, DEADLINE_MS, ['--expose-gc']);
   console.log(`accounts bench: server pid ${child.pid} on 127.0.0.1:${ready.port}, SQLite file, sandbox`);
   await logins(ready.port, ready.mobiles);
   await sockets(child, ready.port, ready.tokens);
   child.send({ ask: 'stop' });
   await new Promise((r) => child.once('exit', r));
-  clearTimeout(deadline);
+  finished();
 }
 
 if (process.argv.includes('--serve')) {

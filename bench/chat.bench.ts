@@ -10,13 +10,12 @@
  * directions are timed: user → agent (`add_message` over HTTP, one request at a time per user, as the app
  * sends) and agent → user. The server runs in a child process on a SQLite file (or BENCH_DATABASE_URL).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { printTable, writeResult } from './lib.ts';
+import { printTable, startServer, writeResult } from './lib.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const USERS = Number(process.env.BENCH_USERS || 1000);
@@ -135,20 +134,7 @@ const pct = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 
 async function main(): Promise<void> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve'], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, LOG_LEVEL: 'silent' },
-  });
-  const deadline = setTimeout(() => {
-    console.log(`stopped: the benchmark ran over ${DEADLINE_MS / 1000} s`);
-    child.kill('SIGKILL');
-    process.exit(1);
-  }, DEADLINE_MS);
-  deadline.unref();
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.on('message', (m: { ready?: Ready }) => m.ready && resolve(m.ready));
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+  const { child, ready, finished } = await startServer<Ready>(SELF, DEADLINE_MS);
   const { port, agentId } = ready;
   const load = os
     .loadavg()
@@ -275,7 +261,7 @@ async function main(): Promise<void> {
   for (const s of [agentSock, ...socks]) s.close();
   child.send({ ask: 'stop' });
   await new Promise((r) => child.once('exit', r));
-  clearTimeout(deadline);
+  finished();
   if (failed || all.length < USERS * ROUNDS * 2) process.exit(1);
 }
 

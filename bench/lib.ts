@@ -1,4 +1,5 @@
 // Shared by the benchmarks: where results go and how a small table is printed.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,4 +47,31 @@ export function printTable(title: string, rows: Record<string, string | number>[
         numeric,
       ) + '\n',
     );
+}
+
+/**
+ * Runs this bench file again as its own server process (`--serve`), so the load and the server do not share an
+ * event loop. The whole bench is stopped once it runs past `deadlineMs`; resolves with what the server sends as
+ * `{ ready }`, and `finished()` lifts the deadline.
+ */
+export async function startServer<R>(
+  self: string,
+  deadlineMs: number,
+  nodeArgs: string[] = [],
+): Promise<{ child: ChildProcess; ready: R; finished(): void }> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', self, '--serve'], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, LOG_LEVEL: 'silent' },
+  });
+  const deadline = setTimeout(() => {
+    console.log(`stopped: the benchmark ran over ${deadlineMs / 1000} s`);
+    child.kill('SIGKILL');
+    process.exit(1);
+  }, deadlineMs);
+  deadline.unref();
+  const ready = await new Promise<R>((resolve, reject) => {
+    child.on('message', (m: { ready?: R }) => m.ready && resolve(m.ready));
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return { child, ready, finished: () => clearTimeout(deadline) };
 }
