@@ -43,11 +43,33 @@ const SQLITE_GRAMS = (source: string) =>
     FROM (${source}) g JOIN goods_gram_positions p ON p.n <= length(g.s) GROUP BY g.id`);
 const NEW_ROW = "SELECT new.id AS id, new.market AS market, lower(replace(new.skuname, ' ', '')) AS s";
 
+/** The order indexes the goods tables began with. */
+const FIRST_ORDER_INDEXES: [string, string[]][] = [
+  ['goods_rank', ['market', 'rank_score']],
+  ['goods_cid1', ['market', 'cid1', 'rank_score']],
+  ['goods_cid2', ['market', 'cid2', 'rank_score']],
+  ['goods_cid3', ['market', 'cid3', 'rank_score']],
+  ['goods_topic', ['market', 'topic_id', 'rank_score']],
+  ['goods_mall', ['market', 'mall_id', 'rank_score']],
+  ['goods_freebuy', ['market', 'freebuy', 'rank_score']],
+  ['goods_sales', ['market', 'order_cnt']],
+  ['goods_price', ['market', 'coupon_price_fen']],
+  ['goods_rate', ['market', 'commission_bp']],
+];
+
+/** Every order ends with the newest id first: SQLite's indexes end with the row id anyway, PostgreSQL's are told. */
+const withId = (cols: string[]) => (cols.some((c) => c.startsWith('id ')) ? cols : [...cols, 'id']);
+
 export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, cols] of ORDER_INDEXES) {
-    await db.schema.createIndex(name).on('goods').columns(cols).execute();
+    await db.schema.createIndex(name).on('goods').columns(withId(cols)).execute();
   }
   if (isPostgres(db)) {
+    // without the id the ties of an order are sorted on every request, from every row up to the page
+    for (const [name, cols] of FIRST_ORDER_INDEXES) {
+      await db.schema.dropIndex(name).execute();
+      await db.schema.createIndex(name).on('goods').columns(withId(cols)).execute();
+    }
     // The trigram index cannot look up one or two characters: an array of the title's characters and
     // character pairs (per marketplace) in a GIN index can.
     await sql`CREATE FUNCTION goods_grams(market text, title text) RETURNS text[]
@@ -81,6 +103,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
+    for (const [name, cols] of FIRST_ORDER_INDEXES) {
+      await db.schema.dropIndex(name).execute();
+      await db.schema.createIndex(name).on('goods').columns(cols).execute();
+    }
     await sql`DROP INDEX IF EXISTS goods_title_grams`.execute(db);
     await sql`DROP FUNCTION IF EXISTS goods_grams(text, text)`.execute(db);
   } else {
