@@ -4,6 +4,9 @@ import { isPostgres } from './helpers.ts';
 /** Titles are indexed up to this many characters (marketplace titles stay far below it). */
 export const GRAM_POSITIONS = 1000;
 
+/** The token of a title longer than that: a candidate of every short-keyword search (it is no hex). */
+export const LONG_TITLE = 'LONG';
+
 const SORTS = [
   ['sales', 'order_cnt'],
   ['price', 'coupon_price_fen'],
@@ -40,6 +43,7 @@ const ORDER_INDEXES: [string, string[]][] = [
 const SQLITE_GRAMS = (source: string) =>
   sql.raw(`INSERT INTO goods_grams(rowid, grams)
   SELECT g.id, group_concat(g.market || hex(substr(g.s, p.n, 1)) || ' ' || g.market || hex(substr(g.s, p.n, 2)), ' ')
+      || CASE WHEN length(g.s) > ${GRAM_POSITIONS} THEN ' ' || g.market || '${LONG_TITLE}' ELSE '' END
     FROM (${source}) g JOIN goods_gram_positions p ON p.n <= length(g.s) GROUP BY g.id`);
 const NEW_ROW = "SELECT new.id AS id, new.market AS market, lower(replace(new.skuname, ' ', '')) AS s";
 

@@ -166,6 +166,27 @@ describe('the read pool', () => {
   });
 });
 
+describe('short keywords', () => {
+  it('find a title longer than the index holds by the words at its end', async () => {
+    const template = await plain.db
+      .selectFrom('goods')
+      .selectAll()
+      .where('market', '=', 'tb')
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...row } = template;
+    const skuname = `${'长'.repeat(1200)} 尾巴`;
+    await plain.db
+      .insertInto('goods')
+      .values({ ...row, skuid: '880000000001', skuname })
+      .execute();
+    for (const h of [plain, pooled]) {
+      const hits = await createSandboxMarketplaces(h.db, '').tb.listGoods(list({ terms: ['尾巴'] }));
+      expect(hits.map((g) => g.skuid)).toEqual(['880000000001']);
+      expect(await createSandboxMarketplaces(h.db, '').tb.listGoods(list({ terms: ['巴长'] }))).toEqual([]);
+    }
+  });
+});
+
 const PG_URL = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? process.env.TEST_DATABASE_URL : '';
 
 // PostgreSQL plans by the statistics of the data, and a test catalog is too small for its own plans: with the
