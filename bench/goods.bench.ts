@@ -24,7 +24,7 @@ const DURATION = Number(process.env.BENCH_DURATION || 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
 const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 540_000);
 
-/** Keywords as users type them: long ones go through the trigram index, one and two characters through LIKE. */
+/** Keywords as users type them: long ones go through the trigram index, one and two characters through the pair index. */
 const LONG_KEYWORDS = [
   '连衣裙',
   '蓝牙耳机',
@@ -251,7 +251,14 @@ async function main(): Promise<void> {
           await load(size, 'search, 3+ characters (trigram)', ready.port, search, searches(LONG_KEYWORDS), d),
         );
         figures.push(
-          await load(size, 'search, 1–2 characters (LIKE)', ready.port, search, searches(SHORT_KEYWORDS), d),
+          await load(
+            size,
+            'search, 1–2 characters (pair index)',
+            ready.port,
+            search,
+            searches(SHORT_KEYWORDS),
+            d,
+          ),
         );
         figures.push(await load(size, 'search, no hits', ready.port, search, searches(RARE_KEYWORDS), d));
         figures.push(
