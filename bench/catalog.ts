@@ -89,7 +89,7 @@ if (process.argv[2] === '--build') {
     const s = await sqliteCatalog(size);
     console.log(`sqlite ${size}: ${s.url} seeded ${s.seededMs ?? 'cached'} ms`);
     if (pgBase) {
-      const p = await pgCatalog(pgBase, process.env.BENCH_PG_PREFIX || 'h8s', size);
+      const p = await pgCatalog(pgBase, process.env.BENCH_PG_PREFIX || 'ostrelle_bench', size);
       console.log(`postgres ${size}: seeded ${p.seededMs ?? 'cached'} ms`);
     }
   }

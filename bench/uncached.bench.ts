@@ -56,7 +56,10 @@ async function serve(dbKind: string, size: number): Promise<void> {
   const Fastify = (await import('fastify')).default;
   const formbody = (await import('@fastify/formbody')).default;
 
-  const cat = dbKind === 'postgres' ? await pgCatalog(PG_URL, 'h8s', size) : await sqliteCatalog(size);
+  const cat =
+    dbKind === 'postgres'
+      ? await pgCatalog(PG_URL, process.env.BENCH_PG_PREFIX || 'ostrelle_bench', size)
+      : await sqliteCatalog(size);
   const config = testConfig({ databaseUrl: cat.url, appDist: '', dataDir: os.tmpdir() });
   if (process.env.BENCH_READ_WORKERS) config.readWorkers = Number(process.env.BENCH_READ_WORKERS);
   const handle = openDatabase(cat.url, { readWorkers: config.readWorkers, poolMax: config.pgPoolMax });
