@@ -1,8 +1,8 @@
 /**
  * Goods benchmark: throughput and latency of the recommended list, keyword search and goods details against a
  * bare Fastify route served by the same process, on a seeded catalog of 20,000 goods; then how search latency
- * grows on catalogs of 200,000 and 1,000,000 goods. Every catalog is a temporary SQLite file. Loopback only,
- * bounded, stops by itself.
+ * grows on catalogs of 200,000 and 1,000,000 goods. The catalogs are SQLite files built once and kept
+ * (bench/catalog.ts); the catalog reads run on the read workers. Loopback only, bounded, stops by itself.
  *
  *   npx tsx bench/goods.bench.ts
  *   BENCH_SIZES=20000,200000 BENCH_DURATION=10 BENCH_CONNECTIONS=50 npx tsx bench/goods.bench.ts
@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { printTable, writeResult } from './lib.ts';
+import { sqliteCatalog } from './catalog.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const SIZES = (process.env.BENCH_SIZES || '20000,200000,1000000').split(',').map(Number);
@@ -23,7 +24,7 @@ const DURATION = Number(process.env.BENCH_DURATION || 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
 const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 540_000);
 
-/** Keywords as users type them: long ones go through the trigram index, one and two characters through LIKE. */
+/** Keywords as users type them: long ones go through the trigram index, one and two characters through the pair index. */
 const LONG_KEYWORDS = [
   '连衣裙',
   '蓝牙耳机',
@@ -51,23 +52,26 @@ async function serve(size: number): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-bench-goods-'));
   const { testConfig } = await import('../server/src/config.ts');
   const { openDatabase } = await import('../server/src/db/dialect.ts');
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts');
   const { buildApp } = await import('../server/src/app.ts');
-  const { seedCatalog } = await import('../server/src/catalog/seed.ts');
   const { answerCache } = await import('../server/src/modules/goods/common/cache.ts');
   const Fastify = (await import('fastify')).default;
   const formbody = (await import('@fastify/formbody')).default;
 
-  const file = path.join(dir, 'bench.db');
-  const config = testConfig({ databaseUrl: `sqlite:${file}`, dataDir: dir, appDist: '' });
-  const handle = openDatabase(config.databaseUrl);
-  await migrateToLatest(handle.db);
+  // the catalog is built once and kept (bench/catalog.ts): seedMs is the time to open it, or to build it the first time
   const t0 = performance.now();
-  const goods = await seedCatalog(handle.db, {
-    perMarket: Math.ceil(size / 3),
-    shopsPerGroup: 40 + Math.floor(size / 5000),
-  });
+  const cat = await sqliteCatalog(size);
   const seedMs = Math.round(performance.now() - t0);
+  const file = cat.url.slice('sqlite:'.length);
+  const config = testConfig({ databaseUrl: cat.url, dataDir: dir, appDist: '' });
+  const handle = openDatabase(config.databaseUrl, { readWorkers: config.readWorkers });
+  const goods = Number(
+    (
+      await handle.db
+        .selectFrom('goods')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   const { app, ctx } = await buildApp(config, handle);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
@@ -210,8 +214,7 @@ async function main(): Promise<void> {
     seeds.push({
       catalog: size,
       goods: ready.goods,
-      'seed ms': ready.seedMs,
-      'goods/s': Math.round(ready.goods / (ready.seedMs / 1000)),
+      'open or build ms': ready.seedMs,
       'db MiB': Math.round(ready.dbBytes / 2 ** 20),
     });
     try {
@@ -248,7 +251,14 @@ async function main(): Promise<void> {
           await load(size, 'search, 3+ characters (trigram)', ready.port, search, searches(LONG_KEYWORDS), d),
         );
         figures.push(
-          await load(size, 'search, 1–2 characters (LIKE)', ready.port, search, searches(SHORT_KEYWORDS), d),
+          await load(
+            size,
+            'search, 1–2 characters (pair index)',
+            ready.port,
+            search,
+            searches(SHORT_KEYWORDS),
+            d,
+          ),
         );
         figures.push(await load(size, 'search, no hits', ready.port, search, searches(RARE_KEYWORDS), d));
         figures.push(
@@ -267,7 +277,7 @@ async function main(): Promise<void> {
     }
   }
   clearTimeout(deadline);
-  printTable('Catalog seed (one transaction, batched inserts, FTS5 trigram index kept by triggers)', seeds);
+  printTable('Catalogs (built once, kept between runs)', seeds);
   printTable(
     `Goods endpoints, ${CONNECTIONS} connections, loopback`,
     figures as unknown as Record<string, string | number>[],

@@ -209,7 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     push: pushOf(env),
     requestTimeoutMs: atLeast(env, 'OSTRELLE_REQUEST_TIMEOUT_SEC', 10) * 1000,
     // the event loop keeps a core of its own; the readers and the PostgreSQL backends share the others
-    readWorkers: int(env.OSTRELLE_READ_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
+    readWorkers: int(env.OSTRELLE_READ_WORKERS, Math.max(1, Math.min(16, os.availableParallelism() - 1))),
     pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
     cspOrigins: cspOriginsOf(env.OSTRELLE_CSP_ORIGINS),
     wechatPay: {

@@ -4,6 +4,9 @@ import { isPostgres } from './helpers.ts';
 /** Titles are indexed up to this many characters (marketplace titles stay far below it). */
 export const GRAM_POSITIONS = 1000;
 
+/** The token of a title longer than that: a candidate of every short-keyword search (it is no hex). */
+export const LONG_TITLE = 'LONG';
+
 const SORTS = [
   ['sales', 'order_cnt'],
   ['price', 'coupon_price_fen'],
@@ -40,14 +43,37 @@ const ORDER_INDEXES: [string, string[]][] = [
 const SQLITE_GRAMS = (source: string) =>
   sql.raw(`INSERT INTO goods_grams(rowid, grams)
   SELECT g.id, group_concat(g.market || hex(substr(g.s, p.n, 1)) || ' ' || g.market || hex(substr(g.s, p.n, 2)), ' ')
+      || CASE WHEN length(g.s) > ${GRAM_POSITIONS} THEN ' ' || g.market || '${LONG_TITLE}' ELSE '' END
     FROM (${source}) g JOIN goods_gram_positions p ON p.n <= length(g.s) GROUP BY g.id`);
 const NEW_ROW = "SELECT new.id AS id, new.market AS market, lower(replace(new.skuname, ' ', '')) AS s";
 
+/** The order indexes the goods tables began with. */
+const FIRST_ORDER_INDEXES: [string, string[]][] = [
+  ['goods_rank', ['market', 'rank_score']],
+  ['goods_cid1', ['market', 'cid1', 'rank_score']],
+  ['goods_cid2', ['market', 'cid2', 'rank_score']],
+  ['goods_cid3', ['market', 'cid3', 'rank_score']],
+  ['goods_topic', ['market', 'topic_id', 'rank_score']],
+  ['goods_mall', ['market', 'mall_id', 'rank_score']],
+  ['goods_freebuy', ['market', 'freebuy', 'rank_score']],
+  ['goods_sales', ['market', 'order_cnt']],
+  ['goods_price', ['market', 'coupon_price_fen']],
+  ['goods_rate', ['market', 'commission_bp']],
+];
+
+/** Every order ends with the newest id first: SQLite's indexes end with the row id anyway, PostgreSQL's are told. */
+const withId = (cols: string[]) => (cols.some((c) => c.startsWith('id ')) ? cols : [...cols, 'id']);
+
 export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, cols] of ORDER_INDEXES) {
-    await db.schema.createIndex(name).on('goods').columns(cols).execute();
+    await db.schema.createIndex(name).on('goods').columns(withId(cols)).execute();
   }
   if (isPostgres(db)) {
+    // without the id the ties of an order are sorted on every request, from every row up to the page
+    for (const [name, cols] of FIRST_ORDER_INDEXES) {
+      await db.schema.dropIndex(name).execute();
+      await db.schema.createIndex(name).on('goods').columns(withId(cols)).execute();
+    }
     // The trigram index cannot look up one or two characters: an array of the title's characters and
     // character pairs (per marketplace) in a GIN index can.
     await sql`CREATE FUNCTION goods_grams(market text, title text) RETURNS text[]
@@ -81,6 +107,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
+    for (const [name, cols] of FIRST_ORDER_INDEXES) {
+      await db.schema.dropIndex(name).execute();
+      await db.schema.createIndex(name).on('goods').columns(cols).execute();
+    }
     await sql`DROP INDEX IF EXISTS goods_title_grams`.execute(db);
     await sql`DROP FUNCTION IF EXISTS goods_grams(text, text)`.execute(db);
   } else {

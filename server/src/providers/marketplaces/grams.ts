@@ -5,6 +5,7 @@
  * the same pairs as text does it.
  */
 import type { MarketWord } from '../../db/tables/goods.ts';
+import { LONG_TITLE } from '../../db/migrations/2026_12_24_0300_goods_read_paths.ts';
 
 /** The terms shorter than three characters. */
 export function shortTerms(terms: string[]): string[] {
@@ -17,9 +18,12 @@ export function gramToken(market: MarketWord, term: string): string {
   return market + Buffer.from(folded, 'utf8').toString('hex').toUpperCase();
 }
 
-/** The full-text query for the short terms (every one must occur); '' when there are none. */
+/**
+ * The full-text query for the short terms (every one must occur); '' when there are none. Titles too long
+ * for the index are candidates whatever they hold; the terms are checked on the rows themselves anyway.
+ */
 export function gramMatch(market: MarketWord, terms: string[]): string {
-  return shortTerms(terms)
-    .map((t) => `"${gramToken(market, t)}"`)
-    .join(' AND ');
+  const short = shortTerms(terms);
+  if (!short.length) return '';
+  return `(${short.map((t) => `"${gramToken(market, t)}"`).join(' AND ')}) OR "${market}${LONG_TITLE}"`;
 }

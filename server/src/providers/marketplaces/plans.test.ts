@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DbHandle } from '../../db/dialect.ts';
+import { dropSchema, ensureSchema, openDatabase, type DbHandle } from '../../db/dialect.ts';
 import { migrateToLatest } from '../../db/migrate.ts';
 import { registerReader } from '../../db/readpool.ts';
 import type { Database } from '../../db/database.ts';
@@ -162,5 +163,93 @@ describe('the read pool', () => {
     expect(await pool!.details(g!.skuid)).toEqual(await one!.details(g!.skuid));
     expect(await pool!.categories(0)).toEqual(await one!.categories(0));
     expect(await pool!.topics()).toEqual(await one!.topics());
+  });
+});
+
+describe('short keywords', () => {
+  it('find a title longer than the index holds by the words at its end', async () => {
+    const template = await plain.db
+      .selectFrom('goods')
+      .selectAll()
+      .where('market', '=', 'tb')
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...row } = template;
+    const skuname = `${'长'.repeat(1200)} 尾巴`;
+    await plain.db
+      .insertInto('goods')
+      .values({ ...row, skuid: '880000000001', skuname })
+      .execute();
+    for (const h of [plain, pooled]) {
+      const hits = await createSandboxMarketplaces(h.db, '').tb.listGoods(list({ terms: ['尾巴'] }));
+      expect(hits.map((g) => g.skuid)).toEqual(['880000000001']);
+      expect(await createSandboxMarketplaces(h.db, '').tb.listGoods(list({ terms: ['巴长'] }))).toEqual([]);
+    }
+  });
+});
+
+const PG_URL = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? process.env.TEST_DATABASE_URL : '';
+
+// PostgreSQL plans by the statistics of the data, and a test catalog is too small for its own plans: with the
+// other ways switched off, it shows whether an index exists that gives each order without a sort.
+describe.runIf(PG_URL)('list plans on PostgreSQL', () => {
+  const schema = `t_plans_${process.pid}`;
+  let handle: DbHandle;
+  let pool: pg.Pool;
+  let spy: Kysely<Database>;
+  let topic = 0;
+  const asked: CompiledQuery[] = [];
+
+  beforeAll(async () => {
+    await ensureSchema(PG_URL, schema);
+    handle = openDatabase(PG_URL, { schema });
+    await migrateToLatest(handle.db);
+    await seedCatalog(handle.db, { perMarket: 100, shopsPerGroup: 2 });
+    pool = new pg.Pool({ connectionString: PG_URL, max: 2, options: `-c search_path=${schema}` });
+    spy = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      log: (e) => {
+        if (e.level === 'query') asked.push(e.query);
+      },
+    });
+    const r = await pool.query(`SELECT topic_id FROM goods WHERE market = 'tb' AND topic_id <> 0 LIMIT 1`);
+    topic = r.rows[0].topic_id;
+  });
+  afterAll(async () => {
+    await spy?.destroy();
+    await handle?.close();
+    await dropSchema(PG_URL, schema);
+  });
+
+  it.each([
+    ['the recommended list', {}, 'goods_rank'],
+    ['a topic', { topicId: -1 }, 'goods_topic'],
+    ['a topic by price, rising', { topicId: -1, sort: 'price', dir: 'asc' }, 'goods_topic_price_up'],
+    ['by sales', { sort: 'sales', page: 3 }, 'goods_sales'],
+    ['by price, falling', { sort: 'price' }, 'goods_price'],
+  ] as [string, Partial<GoodsQuery>, string][])('%s walks %s and sorts nothing', async (_, q, index) => {
+    asked.length = 0;
+    await createSandboxMarketplaces(spy, '').tb.listGoods(
+      list({ ...q, ...(q.topicId ? { topicId: topic } : {}) }),
+    );
+    const query = asked.find((c) => /\bas "page"/.test(c.sql))!;
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SET LOCAL enable_seqscan = off');
+      await client.query('SET LOCAL enable_bitmapscan = off');
+      await client.query('SET LOCAL enable_sort = off');
+      const r = await client.query(`EXPLAIN (COSTS OFF) ${query.sql}`, query.parameters as unknown[]);
+      const plan = r.rows.map((x) => x['QUERY PLAN'] as string);
+      // the outer sort orders the page's twenty rows; nothing below it sorts
+      const page = plan.slice(plan.findIndex((l) => /Limit/.test(l)));
+      expect(
+        page.some((l) => new RegExp(`Index (Only )?Scan( Backward)? using ${index} on goods`).test(l)),
+        plan.join('\n'),
+      ).toBe(true);
+      expect(page.filter((l) => /Sort/.test(l) && !/Sort Key/.test(l))).toEqual([]);
+    } finally {
+      await client.query('ROLLBACK');
+      client.release();
+    }
   });
 });
