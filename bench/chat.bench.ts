@@ -46,7 +46,8 @@ async function serve(): Promise<void> {
     dataDir: dir,
     appDist: '',
   });
-  const handle = openDatabase(config.databaseUrl);
+  // the pool the service itself opens with (main.ts), not the one-connection default of tests
+  const handle = openDatabase(config.databaseUrl, { poolMax: config.pgPoolMax });
   await migrateToLatest(handle.db);
   const { app, ctx } = await buildApp(config, handle);
   await app.listen({ port: 0, host: '127.0.0.1' });
