@@ -74,7 +74,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await compressAnswers(app);
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
 
   const mods = opts.modules ?? allModules;
   const routes: AnyRoute[] = [];

@@ -1,5 +1,4 @@
 import { STATUS_CODES } from 'node:http';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { CODE_FAIL } from '@ostrelle/contract';
@@ -56,8 +55,6 @@ export function serverOptions(config: Config) {
   };
 }
 
-const VANT_ICON_HOST = 'at.alicdn.com';
-
 /** An origin with the socket's scheme beside it (`https://a` → `wss://a`). */
 function withSocket(origin: string): string[] {
   const ws = origin.replace(/^http/, 'ws');
@@ -96,9 +93,7 @@ export function contentSecurityPolicy(config: Config, opts: { inlineScripts?: bo
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...ours],
     'media-src': ["'self'", 'data:', 'blob:', ...ours],
-    // Vant's icon font is inlined (data:); its rule names the icon-font host as a fallback, which Chromium
-    // asks for all the same — allowed by name, so the app's pages stay free of policy violations
-    'font-src': ["'self'", 'data:', VANT_ICON_HOST],
+    'font-src': ["'self'", 'data:'],
     // blob: the avatar cropper reads the picture it cut before uploading it
     'connect-src': ["'self'", 'blob:', ...sockets],
     'object-src': ["'none'"],
@@ -115,23 +110,38 @@ function policyText(directives: Record<string, string[]>): string {
 }
 
 /**
- * Security headers on every answer (helmet). The developer console's pages, loopback and sandbox only,
- * carry their small scripts inline and get the same policy with inline scripts allowed.
+ * Security headers on every answer. The developer console's pages, loopback and sandbox only, carry their
+ * small scripts inline and get the same policy with inline scripts allowed. Both sets are built once: the
+ * headers never depend on the request beyond that, and setting one prepared object is what keeps them cheap
+ * on the hottest endpoints.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    // only an HTTPS service may tell browsers to insist on HTTPS for its host
-    strictTransportSecurity: config.publicUrl.startsWith('https:'),
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const common: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
     // the phone's app container loads our pictures from its own origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  const devPolicy = policyText(contentSecurityPolicy(config, { inlineScripts: true }));
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url === '/dev' || req.url.startsWith('/dev/') || req.url.startsWith('/dev?')) {
-      reply.header('content-security-policy', devPolicy);
-    }
+    'cross-origin-resource-policy': 'cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-permitted-cross-domain-policies': 'none',
+    // the old XSS auditors did more harm than good; browsers are told to leave them off
+    'x-xss-protection': '0',
+  };
+  // only an HTTPS service may tell browsers to insist on HTTPS for its host
+  if (config.publicUrl.startsWith('https:')) {
+    common['strict-transport-security'] = 'max-age=31536000; includeSubDomains';
+  }
+  const appHeaders = { ...common, 'content-security-policy': policyText(contentSecurityPolicy(config)) };
+  const devHeaders = {
+    ...common,
+    'content-security-policy': policyText(contentSecurityPolicy(config, { inlineScripts: true })),
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    const dev = req.url === '/dev' || req.url.startsWith('/dev/') || req.url.startsWith('/dev?');
+    reply.headers(dev ? devHeaders : appHeaders);
+    done();
   });
 }
