@@ -25,6 +25,13 @@ export interface Fixtures {
   dev: <T = any>(path: string) => Promise<T>;
   open: (page: Page, route: string, query?: Record<string, string | number>) => Promise<void>;
   shot: (page: Page, name: string) => Promise<void>;
+  /** fails the test when the page breaks its own content security policy (automatic) */
+  policyViolations: void;
+  /**
+   * `test.use({ policyReportsExpected: true })` where a test feeds the page hostile markup on purpose: Chromium
+   * reports the inline handlers the sanitiser's inert parse reads, although nothing runs
+   */
+  policyReportsExpected: boolean;
 }
 
 function serverUrl(review: boolean): string {
@@ -88,6 +95,18 @@ export function routeUrl(route: string, query: Record<string, string | number> =
 
 export const test = base.extend<Fixtures>({
   review: [true, { option: true }],
+  policyReportsExpected: [false, { option: true }],
+  policyViolations: [
+    async ({ page, policyReportsExpected }, use) => {
+      const seen: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+      });
+      await use();
+      if (!policyReportsExpected) expect(seen, 'the page broke its content security policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ review }, use) => {
     await use(serverUrl(review));
   },

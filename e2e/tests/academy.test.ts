@@ -252,67 +252,73 @@ const HOSTILE: [name: string, html: string][] = [
   ['attribute and class', '<p data-x="1" class="os-tabbar" id="app">文字</p>'],
 ];
 
-test('hostile rich text is drawn harmless: nothing runs, nothing active survives', async ({ page }) => {
-  // one fresh page load per case
-  test.setTimeout(120_000);
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  const outside: string[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).hostname.endsWith('evil.example')) outside.push(r.url());
-  });
-  for (const [i, [name, html]] of HOSTILE.entries()) {
-    const content = `<p>安全的文字</p>${html}<p>结尾</p>`;
-    // a fresh load per case, so nothing one case left behind can hide in the next
-    await page.goto(`/?case=${i}` + routeUrl(ARTICLE, { content }).slice(1));
-    const article = shown(page, ARTICLE).locator('.rich-text');
-    await expect(article.getByText('安全的文字'), name).toBeVisible();
-    await article.locator('a, p').last().click({ force: true });
-    const found = await article.evaluate((root) => {
-      const bad: string[] = [];
-      const tags = new Set([
-        'script',
-        'iframe',
-        'object',
-        'embed',
-        'svg',
-        'math',
-        'style',
-        'base',
-        'meta',
-        'form',
-        'input',
-        'video',
-        'template',
-        'noscript',
-        'link',
-      ]);
-      for (const el of root.querySelectorAll('*')) {
-        const tag = el.tagName.toLowerCase();
-        if (tags.has(tag)) bad.push(`tag ${tag}`);
-        for (const a of el.getAttributeNames()) {
-          if (
-            /^on/i.test(a) ||
-            ['style', 'class', 'id', 'srcset', 'srcdoc'].includes(a) ||
-            a.startsWith('data-')
-          )
-            bad.push(`${tag}[${a}]`);
-        }
-        const href = el.getAttribute('href');
-        if (href !== null && !/^(https?:|mailto:|tel:|\/(?!\/)|#)/i.test(href.trim()))
-          bad.push(`href ${href}`);
-        const src = el.getAttribute('src');
-        if (src !== null && !src.startsWith('/static/') && !src.startsWith(location.origin + '/'))
-          bad.push(`src ${src}`);
-      }
-      return bad;
+test.describe('hostile rich text', () => {
+  // the sanitiser parses the markup in an inert document, where Chromium still reports each inline handler
+  // against the page's policy; what counts is below: nothing runs and nothing active reaches the screen
+  test.use({ policyReportsExpected: true });
+
+  test('hostile rich text is drawn harmless: nothing runs, nothing active survives', async ({ page }) => {
+    // one fresh page load per case
+    test.setTimeout(120_000);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
     });
-    expect(found, name).toEqual([]);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned), name).toBeUndefined();
-  }
-  expect(dialogs).toEqual([]);
-  expect(outside).toEqual([]);
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).hostname.endsWith('evil.example')) outside.push(r.url());
+    });
+    for (const [i, [name, html]] of HOSTILE.entries()) {
+      const content = `<p>安全的文字</p>${html}<p>结尾</p>`;
+      // a fresh load per case, so nothing one case left behind can hide in the next
+      await page.goto(`/?case=${i}` + routeUrl(ARTICLE, { content }).slice(1));
+      const article = shown(page, ARTICLE).locator('.rich-text');
+      await expect(article.getByText('安全的文字'), name).toBeVisible();
+      await article.locator('a, p').last().click({ force: true });
+      const found = await article.evaluate((root) => {
+        const bad: string[] = [];
+        const tags = new Set([
+          'script',
+          'iframe',
+          'object',
+          'embed',
+          'svg',
+          'math',
+          'style',
+          'base',
+          'meta',
+          'form',
+          'input',
+          'video',
+          'template',
+          'noscript',
+          'link',
+        ]);
+        for (const el of root.querySelectorAll('*')) {
+          const tag = el.tagName.toLowerCase();
+          if (tags.has(tag)) bad.push(`tag ${tag}`);
+          for (const a of el.getAttributeNames()) {
+            if (
+              /^on/i.test(a) ||
+              ['style', 'class', 'id', 'srcset', 'srcdoc'].includes(a) ||
+              a.startsWith('data-')
+            )
+              bad.push(`${tag}[${a}]`);
+          }
+          const href = el.getAttribute('href');
+          if (href !== null && !/^(https?:|mailto:|tel:|\/(?!\/)|#)/i.test(href.trim()))
+            bad.push(`href ${href}`);
+          const src = el.getAttribute('src');
+          if (src !== null && !src.startsWith('/static/') && !src.startsWith(location.origin + '/'))
+            bad.push(`src ${src}`);
+        }
+        return bad;
+      });
+      expect(found, name).toEqual([]);
+      expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned), name).toBeUndefined();
+    }
+    expect(dialogs).toEqual([]);
+    expect(outside).toEqual([]);
+  });
 });
