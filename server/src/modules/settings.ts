@@ -11,6 +11,8 @@ export interface Settings {
   kefuWxaccount: string;
   unionKefuQrcode: string;
   unionKefuWxaccount: string;
+  /** the WeChat id of the new leaders' mentor (the growth screen) */
+  teacherWxaccount: string;
 }
 
 export const SETTING_KEYS: Record<keyof Settings, string> = {
@@ -23,7 +25,10 @@ export const SETTING_KEYS: Record<keyof Settings, string> = {
   kefuWxaccount: 'kefu_wxaccount',
   unionKefuQrcode: 'union_kefu_qrcode',
   unionKefuWxaccount: 'union_kefu_wxaccount',
+  teacherWxaccount: 'teacher_wxaccount',
 };
+
+export const DEFAULT_TEACHER_WXACCOUNT = 'ostrelle_daoshi';
 
 // The settings table is read on hot paths (every launch's version check, every goods answer): its rows are
 // kept briefly in memory, once for all readers. A change made through writeSetting (or /dev/settings) shows
@@ -65,6 +70,7 @@ function loadSettings(ctx: AppContext, byKey: ReadonlyMap<string, string>): Sett
     kefuWxaccount: c.kefu.wxaccount,
     unionKefuQrcode: c.kefu.unionQrcode,
     unionKefuWxaccount: c.kefu.unionWxaccount,
+    teacherWxaccount: DEFAULT_TEACHER_WXACCOUNT,
   };
   for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof Settings, string][]) {
     const v = byKey.get(key);

@@ -179,7 +179,16 @@ describe('growth, notices and mall', () => {
     expect((await t.post('/api/shop.shop/list_yxgoods', { page: 2 })).data.goods_arr.length).toBeGreaterThan(
       0,
     );
-    expect((await t.post('/api/wxapp.guide_task/get_conf')).data.teacher_wxaccount).not.toBe('');
+    expect((await t.post('/api/wxapp.guide_task/get_conf')).data.teacher_wxaccount).toBe('ostrelle_daoshi');
+    // the operator changes the mentor at /dev/settings like any other contact
+    const set = await t.app.inject({
+      method: 'POST',
+      url: '/dev/settings',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'teacher_wxaccount=mentor_2',
+    });
+    expect(set.json()).toMatchObject({ code: 1, data: { teacher_wxaccount: 'mentor_2' } });
+    expect((await t.post('/api/wxapp.guide_task/get_conf')).data.teacher_wxaccount).toBe('mentor_2');
     const mall = (await t.post('/api/shop.z_y_shop/list_index_goods', { page: 1 })).data.goods_arr;
     expect(mall.length).toBeGreaterThan(0);
     expect(mall[0]).toMatchObject({

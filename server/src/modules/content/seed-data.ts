@@ -485,4 +485,3 @@ export const MALL_GOODS: [
 export const AGENT = { nickname: 'Ostrelle客服小欧', avatar: 'kefu-avatar.png' };
 
 /** A fresh install's mentor WeChat id (an operator sets the real one in the settings table). */
-export const DEFAULT_TEACHER_WXACCOUNT = 'ostrelle_daoshi';

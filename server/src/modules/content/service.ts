@@ -15,11 +15,10 @@ import type { AppContext } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
 import type { User } from '../../http/route.ts';
 import { goodsPicture } from '../../providers/marketplaces/sandbox.ts';
-import { settingValues } from '../settings.ts';
+import { DEFAULT_TEACHER_WXACCOUNT, readSettings } from '../settings.ts';
 import { absUrl, assetUrl, mediaUrl } from './assets.ts';
 import { contentRepository } from './repository.ts';
 import { showRichText } from './richtext.ts';
-import { DEFAULT_TEACHER_WXACCOUNT } from './seed-data.ts';
 
 export const MSG_NO_COURSE = '课程不存在';
 export const MSG_NO_MALL_GOODS = '商品不存在或已下架';
@@ -143,8 +142,7 @@ export function contentService(ctx: AppContext) {
     },
 
     async teacher(): Promise<{ teacher_wxaccount: string }> {
-      const v = (await settingValues(ctx)).get('teacher_wxaccount');
-      return { teacher_wxaccount: v || DEFAULT_TEACHER_WXACCOUNT };
+      return { teacher_wxaccount: (await readSettings(ctx)).teacherWxaccount || DEFAULT_TEACHER_WXACCOUNT };
     },
     async articles(): Promise<{ articles: StudyArticle[] }> {
       const rows = await repo.articles();
