@@ -28,3 +28,5 @@ export function otherCandidates<C extends Candidate>(users: readonly C[], curren
 export function candidateParams(page: number, keyword: string): { page: number; keyword?: string } {
   return keyword === '' ? { page } : { page, keyword };
 }
+
+export { leaderSwitchUrl as switchLeaderRoute } from '../earnings/me.ts';

@@ -1,4 +1,5 @@
 /** The leader upgrade's texts and the application form's checks. */
+import type { SmsEvent } from '@ostrelle/contract';
 
 export interface GradeLook {
   card: string | null;
@@ -46,7 +47,7 @@ export function upgradeView(status: unknown): 'benefits' | 'pending' | 'rejected
 }
 
 /** The SMS event of the grade applied for. */
-export function smsEvent(grade: number): string {
+export function smsEvent(grade: number): SmsEvent {
   if (grade === 2) return 'super_union_auth_apply';
   if (grade === 3) return 'golden_union_auth_apply';
   return 'union_auth_apply';
