@@ -5,6 +5,7 @@ import type { GoodsTables } from './tables/goods.ts';
 import type { AbuseTables } from './tables/abuse.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { EarningsTables } from './tables/earnings.ts';
+import type { PaymentTables } from './tables/payments.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -14,7 +15,14 @@ export type * from './tables/content.ts';
 export type * from './tables/earnings.ts';
 
 export interface Database
-  extends FoundationTables, AccountTables, GoodsTables, AbuseTables, ContentTables, EarningsTables {}
+  extends
+    FoundationTables,
+    AccountTables,
+    GoodsTables,
+    AbuseTables,
+    ContentTables,
+    EarningsTables,
+    PaymentTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

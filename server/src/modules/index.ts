@@ -12,6 +12,7 @@ import { contentModule } from './content/routes.ts';
 import { chatModule } from './chat/routes.ts';
 import { earningsModule } from './earnings/routes.ts';
 import { sandboxMarketModule } from './sandbox_market/routes.ts';
+import { paymentsModule } from './payments/routes.ts';
 
 export const modules: Module[] = [
   appUpdateModule,
@@ -27,4 +28,5 @@ export const modules: Module[] = [
   chatModule,
   earningsModule,
   sandboxMarketModule,
+  paymentsModule,
 ];
