@@ -1,4 +1,4 @@
-// Renders the leader centre's rule pictures from the SVG sources beside this script into app/src/static/.
+// Renders the leader programme's pictures (ranking rules, the poster's QR placeholder) from the SVG sources beside this script into app/src/static/.
 //   node app/artwork/zhineng/render.mjs
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,6 +14,7 @@ const pictures = {
   'rule2.svg': ['zhineng/rule2.png', 750],
   'rule3.svg': ['zhineng/rule3.png', 750],
   'rule4.svg': ['zhineng/rule4.png', 750],
+  'h5code.svg': ['me/h5code.png', 200],
   // the rankings' picture for an empty place or a leader without one
   '../me/nologin.svg': ['asset/avatar.png', 240],
 };
