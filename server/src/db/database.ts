@@ -6,6 +6,7 @@ import type { AbuseTables } from './tables/abuse.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { EarningsTables } from './tables/earnings.ts';
 import type { PaymentTables } from './tables/payments.ts';
+import type { UnionTables } from './tables/union.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -13,6 +14,7 @@ export type * from './tables/goods.ts';
 export type * from './tables/abuse.ts';
 export type * from './tables/content.ts';
 export type * from './tables/earnings.ts';
+export type * from './tables/union.ts';
 
 export interface Database
   extends
@@ -22,6 +24,7 @@ export interface Database
     AbuseTables,
     ContentTables,
     EarningsTables,
+    UnionTables,
     PaymentTables {}
 
 export type Db = Kysely<Database>;

@@ -12,6 +12,7 @@ import { contentModule } from './content/routes.ts';
 import { chatModule } from './chat/routes.ts';
 import { earningsModule } from './earnings/routes.ts';
 import { sandboxMarketModule } from './sandbox_market/routes.ts';
+import { unionModule } from './union/routes.ts';
 import { paymentsModule } from './payments/routes.ts';
 
 export const modules: Module[] = [
@@ -28,5 +29,6 @@ export const modules: Module[] = [
   chatModule,
   earningsModule,
   sandboxMarketModule,
+  unionModule,
   paymentsModule,
 ];

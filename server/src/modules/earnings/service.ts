@@ -59,7 +59,7 @@ export function statusOfState(s: string): OrderStatus {
   return s === 'settled' ? 1 : s === 'open' ? 0 : 2;
 }
 
-function absUrl(ctx: AppContext, path: string): string {
+export function absUrl(ctx: AppContext, path: string): string {
   return path.startsWith('/') ? `${ctx.config.publicUrl.replace(/\/+$/, '')}${path}` : path;
 }
 
@@ -341,7 +341,7 @@ export async function orderRank(
   return { users, list: users };
 }
 
-function maskMobile(m: string): string {
+export function maskMobile(m: string): string {
   return m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
 }
 
@@ -428,7 +428,7 @@ export async function directMembers(
   return { users, header: await teamHeader(ctx, userId) };
 }
 
-async function teamHeader(ctx: AppContext, userId: number): Promise<TeamHeader> {
+export async function teamHeader(ctx: AppContext, userId: number): Promise<TeamHeader> {
   const { db } = ctx;
   const r = await sql<{ direct: string; indirect: string; potential: string }>`
     with recursive team(id, depth) as (
