@@ -199,7 +199,11 @@ export function createPhone(
         '微信支付',
         [
           '手机会打开微信支付收银台。',
-          amount !== undefined ? `订单金额：${String(amount)}` : '金额以后端订单为准。',
+          typeof order.total_fee === 'number'
+            ? `订单金额：￥${(order.total_fee / 100).toFixed(2)}`
+            : amount !== undefined
+              ? `订单金额：${String(amount)}`
+              : '金额以后端订单为准。',
           '沙盒中没有真实扣款。',
         ],
         '已支付',
