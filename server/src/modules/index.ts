@@ -13,6 +13,7 @@ import { chatModule } from './chat/routes.ts';
 import { earningsModule } from './earnings/routes.ts';
 import { sandboxMarketModule } from './sandbox_market/routes.ts';
 import { unionModule } from './union/routes.ts';
+import { posterModule } from './poster/routes.ts';
 import { paymentsModule } from './payments/routes.ts';
 
 export const modules: Module[] = [
@@ -30,5 +31,6 @@ export const modules: Module[] = [
   earningsModule,
   sandboxMarketModule,
   unionModule,
+  posterModule,
   paymentsModule,
 ];
