@@ -25,7 +25,7 @@ export interface PrepayRequest {
 export interface PaidTransaction {
   outTradeNo: string;
   transactionId: string;
-  /** what the payer paid in fen */
+  /** the order total in fen as WeChat Pay charged it */
   amountFen: number;
   currency: string;
   tradeState: string;
@@ -108,7 +108,8 @@ abstract class BaseWechatPay implements WechatPayProvider {
     } catch {
       throw new NotifyRefusal('resource not JSON');
     }
-    const total = t.amount?.payer_total ?? t.amount?.total;
+    // the order total (what the payer and any WeChat coupon paid together) is what the order asked for
+    const total = t.amount?.total;
     if (
       typeof t.out_trade_no !== 'string' ||
       typeof t.transaction_id !== 'string' ||
