@@ -76,6 +76,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('users_invitor_grade').ifExists().execute();
+  await db.schema.dropIndex('users_invitor_created').ifExists().execute();
   for (const t of ['union_rewards', 'redeem_codes', 'union_grades'])
     await db.schema.dropTable(t).ifExists().execute();
   await db.schema.alterTable('ledger_entries').dropColumn('reason').execute();

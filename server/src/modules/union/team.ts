@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import type { MemberRecord, TeamHeader, UnionMemberRecord } from '@ostrelle/contract';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
+import { readDbOf } from '../../db/readpool.ts';
 import { dayStart, fenOf, monthStart, yuanText } from '../../money/index.ts';
 import { PAGE_SIZE } from '../earnings/params.ts';
 import { absUrl, maskMobile, teamHeader } from '../earnings/service.ts';
@@ -54,7 +55,8 @@ async function memberFigures(ctx: AppContext, userId: number, ids: number[]) {
   const out = new Map<number, { td: number; tm: number; ti: number; mi: number }>();
   for (const id of ids) out.set(id, { td: 0, tm: 0, ti: 0, mi: 0 });
   if (!ids.length) return out;
-  const income = await ctx.db
+  const db = readDbOf(ctx.db);
+  const income = await db
     .selectFrom('order_shares as me')
     .innerJoin('commission_orders as o', 'o.id', 'me.order_id')
     .select([
@@ -77,7 +79,7 @@ async function memberFigures(ctx: AppContext, userId: number, ids: number[]) {
     f.td = fenOf(r.td);
     f.tm = fenOf(r.tm);
   }
-  const invites = await ctx.db
+  const invites = await db
     .selectFrom('users')
     .select([
       'invitor_id',
@@ -126,7 +128,7 @@ export async function indirectMembers(
     from team t join users u on u.id = t.id
     where t.depth > 1
     order by u.created_at desc, u.id desc
-    limit ${PAGE_SIZE} offset ${(o.page - 1) * PAGE_SIZE}`.execute(ctx.db);
+    limit ${PAGE_SIZE} offset ${(o.page - 1) * PAGE_SIZE}`.execute(readDbOf(ctx.db));
   const figures = await memberFigures(
     ctx,
     userId,
@@ -158,22 +160,68 @@ export function remainingDays(firstAt: number | null | undefined, now: number): 
   return left > 0 ? Math.ceil(left / DAY) : 0;
 }
 
+/** A large team's leaders are kept in order for a short while, so that paging does not walk it each time. */
+const LEADERS_TTL_SEC = 30;
+const CACHED_FROM_LEADERS = 200;
+const leaderCache = new WeakMap<AppContext, Map<number, { at: number; ids: number[] }>>();
+
+/** The ids of the leaders in the user's team: highest grade first, then newest. */
+async function teamLeaderIds(ctx: AppContext, userId: number): Promise<number[]> {
+  const now = ctx.clock.nowSec();
+  let cache = leaderCache.get(ctx);
+  if (!cache) leaderCache.set(ctx, (cache = new Map()));
+  const hit = cache.get(userId);
+  if (hit && now >= hit.at && now - hit.at < LEADERS_TTL_SEC) return hit.ids;
+  // the levels above the last are walked; the leaders of every level are then found on the inviter and
+  // grade index, so the members of the last level (the most numerous) are never read
+  const r = await sql<{ id: number }>`
+    with recursive upper(id, depth) as (
+      select id, 1 from users where invitor_id = ${userId}
+      union all
+      select u.id, t.depth + 1 from users u join upper t on u.invitor_id = t.id where t.depth < ${TEAM_DEPTH - 1}
+    )
+    , parents(id) as (select ${userId} union all select id from upper)
+    select u.id from parents p cross join users u
+    where u.invitor_id = p.id and u.union_type >= 1
+    order by u.union_type desc, u.created_at desc, u.id desc`.execute(readDbOf(ctx.db));
+  const ids = r.rows.map((x) => Number(x.id));
+  if (ids.length >= CACHED_FROM_LEADERS) {
+    if (cache.size > 10_000) cache.clear();
+    cache.set(userId, { at: now, ids });
+  }
+  return ids;
+}
+
 /** Leaders (grade 1 to 3) in the user's team: highest grade first, then newest. */
 export async function unionUsers(
   ctx: AppContext,
   userId: number,
   o: { page: number; header: boolean },
 ): Promise<{ users: UnionMemberRecord[]; header?: TeamHeader; union_type: number }> {
-  const { db } = ctx;
+  const db = readDbOf(ctx.db);
   const b = bounds(ctx);
   const me = await db.selectFrom('users').select('union_type').where('id', '=', userId).executeTakeFirst();
-  const rows = await sql<MemberRow & { first_at: number | null }>`${teamCte(userId)}
-    select u.id, u.avatar, u.nickname, u.username, u.mobile, u.created_at, u.union_type, g.first_at
-    from team t join users u on u.id = t.id left join union_grades g on g.user_id = u.id
-    where u.union_type >= 1
-    order by u.union_type desc, u.created_at desc, u.id desc
-    limit ${PAGE_SIZE} offset ${(o.page - 1) * PAGE_SIZE}`.execute(db);
-  const ids = rows.rows.map((r) => r.id);
+  const all = await teamLeaderIds(ctx, userId);
+  const ids = all.slice((o.page - 1) * PAGE_SIZE, o.page * PAGE_SIZE);
+  const found = ids.length
+    ? await db
+        .selectFrom('users as u')
+        .leftJoin('union_grades as g', 'g.user_id', 'u.id')
+        .select([
+          'u.id',
+          'u.avatar',
+          'u.nickname',
+          'u.username',
+          'u.mobile',
+          'u.created_at',
+          'u.union_type',
+          'g.first_at',
+        ])
+        .where('u.id', 'in', ids)
+        .execute()
+    : [];
+  const byId = new Map(found.map((r) => [r.id, r]));
+  const rows = { rows: ids.flatMap((id) => byId.get(id) ?? []) };
   const figures = await memberFigures(ctx, userId, ids);
   const sizes = await teamSizes(db, ids);
   // the asking user's leader income this month from orders bought in each leader's team (or by the leader)
