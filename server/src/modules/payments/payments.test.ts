@@ -5,7 +5,9 @@ import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import type { SandboxAppStore } from '../../providers/apple/iap.ts';
 import { SandboxWechatPay, type SignedNotification } from '../../providers/wechatpay/index.ts';
 import { registerFulfiller } from './fulfil.ts';
-import { PAY_MSG, WECHAT_NOTIFY_PATH } from './service.ts';
+import { newMobile, sendCode } from '../account/testing.ts';
+import { forgetSettings } from '../settings.ts';
+import { PAY_MSG, priceOf, WECHAT_NOTIFY_PATH } from './service.ts';
 
 let t: TestApp;
 let pay: SandboxWechatPay;
@@ -18,7 +20,7 @@ beforeAll(async () => {
   pay = t.ctx.providers.wechatPay as SandboxWechatPay;
   store = t.ctx.providers.appStore!;
   // a grant that writes inside the settling transaction, so a rolled-back settle leaves no trace
-  registerFulfiller('unionauth', async (trx, order) => {
+  registerFulfiller('wxrobot', async (trx, order) => {
     await trx.selectFrom('payment_orders').select('id').where('id', '=', order.id).execute();
     granted.set(order.orderNo, (granted.get(order.orderNo) ?? 0) + 1);
   });
@@ -27,9 +29,10 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const U = '/api/union.union';
+const ROBOT_ORDER = '/api/union.wxrobot/wxrobot_unifiedorder';
 
 async function wechatOrder(token: string) {
-  const r = await t.post(`${U}/unionauth_unifiedorder`, { token, trade_type: 'APP' });
+  const r = await t.post(ROBOT_ORDER, { token, trade_type: 'APP' });
   expect(r.code, r.msg).toBe(1);
   return r.data as { cporderid: string; resp: { prepayid: string; total_fee: number; sign: string } };
 }
@@ -49,13 +52,14 @@ const stateOf = async (orderNo: string) =>
 describe('a WeChat Pay order', () => {
   it('is priced by the settings table and carries a record signed with the merchant key', async () => {
     await t.ctx.db.insertInto('settings').values({ key: 'pay_wxrobot_fen', value: '2500' }).execute();
+    forgetSettings(t.ctx);
     const u = await t.user();
     const r = await t.post('/api/union.wxrobot/wxrobot_unifiedorder', { token: u.token, trade_type: 'APP' });
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({ trade_type: 'APP', resp: { package: 'Sign=WXPay', total_fee: 2500 } });
-    const bad = await t.post(`${U}/unionauth_unifiedorder`, { token: u.token, trade_type: 'CASH' });
+    const bad = await t.post(ROBOT_ORDER, { token: u.token, trade_type: 'CASH' });
     expect(bad.code).toBe(0);
-    const visitor = await t.post(`${U}/unionauth_unifiedorder`, { trade_type: 'APP' });
+    const visitor = await t.post(ROBOT_ORDER, { trade_type: 'APP' });
     expect(visitor.code).not.toBe(1);
   });
 });
@@ -107,7 +111,7 @@ describe('the WeChat Pay notify address', () => {
     expect(granted.get(o.cporderid)).toBe(1);
     expect(frames).toContainEqual([
       u.id,
-      { cmd: 'paynotify', body: { cporderid: o.cporderid, kind: 'unionauth' } },
+      { cmd: 'paynotify', body: { cporderid: o.cporderid, kind: 'wxrobot' } },
     ]);
   });
 
@@ -137,12 +141,12 @@ describe('the WeChat Pay notify address', () => {
 describe('an Apple purchase', () => {
   const APPLE = `${U}/unionauth_order_apple_notify`;
   async function appleOrder(token: string) {
-    const r = await t.post(`${U}/unionauth_unifiedorder`, { token, trade_type: 'APPLE' });
-    expect(r.data).toMatchObject({ trade_type: 'APPLE', resp: { product_id: 'unionauth' } });
+    const r = await t.post(ROBOT_ORDER, { token, trade_type: 'APPLE' });
+    expect(r.data).toMatchObject({ trade_type: 'APPLE', resp: { product_id: 'wxrobot' } });
     return r.data.cporderid as string;
   }
   const bought = async () =>
-    (await t.post('/api/sandbox.pay/apple_purchase', { product_id: 'unionauth' })).data.receipt as string;
+    (await t.post('/api/sandbox.pay/apple_purchase', { product_id: 'wxrobot' })).data.receipt as string;
 
   it('settles with a signed transaction of the store; the same receipt again answers the same order', async () => {
     const u = await t.user();
@@ -169,34 +173,82 @@ describe('an Apple purchase', () => {
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => t.post(APPLE, { token: u.token, receiptdata: receipt })),
     );
-    expect(answers.every((a) => a.code === 1 && a.data.cporderid === no)).toBe(true);
+    expect(answers.filter((a) => a.code !== 1 || a.data.cporderid !== no).map((a) => a.msg)).toEqual([]);
     expect(granted.get(no)).toBe(1);
   });
 
-  const refusals: [string, () => string, boolean][] = [
-    ['forged signature', () => store.forge('unionauth', 1000, Date.now()), true],
-    ['price other than the order’s', () => store.sell('unionauth', 990, Date.now()).jws, true],
+  const price = async () => (await priceOf(t.ctx, 'wxrobot')) * 10;
+  const refusals: [string, () => Promise<string>, boolean][] = [
+    ['forged signature', async () => store.forge('wxrobot', await price(), Date.now()), true],
+    [
+      'price other than the order’s',
+      async () => store.sell('wxrobot', (await price()) - 10, Date.now()).jws,
+      true,
+    ],
     [
       'tampered payload',
-      () => {
-        const [h, p, s] = store.sell('unionauth', 1000, Date.now()).jws.split('.');
+      async () => {
+        const [h, p, s] = store.sell('wxrobot', (await price()) - 10, Date.now()).jws.split('.');
         const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
-        return [h, Buffer.from(JSON.stringify({ ...claims, price: 10 })).toString('base64url'), s].join('.');
+        return [
+          h,
+          Buffer.from(JSON.stringify({ ...claims, price: await price() })).toString('base64url'),
+          s,
+        ].join('.');
       },
       true,
     ],
-    ['purchase without an open order', () => store.sell('unionauth', 1000, Date.now()).jws, false],
-    ['not a JWS', () => 'sandbox-receipt:unionauth:1', true],
+    ['purchase without an open order', bought, false],
+    ['not a JWS', async () => 'sandbox-receipt:wxrobot:1', true],
   ];
   it.each(refusals)('refuses a %s and grants nothing', async (_name, make, withOrder) => {
     const u = await t.user();
     const no = withOrder ? await appleOrder(u.token) : '';
-    const r = await t.post(APPLE, { token: u.token, receiptdata: make() });
+    const r = await t.post(APPLE, { token: u.token, receiptdata: await make() });
     expect(r.code).toBe(0);
     expect(r.msg).not.toBe('');
     if (no) {
       expect(await stateOf(no)).toBe('open');
       expect(granted.get(no)).toBeUndefined();
     }
+  });
+});
+
+describe('the leader application fee', () => {
+  it('is ordered only for a waiting application not yet paid', async () => {
+    const u = await t.user();
+    const r = await t.post(`${U}/unionauth_unifiedorder`, { token: u.token, trade_type: 'APP' });
+    expect(r).toMatchObject({ code: 0, msg: PAY_MSG.noApplication });
+    expect(
+      await t.ctx.db.selectFrom('payment_orders').where('user_id', '=', u.id).selectAll().execute(),
+    ).toEqual([]);
+  });
+
+  it('paid through the sandbox cashier marks the application paid, and is not ordered again', async () => {
+    const u = await t.user();
+    const mobile = newMobile();
+    const code = await sendCode(t, mobile, 'union_auth_apply', u.token);
+    const applied = await t.post(`${U}/unionauth_apply`, {
+      token: u.token,
+      username: '张三',
+      mobile,
+      code,
+      invitor: '',
+      nickname: '',
+      avatar: '',
+      authcode: '',
+      wxaccount: '',
+    });
+    expect(applied.code, applied.msg).toBe(1);
+    const o = await t.post(`${U}/unionauth_unifiedorder`, { token: u.token, trade_type: 'APP' });
+    expect(o.code, o.msg).toBe(1);
+    expect((await t.post('/api/sandbox.pay/wechat_paid', { prepayid: o.data.resp.prepayid })).code).toBe(1);
+    expect((await t.post(`${U}/unionauth_apply_index`, { token: u.token })).data).toMatchObject({
+      unionauth_status: 1,
+    });
+    expect(await t.post(`${U}/unionauth_unifiedorder`, { token: u.token, trade_type: 'APP' })).toMatchObject({
+      code: 0,
+      msg: PAY_MSG.applicationPaid,
+    });
   });
 });

@@ -8,6 +8,7 @@ import { ProviderRefusal } from '../../providers/errors.ts';
 import { NotifyRefusal, type NotifyHeaders } from '../../providers/wechatpay/index.ts';
 import { isUniqueViolation } from '../account/repository.ts';
 import { settingValues } from '../settings.ts';
+import { applyIndex, awaitingPayment } from '../union/apply.ts';
 import { fulfillerOf, type PaidOrder } from './fulfil.ts';
 import { paymentRepository, type PaymentOrderRow } from './repository.ts';
 
@@ -18,6 +19,8 @@ export const PAY_MSG = {
   noOrder: '未找到待支付的订单',
   amount: '支付金额与订单不符',
   used: '该购买凭证已被使用',
+  noApplication: '请先提交团长申请',
+  applicationPaid: '您的申请已支付，请等待审核',
 } as const;
 
 /**
@@ -60,6 +63,11 @@ export async function createOrder(
   tradeType: TradeType,
 ): Promise<UnifiedOrder> {
   if (tradeType !== 'APP' && tradeType !== 'APPLE') fail(PAY_MSG.tradeType);
+  // the application fee pays for one waiting application: without one a payment would grant nothing
+  if (kind === 'unionauth' && !(await awaitingPayment(ctx.db, user.id))) {
+    const { unionauth_status } = await applyIndex(ctx, user.id);
+    fail(unionauth_status === 1 ? PAY_MSG.applicationPaid : PAY_MSG.noApplication);
+  }
   const amountFen = await priceOf(ctx, kind);
   const now = ctx.clock.nowSec();
   const orderNo = newOrderNo(now);
@@ -222,7 +230,11 @@ export async function appleNotify(
     }
     if (!isPayKind(t.productId)) fail(PAY_MSG.product);
     const order = await repo.openAppleOrder(user.id, t.productId);
-    if (!order) fail(PAY_MSG.noOrder);
+    if (!order) {
+      // this very purchase may have settled the order since the first look
+      if (await repo.byTransaction('APPLE', t.transactionId)) continue;
+      fail(PAY_MSG.noOrder);
+    }
     if (t.currency !== 'CNY' || t.priceMilli % 10 !== 0 || t.priceMilli / 10 !== order.amount_fen) {
       fail(PAY_MSG.amount);
     }
