@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../money/index.ts';
 import { newMobile, sendCode } from '../account/testing.ts';
 import { earningsTestApp, shMs, type EarnApp } from '../earnings/testing.ts';
+import { fulfilUnionAuth } from './apply.ts';
 import { generateCodes } from './codes.ts';
 import { grantRankRewards } from './ranks.ts';
 
@@ -313,5 +314,90 @@ describe('the monthly rankings', () => {
     ]);
     expect((await as(star.token)('/api/union.union/uniontask_index')).data.unionauth_rank).toBe(1);
     expect((await checkLedger(t.ctx.db)).ok).toBe(true);
+  });
+});
+
+describe('the direct members by each sort, and the income ranking', () => {
+  it('orders the direct list by each sort and rewards the month’s top earner after settlement', async () => {
+    const day = shMs(2026, 11, 10, 12) / 1000;
+    t.clock.set(day * 1000);
+    const leader = await member(0, 1, 'earner');
+    const a = await member(leader.id, 0, 'buyer');
+    const b = await member(leader.id, 0, 'inviter');
+    const c = await member(leader.id, 0, 'newest');
+    const joined = async (id: number, at: number) =>
+      t.ctx.db.updateTable('users').set({ created_at: at }).where('id', '=', id).execute();
+    await joined(a.id, day - 40 * 86400);
+    await joined(b.id, day - 30 * 86400);
+    await joined(c.id, day - 3600);
+    for (const at of [day - 5 * 86400, day - 60]) await joined((await member(b.id)).id, at);
+    await t.buy(a.token, 'jd');
+
+    const firstBy = async (sort: number) =>
+      (await as(leader.token)('/api/union.union/list_direct_member', { page: 1, sort })).data.users[0]
+        .nickname;
+    const expected: [number, string][] = [
+      [1, 'buyer'],
+      [2, 'newest'],
+      [3, 'buyer'],
+      [4, 'inviter'],
+      [5, 'inviter'],
+    ];
+    for (const [sort, name] of expected) expect([sort, await firstBy(sort)]).toEqual([sort, name]);
+    const list = (await as(leader.token)('/api/union.union/list_direct_member', { page: 1, sort: 5 })).data
+      .users;
+    expect(list[0]).toMatchObject({ today_invite: 1, this_month_invite: 2 });
+
+    const rank = await as(leader.token)('/api/union.union/list_unionreceiptrank', { page: 1 });
+    expect(rank.data).toMatchObject({
+      rankid: '202611',
+      my_rank: 1,
+      users: [{ rank: 1, nickname: 'earner' }],
+    });
+    expect(rank.data.users[0].score).toBeGreaterThan(0);
+
+    t.clock.set(shMs(2026, 12, 24, 23));
+    await grantRankRewards(t.ctx);
+    const none = (await as(leader.token)('/api/union.union/list_uniontaskorder')).data.orders;
+    expect(none.filter((o: { type: string }) => o.type === '2')).toEqual([]);
+    t.clock.set(shMs(2026, 12, 25, 1));
+    await grantRankRewards(t.ctx);
+    await grantRankRewards(t.ctx);
+    const orders = (await as(leader.token)('/api/union.union/list_uniontaskorder')).data.orders;
+    expect(orders.filter((o: { type: string }) => o.type === '2')).toMatchObject([{ cash: '600.00' }]);
+    expect((await checkLedger(t.ctx.db)).ok).toBe(true);
+  });
+});
+
+describe('paying for the application', () => {
+  it('marks the waiting application paid once, and the form then waits for review', async () => {
+    const u = await member(0);
+    const mobile = newMobile();
+    const code = await sendCode(t, mobile, 'union_auth_apply', u.token);
+    const call = as(u.token);
+    expect((await call('/api/union.union/unionauth_apply', { username: '王五', mobile, code })).code).toBe(1);
+    const order = {
+      id: 1,
+      orderNo: 'P-test-1',
+      userId: u.id,
+      kind: 'unionauth' as const,
+      tradeType: 'APP' as const,
+      amountFen: 100,
+      transactionId: 'wx-1',
+      paidAt: t.clock.nowSec(),
+    };
+    const fulfil = () => t.ctx.db.transaction().execute((trx) => fulfilUnionAuth(trx, order));
+    expect(await fulfil()).toBe(true);
+    expect(await fulfil()).toBe(false);
+    expect((await call('/api/union.union/unionauth_apply_index')).data).toMatchObject({
+      unionauth_apply: true,
+      unionauth_status: 1,
+    });
+    const row = await t.ctx.db
+      .selectFrom('union_applications')
+      .select(['is_remittance', 'paid_order'])
+      .where('user_id', '=', u.id)
+      .executeTakeFirst();
+    expect(row).toEqual({ is_remittance: 1, paid_order: 'P-test-1' });
   });
 });
