@@ -128,6 +128,21 @@ describe('switching leaders', () => {
       code: 0,
     });
   });
+  it('lets only one of two crossing switches through, so no loop forms', async () => {
+    const x = await member(0, 1, 'x');
+    const y = await member(0, 1, 'y');
+    const [toY, toX] = await Promise.all([
+      as(x.token)('/api/union.union/switch_userbind', { invitor: y.id }),
+      as(y.token)('/api/union.union/switch_userbind', { invitor: x.id }),
+    ]);
+    expect([toY.code, toX.code].sort()).toEqual([0, 1]);
+    const rows = await t.ctx.db
+      .selectFrom('users')
+      .select(['id', 'invitor_id'])
+      .where('id', 'in', [x.id, y.id])
+      .execute();
+    expect(rows.filter((r) => r.invitor_id !== 0)).toHaveLength(1);
+  });
 });
 
 describe('redeem codes', () => {
