@@ -346,3 +346,36 @@ describe('invitation poster', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('poster carousel', () => {
+  it('a swipe to the third background takes its colour after the turn, and the poster uses it', async () => {
+    vi.useFakeTimers();
+    const bgs = ['#111111', '#222222', '#333333'].map((bgrgb, i) => ({
+      image: `https://x/bg${i}.png`,
+      bgrgb,
+    }));
+    shell({ '/api/wxapp.user/list_sharebgconf': ok(bgs) });
+    const fetched: string[] = [];
+    c.script.onDownload = (url) => (fetched.push(url), { status: 404, data: null });
+    await c.navigator.push(POSTER);
+    await flush();
+    const track = el().querySelector('.carousel')!;
+    const swipeLeft = () => {
+      const slide = el().querySelector('.slide--on')!;
+      slide.dispatchEvent(new PointerEvent('pointerdown', { clientX: 300, bubbles: true }));
+      track.dispatchEvent(new PointerEvent('pointermove', { clientX: 200, bubbles: true }));
+      slide.dispatchEvent(new PointerEvent('pointerup', { clientX: 200, bubbles: true }));
+    };
+    swipeLeft();
+    await vi.advanceTimersByTimeAsync(500);
+    swipeLeft();
+    await vi.advanceTimersByTimeAsync(400);
+    const screenColour = () => el().querySelector<HTMLElement>('.invite')!.style.background;
+    expect(screenColour()).toBe('#222222');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screenColour()).toBe('#333333');
+    button('保存分享图').click();
+    await flush();
+    expect(fetched).toEqual(['https://x/bg2.png']);
+  });
+});
