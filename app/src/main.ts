@@ -1,7 +1,8 @@
 /* The app's start: the web container with the route table, then the application object's handlers. */
 import { App, setShowLoginCheck, setSocketCommandInstaller } from './App.ts';
 import { shellPlugin } from './shell/plugin.ts';
-import { installSocketCommands } from './util/socketCommands.ts';
+import { installSocketCommands, setPendingReceiptRunner } from './util/socketCommands.ts';
+import { paynotify } from './util/toolUtil/pay.ts';
 import { checkLogin } from './util/toolUtil/login.ts';
 import { installContainer } from './container/current.ts';
 import { store } from './store/index.ts';
@@ -27,6 +28,7 @@ if (import.meta.env.MODE !== 'production') {
 }
 
 setSocketCommandInstaller(installSocketCommands);
+setPendingReceiptRunner(paynotify);
 setCaptchaPrompt(showCaptchaSheet);
 // coming back to the foreground binds an inviter code that arrived with the show options
 setShowLoginCheck((opts) => checkLogin(undefined, opts));

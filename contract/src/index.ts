@@ -4,6 +4,8 @@ import type { GoodsEndpoints } from './endpoints/goods.ts';
 import type { ContentEndpoints } from './endpoints/content.ts';
 import type { ChatEndpoints } from './endpoints/chat.ts';
 import type { EarningsEndpoints } from './endpoints/earnings.ts';
+import type { UnionEndpoints } from './endpoints/union.ts';
+import type { PaymentEndpoints } from './endpoints/payments.ts';
 
 export * from './envelope.ts';
 export * from './market.ts';
@@ -15,6 +17,8 @@ export type * from './endpoints/goods.ts';
 export * from './endpoints/content.ts';
 export * from './endpoints/chat.ts';
 export type * from './endpoints/earnings.ts';
+export type * from './endpoints/union.ts';
+export type * from './endpoints/payments.ts';
 
 /** Every endpoint: path → { params, data }. */
 export interface Endpoints
@@ -24,7 +28,9 @@ export interface Endpoints
     GoodsEndpoints,
     ContentEndpoints,
     ChatEndpoints,
-    EarningsEndpoints {}
+    EarningsEndpoints,
+    PaymentEndpoints,
+    UnionEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];

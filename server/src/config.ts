@@ -49,12 +49,28 @@ export interface Config {
   cspOrigins: string[];
   /** WeChat Pay merchant (`OSTRELLE_WECHATPAY_MCH_ID`, `OSTRELLE_WECHATPAY_SERIAL_NO`); its keys come from `secrets` */
   wechatPay: { mchId: string; serialNo: string };
+  /** payment orders, WeChat Pay notifications and Apple in-app purchases */
+  payments: PaymentSettings;
   /** a request whose header or whole body takes longer is answered 408 and closed */
   requestTimeoutMs: number;
   /** SQLite file: read-only connections in worker threads for the catalog reads (0: none) */
   readWorkers: number;
   /** PostgreSQL: most connections of the pool */
   pgPoolMax: number;
+}
+
+export interface PaymentSettings {
+  /** prices in fen until the settings table says otherwise (keys `pay_unionauth_fen`, `pay_wxrobot_fen`) */
+  unionauthFen: number;
+  wxrobotFen: number;
+  /** WeChat Pay's API v3 key (32 characters) that encrypts notification resources; empty in the sandbox */
+  apiV3Key: string;
+  /** serial number of WeChat Pay's platform key; notifications naming another serial are refused */
+  platformSerial: string;
+  /** where WeChat Pay sends payment notifications; default: the public URL's notify path */
+  notifyUrl: string;
+  /** Apple's root certificate (PEM) that signed transactions must chain to; empty in the sandbox */
+  appleRootCert: string;
 }
 
 export interface Limits {
@@ -212,6 +228,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     readWorkers: int(env.OSTRELLE_READ_WORKERS, Math.max(1, Math.min(16, os.availableParallelism() - 1))),
     pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
     cspOrigins: cspOriginsOf(env.OSTRELLE_CSP_ORIGINS),
+    payments: {
+      unionauthFen: atLeast(env, 'OSTRELLE_PAY_UNIONAUTH_FEN', 100),
+      wxrobotFen: atLeast(env, 'OSTRELLE_PAY_WXROBOT_FEN', 1990),
+      apiV3Key: secrets.wechatpay_apiv3_key ?? '',
+      platformSerial: env.OSTRELLE_WECHATPAY_PLATFORM_SERIAL ?? '',
+      notifyUrl: env.OSTRELLE_WECHATPAY_NOTIFY_URL ?? '',
+      appleRootCert: secrets.apple_iap_root_cert ?? '',
+    },
     wechatPay: {
       mchId: env.OSTRELLE_WECHATPAY_MCH_ID ?? '',
       serialNo: env.OSTRELLE_WECHATPAY_SERIAL_NO ?? '',

@@ -247,6 +247,18 @@ export interface PushPayload {
   [k: string]: unknown;
 }
 
+export interface PaymentChannel {
+  id: string;
+  description: string;
+}
+
+export interface AppleProduct {
+  productid: string;
+  title: string;
+  /** the store's price text */
+  price: string;
+}
+
 export interface PhoneServices {
   /** the login services this phone offers ("weixin" only with WeChat installed; "apple" on iOS 13+) */
   loginServices(): Promise<LoginService[]>;
@@ -267,6 +279,10 @@ export interface PhoneServices {
   /** forgets the Apple sign-in of this run, so the next sign-in asks again */
   appleSignOut(): Promise<void>;
   applePurchase(productId: string): Promise<{ receipt: string; transactionId: string }>;
+  /** the payment service's channels: "appleiap" (Apple in-app purchase) on iOS, "wxpay" with WeChat */
+  paymentChannels(): Promise<PaymentChannel[]>;
+  /** asks the App Store for the product records; rejects when the store cannot be reached */
+  appleProducts(ids: string[]): Promise<AppleProduct[]>;
   /** '' until the push service knows this device */
   pushClientId(): string;
   /** tapped and arrived notifications both reach the handler */

@@ -5,6 +5,8 @@ import type { GoodsTables } from './tables/goods.ts';
 import type { AbuseTables } from './tables/abuse.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { EarningsTables } from './tables/earnings.ts';
+import type { PaymentTables } from './tables/payments.ts';
+import type { UnionTables } from './tables/union.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -12,9 +14,18 @@ export type * from './tables/goods.ts';
 export type * from './tables/abuse.ts';
 export type * from './tables/content.ts';
 export type * from './tables/earnings.ts';
+export type * from './tables/union.ts';
 
 export interface Database
-  extends FoundationTables, AccountTables, GoodsTables, AbuseTables, ContentTables, EarningsTables {}
+  extends
+    FoundationTables,
+    AccountTables,
+    GoodsTables,
+    AbuseTables,
+    ContentTables,
+    EarningsTables,
+    UnionTables,
+    PaymentTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

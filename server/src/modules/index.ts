@@ -12,6 +12,9 @@ import { contentModule } from './content/routes.ts';
 import { chatModule } from './chat/routes.ts';
 import { earningsModule } from './earnings/routes.ts';
 import { sandboxMarketModule } from './sandbox_market/routes.ts';
+import { unionModule } from './union/routes.ts';
+import { posterModule } from './poster/routes.ts';
+import { paymentsModule } from './payments/routes.ts';
 
 export const modules: Module[] = [
   appUpdateModule,
@@ -27,4 +30,7 @@ export const modules: Module[] = [
   chatModule,
   earningsModule,
   sandboxMarketModule,
+  unionModule,
+  posterModule,
+  paymentsModule,
 ];

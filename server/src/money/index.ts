@@ -2,3 +2,4 @@ export * from './amount.ts';
 export * from './dates.ts';
 export * from './ledger.ts';
 export * from './split.ts';
+export * from './rewards.ts';

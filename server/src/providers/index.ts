@@ -4,13 +4,15 @@ import type { Db } from '../db/database.ts';
 import { createAccountProviders, type AccountProviders } from './accounts.ts';
 import { createGoodsProviders, type GoodsProviders } from './goods.ts';
 import { createEarningsProviders, type EarningsProviders } from './earnings.ts';
+import { createPaymentProviders, type PaymentProviders } from './wechatpay/index.ts';
 
-export interface Providers extends AccountProviders, GoodsProviders, EarningsProviders {}
+export interface Providers extends AccountProviders, GoodsProviders, EarningsProviders, PaymentProviders {}
 
 export function createProviders(config: Config, db: Db, clock?: Clock): Providers {
   return {
     ...createAccountProviders(config, db, clock),
     ...createGoodsProviders(config, db),
     ...createEarningsProviders(config, db),
+    ...createPaymentProviders(config),
   };
 }

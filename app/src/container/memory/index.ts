@@ -187,6 +187,8 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
       wechatProfileGrant: 'consent',
       appleSignIn: 'consent',
       applePurchase: 'consent',
+      paymentChannels: 'consent',
+      appleProducts: 'consent',
       pickImage: 'consent',
       saveImageToAlbum: 'consent',
       openApp: 'consent',
@@ -213,6 +215,11 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
       receipt: `receipt-${productId}-${++serial}`,
       transactionId: `txn-${serial}`,
     }),
+    paymentChannels: () => [
+      { id: 'wxpay', description: '微信支付' },
+      { id: 'appleiap', description: 'App Store' },
+    ],
+    appleProducts: (ids) => ids.map((id) => ({ productid: id, title: id, price: '1.00' })),
     pickImage: () => ({ file: new Blob(['picture'], { type: 'image/png' }), url: `blob:memory/${++serial}` }),
     saveImageToAlbum: () => undefined,
     openApp: () => true,
@@ -505,6 +512,8 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
         record('phone.appleSignOut', []);
       },
       applePurchase: phoneCall('applePurchase'),
+      paymentChannels: phoneCall('paymentChannels'),
+      appleProducts: phoneCall('appleProducts'),
       pushClientId() {
         record('phone.pushClientId', []);
         return script.pushClientId;

@@ -199,13 +199,23 @@ export function createPhone(
         '微信支付',
         [
           '手机会打开微信支付收银台。',
-          amount !== undefined ? `订单金额：${String(amount)}` : '金额以后端订单为准。',
+          typeof order.total_fee === 'number'
+            ? `订单金额：￥${(order.total_fee / 100).toFixed(2)}`
+            : amount !== undefined
+              ? `订单金额：${String(amount)}`
+              : '金额以后端订单为准。',
           '沙盒中没有真实扣款。',
         ],
         '已支付',
         '取消',
       ).catch(() => {
         throw cancel('requestPayment');
+      });
+      // WeChat Pay tells the merchant's backend by its signed notification; the sandbox WeChat Pay too
+      await sandboxService<Record<string, never>>('/api/sandbox.pay/wechat_paid', {
+        prepayid: String(order.prepayid ?? ''),
+      }).catch(() => {
+        throw { errCode: -1, errMsg: 'requestPayment:fail' } satisfies ServiceError;
       });
     },
     async wechatShare(share) {
@@ -295,8 +305,23 @@ export function createPhone(
         ],
       });
       if (value !== 'yes') throw { errCode: 2, errMsg: 'payment:fail cancel' } satisfies ServiceError;
-      const transactionId = `sandbox-${Date.now()}-${randomHex(4)}`;
-      return { receipt: `sandbox-receipt:${productId}:${transactionId}`, transactionId };
+      // the App Store signs the transaction; the sandbox App Store beside the backend does the same
+      const sold = await sandboxService<{ receipt: string; transaction_id: string }>(
+        '/api/sandbox.pay/apple_purchase',
+        { product_id: productId },
+      );
+      return { receipt: sold.receipt, transactionId: sold.transaction_id };
+    },
+    async paymentChannels() {
+      const list = [{ id: 'wxpay', description: '微信支付' }];
+      if (info().platform === 'ios') list.push({ id: 'appleiap', description: 'App Store' });
+      return list;
+    },
+    async appleProducts(ids) {
+      if (info().platform !== 'ios') {
+        throw { errCode: -1, errMsg: 'requestProduct:fail not available' } satisfies ServiceError;
+      }
+      return ids.map((id) => ({ productid: id, title: id, price: '' }));
     },
     pushClientId() {
       if (Date.now() - started < PUSH_REGISTER_MS) return '';

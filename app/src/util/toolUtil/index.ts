@@ -7,6 +7,7 @@ import * as notify from './notify.ts';
 import * as login from './login.ts';
 import * as save from './save.ts';
 import * as withdraw from './withdraw.ts';
+import * as pay from './pay.ts';
 
 export * from './format.ts';
 export * from './dialogs.ts';
@@ -16,6 +17,7 @@ export * from './notify.ts';
 export * from './login.ts';
 export * from './save.ts';
 export * from './withdraw.ts';
+export * from './pay.ts';
 
 export const toolUtil = {
   ...format,
@@ -26,6 +28,7 @@ export const toolUtil = {
   ...login,
   ...save,
   ...withdraw,
+  ...pay,
 };
 
 export default toolUtil;

@@ -6,6 +6,8 @@ import * as m1224_0100 from './2026_12_24_0100_abuse.ts';
 import * as m0300 from './2026_12_24_0300_goods_read_paths.ts';
 import * as m1105 from './2026_12_24_0500_content.ts';
 import * as m0400 from './2026_12_24_0400_earnings.ts';
+import * as m0700 from './2026_12_24_0700_payments.ts';
+import * as m0600 from './2026_12_24_0600_union.ts';
 
 /** Frozen: a shipped migration is never edited; changes come as a new dated file appended here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_0300_goods_read_paths': m0300,
   '2026_12_24_0500_content': m1105,
   '2026_12_24_0400_earnings': m0400,
+  '2026_12_24_0700_payments': m0700,
+  '2026_12_24_0600_union': m0600,
 };

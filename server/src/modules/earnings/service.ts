@@ -37,6 +37,7 @@ import {
   type Fen,
 } from '../../money/index.ts';
 import { MSG_EARN, PAGE_SIZE } from './params.ts';
+import { readDbOf } from '../../db/readpool.ts';
 
 type OrderRow = Selectable<CommissionOrdersTable>;
 
@@ -59,7 +60,7 @@ export function statusOfState(s: string): OrderStatus {
   return s === 'settled' ? 1 : s === 'open' ? 0 : 2;
 }
 
-function absUrl(ctx: AppContext, path: string): string {
+export function absUrl(ctx: AppContext, path: string): string {
   return path.startsWith('/') ? `${ctx.config.publicUrl.replace(/\/+$/, '')}${path}` : path;
 }
 
@@ -341,7 +342,7 @@ export async function orderRank(
   return { users, list: users };
 }
 
-function maskMobile(m: string): string {
+export function maskMobile(m: string): string {
   return m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
 }
 
@@ -367,17 +368,21 @@ export async function directMembers(
   userId: number,
   o: { page: number; sort: number; keyword: string; header: boolean },
 ): Promise<{ users: MemberRecord[]; header?: TeamHeader }> {
-  const { db } = ctx;
+  const db = readDbOf(ctx.db);
   const tz = ctx.config.timeZone;
   const now = ctx.clock.nowSec();
   const today = dayStart(now, tz);
   const tomorrow = dayStart(today + 36 * 3600, tz);
   const month = monthStart(now, tz);
   const nextMonth = monthStart(now, tz, 1);
+  // only the invitations of the user's own direct members are counted (on the inviter and time index)
   const invites = (start: number, end: number) =>
     db
       .selectFrom('users as i')
       .select((eb) => ['i.invitor_id', eb.fn.countAll<string>().as('v')])
+      .where('i.invitor_id', 'in', (eb) =>
+        eb.selectFrom('users as d').select('d.id').where('d.invitor_id', '=', userId),
+      )
       .where('i.created_at', '>=', start)
       .where('i.created_at', '<', end)
       .groupBy('i.invitor_id');
@@ -428,8 +433,30 @@ export async function directMembers(
   return { users, header: await teamHeader(ctx, userId) };
 }
 
-async function teamHeader(ctx: AppContext, userId: number): Promise<TeamHeader> {
-  const { db } = ctx;
+/**
+ * How long a large team's counts are answered from memory: walking tens of thousands of members on every
+ * page is wasteful, and a count a few seconds old reads the same. Small teams are always counted afresh.
+ */
+export const TEAM_HEADER_TTL_SEC = 30;
+const CACHED_FROM_MEMBERS = 2_000;
+const headerCache = new WeakMap<AppContext, Map<number, { at: number; header: TeamHeader }>>();
+
+/** The team counts of the member lists, kept for a short while per user. */
+export async function teamHeader(ctx: AppContext, userId: number): Promise<TeamHeader> {
+  const now = ctx.clock.nowSec();
+  let cache = headerCache.get(ctx);
+  if (!cache) headerCache.set(ctx, (cache = new Map()));
+  const hit = cache.get(userId);
+  if (hit && now - hit.at < TEAM_HEADER_TTL_SEC && now >= hit.at) return hit.header;
+  const header = await countTeam(ctx, userId);
+  if (header.direct_member_cnt + header.indirect_member_cnt < CACHED_FROM_MEMBERS) return header;
+  if (cache.size > 10_000) cache.clear();
+  cache.set(userId, { at: now, header });
+  return header;
+}
+
+async function countTeam(ctx: AppContext, userId: number): Promise<TeamHeader> {
+  const db = readDbOf(ctx.db);
   const r = await sql<{ direct: string; indirect: string; potential: string }>`
     with recursive team(id, depth) as (
       select id, 1 from users where invitor_id = ${userId}

@@ -29,7 +29,7 @@ export function appleKeySet(fetchFn: typeof fetch = fetch): KeySet {
   };
 }
 
-function part(s: string): Record<string, unknown> {
+export function jwsPart(s: string): Record<string, unknown> {
   const v: unknown = JSON.parse(Buffer.from(s, 'base64url').toString('utf8'));
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not a record');
   return v as Record<string, unknown>;
@@ -49,8 +49,8 @@ export class AppleVerifier {
     let header: Record<string, unknown>;
     let claims: Record<string, unknown>;
     try {
-      header = part(parts[0]);
-      claims = part(parts[1]);
+      header = jwsPart(parts[0]);
+      claims = jwsPart(parts[1]);
     } catch {
       throw new ProviderRefusal(BAD_TOKEN);
     }

@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
+import { signV3, verifyV3 } from './v3sign.ts';
 
 export type TransferState = 'accepted' | 'processing' | 'success' | 'failed';
 
@@ -150,10 +151,7 @@ export class WechatPayTransfer implements TransferProvider {
     // WeChat Pay checks the signature time against its own clock: the real time, never a moved one
     const ts = String(Math.floor(Date.now() / 1000));
     const nonce = crypto.randomBytes(16).toString('hex');
-    const signature = crypto
-      .createSign('RSA-SHA256')
-      .update(`${method}\n${path}\n${ts}\n${nonce}\n${text}\n`)
-      .sign(this.s.privateKey, 'base64');
+    const signature = signV3(this.s.privateKey, [method, path, ts, nonce, text]);
     const res = await this.fetchFn(`https://api.mch.weixin.qq.com${path}`, {
       method,
       headers: {
@@ -168,10 +166,11 @@ export class WechatPayTransfer implements TransferProvider {
     });
     const answer = await res.text();
     const h = (k: string) => res.headers.get(k) ?? '';
-    const ok = crypto
-      .createVerify('RSA-SHA256')
-      .update(`${h('wechatpay-timestamp')}\n${h('wechatpay-nonce')}\n${answer}\n`)
-      .verify(this.s.platformKey, h('wechatpay-signature'), 'base64');
+    const ok = verifyV3(this.s.platformKey, h('wechatpay-signature'), [
+      h('wechatpay-timestamp'),
+      h('wechatpay-nonce'),
+      answer,
+    ]);
     if (!ok) throw new Error('WeChat Pay answer without a valid signature');
     return { status: res.status, json: answer ? (JSON.parse(answer) as BillAnswer) : {} };
   }

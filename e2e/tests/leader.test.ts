@@ -1,0 +1,211 @@
+/**
+ * The leader programme on the sandbox: a member applies with an SMS code, pays in the sandbox cashier, is
+ * approved in the console and is told once; a redeem code grants a grade once; the saved poster carries the
+ * inviter in its QR code; a leader's member tabs list the team below in every sort.
+ */
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { expect, shot, test, userWithMobile, type Api } from '../fixtures.ts';
+
+test.use({ review: false });
+
+const ME = 'pages/tabBar/me/me';
+const UPGRADE = 'pages/me/new_authen/first_authen';
+const APPLY = 'pages/me/new_authen/first_comfire';
+const REDEEM = 'pages/me/new_authen/code';
+const POSTER = 'pages/me/invitor/invitor';
+const TEAM = 'pages/me/team/team';
+
+type Outbox = { data: { list: { mobile: string; event: string; code: string }[] } };
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
+const sheet = (page: Page) => page.locator('.os-sandbox');
+
+/** Opens a screen as the user: the token goes into storage first, then the app starts on the route. */
+async function openAs(page: Page, token: string, route: string): Promise<string> {
+  await page.goto('/healthz');
+  await page.evaluate((t) => localStorage.setItem('ostrelle:token', JSON.stringify(t)), token);
+  if (route === TEAM) {
+    // the member tabs run no login of their own: their requests carry the stored token
+    await page.goto(`/#/${route}`);
+    return token;
+  }
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/wxapp.account/login'));
+  await page.goto(`/#/${route}`);
+  const answer = (await (await login).json()) as { code: number; data: { userInfo: { token: string } } };
+  expect(answer.code).toBe(1);
+  return answer.data.userInfo.token;
+}
+
+async function ok<D = any>(api: Api, path: string, params: Record<string, string | number> = {}): Promise<D> {
+  const res = await api<D>(path, params);
+  expect(res, `${path} ${JSON.stringify(params)}`).toMatchObject({ code: 1 });
+  return res.data;
+}
+
+test('a member applies, pays, is approved and is told once', async ({ page, api, dev }) => {
+  const user = await userWithMobile(api);
+  const me = await ok<{ userInfo: { mobile: string } }>(api, '/api/wxapp.account/index', {
+    token: user.token,
+  });
+  const mobile = me.userInfo.mobile;
+  const token = await openAs(page, user.token, UPGRADE);
+  const upgrade = screen(page, UPGRADE);
+  await expect(upgrade.getByText('团长权益')).toBeVisible();
+  await shot(page, 'upgrade-member');
+  await upgrade.getByRole('button', { name: '立即申请' }).click();
+
+  const form = screen(page, APPLY);
+  await expect(form.getByPlaceholder('请输入您的手机号码')).toHaveValue(mobile);
+  await form.getByPlaceholder('请输入您的姓名').fill('王小橙');
+  // a wrong code is refused by the service and the form stays
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const box = await dev<Outbox>(`/dev/sms/outbox?mobile=${mobile}`);
+      const hits = box.data.list.filter((m) => m.mobile === mobile && m.event === 'union_auth_apply');
+      code = hits.length ? hits[hits.length - 1].code : '';
+      return code;
+    })
+    .not.toBe('');
+  await expect(form.getByRole('button', { name: /重新获取\(\d+\)/ })).toBeVisible();
+  await form.getByRole('checkbox').click();
+  await form.getByPlaceholder('请输入验证码').fill(code === '1111' ? '2222' : '1111');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(form.getByRole('button', { name: '提交' })).toBeVisible();
+  expect((await ok(api, '/api/union.union/union_index', { token })).unionauth_status).toBe(0);
+
+  await form.getByPlaceholder('请输入验证码').fill(code);
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(form.getByText('添加团长客服审核更快哦')).toBeVisible();
+  await form.getByRole('button', { name: '下一步' }).click();
+  await shot(page, 'apply-pay');
+  await form.getByRole('button', { name: '支付' }).click();
+  await sheet(page).getByRole('button', { name: '已支付' }).click();
+  await expect(screen(page, 'pages/me/new_authen/UpgradeSucces').getByText('支付成功')).toBeVisible();
+  await shot(page, 'apply-paid');
+
+  const apps = await dev<{ data: { applications: { id: number; user_id: number }[] } }>(
+    '/dev/union/applications',
+  );
+  const mine = apps.data.applications.find((a) => a.user_id === user.user_id);
+  expect(mine).toBeTruthy();
+  await ok(api, '/dev/union/approve', { id: mine!.id });
+
+  const fresh = await openAs(page, token, ME);
+  const tab = screen(page, ME);
+  await expect(page.getByRole('dialog', { name: '团长权益' })).toBeVisible();
+  await shot(page, 'me-granted');
+  await expect(tab.getByAltText('团长等级')).toBeVisible();
+  // told once: the next start shows the badge without the pop-up
+  await openAs(page, fresh, ME);
+  await expect(tab.getByAltText('团长等级')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '团长权益' })).toHaveCount(0);
+});
+
+test('a redeem code grants its grade once', async ({ page, api }) => {
+  const user = await userWithMobile(api);
+  const { codes } = await ok<{ codes: string[] }>(api, '/dev/union/codes', {
+    count: 1,
+    union_type: 2,
+    is_apply: 0,
+  });
+  const token = await openAs(page, user.token, UPGRADE);
+  const upgrade = screen(page, UPGRADE);
+  await upgrade.getByRole('button', { name: '兑换码' }).click();
+  const redeem = screen(page, REDEEM);
+  await redeem.getByPlaceholder('请输入兑换码').fill(codes[0]);
+  await redeem.getByRole('button', { name: '立即申请' }).click();
+  await expect(page.getByText('申请成功')).toBeVisible();
+  // back on the upgrade screen, which reloads its record and shows the new grade
+  await expect(upgrade.getByText('大团长权益')).toBeVisible();
+  await expect(upgrade.getByText(/升级时间：\d{4}/)).toBeVisible();
+  await shot(page, 'redeemed');
+
+  await upgrade.getByRole('button', { name: '兑换码' }).click();
+  await redeem.getByPlaceholder('请输入兑换码').fill(codes[0]);
+  const second = page.waitForResponse((r) => r.url().endsWith('/api/union.union/unionauth_use_code'));
+  await redeem.getByRole('button', { name: '立即申请' }).click();
+  expect(((await (await second).json()) as { code: number }).code).toBe(0);
+  await expect(redeem.getByPlaceholder('请输入兑换码')).toHaveValue(codes[0]);
+  expect((await ok(api, '/api/union.union/union_index', { token })).user.union_type).toBe(2);
+});
+
+test('the saved poster holds a QR code of the share landing with the inviter', async ({ page, api }) => {
+  const user = await userWithMobile(api);
+  await openAs(page, user.token, POSTER);
+  const poster = screen(page, POSTER);
+  await expect(poster.getByAltText('海报背景').first()).toBeVisible();
+  await shot(page, 'poster');
+  await poster.getByRole('button', { name: '保存分享图' }).click();
+  const download = page.waitForEvent('download');
+  await sheet(page).getByRole('button', { name: '保存' }).click();
+  const saved = await download;
+  await expect(page.getByText('保存相册成功')).toBeVisible();
+  const file = await saved.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const c of file) chunks.push(c as Buffer);
+  const png = Buffer.concat(chunks).toString('base64');
+  // the browser decodes the picture; the QR reader runs here
+  const image = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const data = g.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: data.width, height: data.height, pixels: Array.from(data.data) };
+  }, png);
+  expect([image.width, image.height]).toEqual([750, 1334]);
+  const qr = jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height);
+  expect(qr?.data).toMatch(new RegExp(`[?&]invitor=${user.user_id}$`));
+});
+
+test("a leader's member tabs list the team below in every sort", async ({ page, api }) => {
+  const leader = await userWithMobile(api);
+  const [a, b, c, d] = await Promise.all([1, 2, 3, 4].map(() => userWithMobile(api)));
+  const set = (u: { user_id: number }, invitor: number, grade: number) =>
+    ok(api, '/dev/earnings/user', { user_id: u.user_id, invitor_id: invitor, union_type: grade });
+  await set(leader, 0, 1);
+  await set(a, leader.user_id, 0);
+  await set(b, leader.user_id, 0);
+  await set(c, a.user_id, 0);
+  await set(d, a.user_id, 1);
+
+  const nicknames = async (u: { token: string }) =>
+    (await ok<{ userInfo: { nickname: string } }>(api, '/api/wxapp.account/index', { token: u.token }))
+      .userInfo.nickname;
+  const [na, nb, nc, nd] = await Promise.all([a, b, c, d].map(nicknames));
+
+  await openAs(page, leader.token, TEAM);
+  const team = screen(page, TEAM);
+  const direct = team.locator('.teamer__name');
+  for (const sort of ['本月预估', '邀请时间', '今日预估']) {
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/union.union/list_direct_member'));
+    await team.getByRole('button', { name: sort, exact: true }).click();
+    await sent;
+    await expect.poll(async () => (await direct.allInnerTexts()).sort()).toEqual([na, nb].sort());
+  }
+  for (const more of ['今日直邀', '本月直邀']) {
+    await team
+      .getByRole('button', { name: /更多排序|今日直邀|本月直邀/ })
+      .first()
+      .click();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/union.union/list_direct_member'));
+    await team.locator('.team__more').getByRole('button', { name: more }).click();
+    expect((await sent).postData()).toContain(`sort=${more === '今日直邀' ? 4 : 5}`);
+    await expect(direct).toHaveCount(2);
+  }
+  await expect(team.getByText('共有2人')).toBeVisible();
+  await shot(page, 'team-direct');
+
+  await team.getByRole('tab', { name: '其他' }).click();
+  const indirect = team.locator('.teamer2__name');
+  await expect.poll(async () => (await indirect.allInnerTexts()).sort()).toEqual([nc, nd].sort());
+  await team.getByRole('tab', { name: '联运' }).click();
+  await expect(team.locator('.teamer3__name')).toHaveText([nd]);
+  await shot(page, 'team-union');
+});

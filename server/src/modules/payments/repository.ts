@@ -1,0 +1,58 @@
+import type { Selectable, Transaction } from 'kysely';
+import type { Db, Database } from '../../db/database.ts';
+import type { PaymentOrdersTable } from '../../db/tables/payments.ts';
+
+export type PaymentOrderRow = Selectable<PaymentOrdersTable>;
+
+export function paymentRepository(db: Db | Transaction<Database>) {
+  return {
+    async insert(row: Omit<PaymentOrderRow, 'id'>): Promise<void> {
+      await db.insertInto('payment_orders').values(row).execute();
+    },
+
+    async setPrepay(orderNo: string, prepayId: string): Promise<void> {
+      await db
+        .updateTable('payment_orders')
+        .set({ prepay_id: prepayId })
+        .where('order_no', '=', orderNo)
+        .execute();
+    },
+
+    byOrderNo(orderNo: string): Promise<PaymentOrderRow | undefined> {
+      return db.selectFrom('payment_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+    },
+
+    byTransaction(tradeType: string, transactionId: string): Promise<PaymentOrderRow | undefined> {
+      return db
+        .selectFrom('payment_orders')
+        .selectAll()
+        .where('trade_type', '=', tradeType)
+        .where('transaction_id', '=', transactionId)
+        .executeTakeFirst();
+    },
+
+    /** the user's oldest open Apple order of a product */
+    openAppleOrder(userId: number, productId: string): Promise<PaymentOrderRow | undefined> {
+      return db
+        .selectFrom('payment_orders')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('state', '=', 'open')
+        .where('trade_type', '=', 'APPLE')
+        .where('product_id', '=', productId)
+        .orderBy('id')
+        .executeTakeFirst();
+    },
+
+    /** open → paid, only from open: true for the one caller that made the change */
+    async markPaid(id: number, transactionId: string, paidAt: number): Promise<boolean> {
+      const r = await db
+        .updateTable('payment_orders')
+        .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt })
+        .where('id', '=', id)
+        .where('state', '=', 'open')
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+  };
+}

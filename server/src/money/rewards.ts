@@ -1,0 +1,50 @@
+/**
+ * Programme rewards: money the platform gives a user for a reason (a new leader invited, the top of a monthly
+ * ranking), credited straight to the balance. Like every other amount it is one ledger entry whose key names
+ * the purpose, so the same reward is never credited twice.
+ */
+import type { Db } from '../db/database.ts';
+import type { Fen } from './amount.ts';
+
+export interface RewardInput {
+  userId: number;
+  amount: Fen;
+  /** what the reward is for, unique across all rewards ("invite:123", "rank:receipt:202612") */
+  key: string;
+  /** the reason in words, kept on the entry */
+  reason: string;
+}
+
+/**
+ * Credits a reward in the caller's transaction. True when it was credited now; false when this key was
+ * credited before (nothing written).
+ */
+export async function creditReward(trx: Db, r: RewardInput, now: number): Promise<boolean> {
+  if (!Number.isSafeInteger(r.amount) || r.amount <= 0) throw new Error(`reward ${r.key}: bad amount`);
+  const row = await trx
+    .insertInto('ledger_entries')
+    .values({
+      user_id: r.userId,
+      bucket: 'available',
+      kind: 'reward',
+      amount_fen: r.amount,
+      idem_key: `reward:${r.key}`,
+      reason: r.reason,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('idem_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return false;
+  await trx
+    .insertInto('wallets')
+    .values({ user_id: r.userId, available_fen: r.amount, pending_fen: 0, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        available_fen: eb('wallets.available_fen', '+', r.amount),
+        updated_at: now,
+      })),
+    )
+    .execute();
+  return true;
+}
