@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
@@ -79,7 +82,10 @@ function originOf(url: string): string | null {
  * socket to the same places. Styles may be inline: the built page carries its splash style in the head, and
  * the goods details render the marketplaces' own HTML with style attributes. No one may frame the app.
  */
-export function contentSecurityPolicy(config: Config, opts: { inlineScripts?: boolean } = {}) {
+export function contentSecurityPolicy(
+  config: Config,
+  opts: { inlineScripts?: boolean; scriptHashes?: string[] } = {},
+) {
   const storage = config.accounts.storage;
   const ours = [
     originOf(config.publicUrl),
@@ -92,7 +98,10 @@ export function contentSecurityPolicy(config: Config, opts: { inlineScripts?: bo
     sockets.push(`ws://*:${config.socketPort}`, `wss://*:${config.socketPort}`);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...(opts.inlineScripts ? ["'unsafe-inline'"] : [])],
+    'script-src': [
+      "'self'",
+      ...(opts.inlineScripts ? ["'unsafe-inline'"] : (opts.scriptHashes ?? []).map((h) => `'${h}'`)),
+    ],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...ours],
     'media-src': ["'self'", 'data:', 'blob:', ...ours],
@@ -108,6 +117,29 @@ export function contentSecurityPolicy(config: Config, opts: { inlineScripts?: bo
   };
 }
 
+/**
+ * The hashes (`sha256-…`) of a page's inline scripts. The built page carries one small script that puts its
+ * first frame in place before the bundles arrive; the policy allows exactly that script by its hash, never
+ * inline scripts as such.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]!.trim()) continue;
+    hashes.push(`sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+function pageScriptHashes(appDist: string): string[] {
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(appDist, 'index.html'), 'utf8'));
+  } catch {
+    // no built app to serve
+    return [];
+  }
+}
+
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([k, v]) => `${k} ${[...new Set(v)].join(' ')}`)
@@ -120,7 +152,12 @@ function policyText(directives: Record<string, string[]>): string {
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(config, {
+        scriptHashes: config.appDist ? pageScriptHashes(config.appDist) : [],
+      }),
+    },
     // only an HTTPS service may tell browsers to insist on HTTPS for its host
     strictTransportSecurity: config.publicUrl.startsWith('https:'),
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
