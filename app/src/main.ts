@@ -39,9 +39,9 @@ App.onLaunch(launch);
 App.onShow(launch);
 
 /**
- * Runs `draw` once the page's own first frame (index.html: the home screen's static copy, or the splash) is
- * on the screen: drawing the app takes the main thread for a while, and the browser paints nothing meanwhile.
- * A page opened in the background paints no frame, so it does not wait for one.
+ * Runs `draw` once the page's own copy of the home screen (index.html) is on the screen: drawing the app
+ * takes the main thread for a while, and the browser paints nothing meanwhile. The splash of other screens
+ * does not wait, nor does a page opened in the background, which paints no frame.
  */
 function afterFirstFrame(draw: () => void): void {
   let done = false;
@@ -50,7 +50,8 @@ function afterFirstFrame(draw: () => void): void {
     done = true;
     draw();
   };
-  if (document.visibilityState === 'hidden') return once();
+  const frame = document.getElementById('os-launch');
+  if (!frame || frame.classList.contains('os-splash') || document.visibilityState === 'hidden') return once();
   requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, FIRST_FRAME_WAIT_MS);
 }
