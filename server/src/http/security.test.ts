@@ -149,6 +149,16 @@ describe('security headers', () => {
       expect(r.statusCode).toBe(200);
       const csp = directives(String(r.headers['content-security-policy']));
       expect(csp['script-src']).toEqual(["'self'", "'sha256-IXJBnVyRed6AwLp4o11i1oPdOpi8Z9M5wmFTWkUrOGw='"]);
+      // an API answer needs no script of its own
+      const api = await page.app.inject({ method: 'POST', url: '/api/app_update/check_version' });
+      expect(directives(String(api.headers['content-security-policy']))['script-src']).toEqual(["'self'"]);
+      // a new build while the service runs: the page's new script is the one allowed
+      fs.writeFileSync(path.join(dist, 'index.html'), '<body><script>start()</script></body>');
+      const next = await page.app.inject({ method: 'GET', url: '/index.html' });
+      expect(directives(String(next.headers['content-security-policy']))['script-src']).toEqual([
+        "'self'",
+        "'sha256-DIm7WJS6ZKDYe5qFLPy+h4JFI9Bol5QmYC57mt3Fb00='",
+      ]);
     } finally {
       await page.close();
       fs.rmSync(dist, { recursive: true, force: true });

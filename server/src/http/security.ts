@@ -131,13 +131,35 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-function pageScriptHashes(appDist: string): string[] {
-  try {
-    return inlineScriptHashes(fs.readFileSync(path.join(appDist, 'index.html'), 'utf8'));
-  } catch {
-    // no built app to serve
-    return [];
-  }
+/**
+ * The hashes of the built page's inline scripts, read again whenever the page's file changes (a build while
+ * the service runs), so the page being served is always the one its policy allows.
+ */
+function pageScriptHashes(appDist: string): () => string[] {
+  const file = path.join(appDist, 'index.html');
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    try {
+      const st = fs.statSync(file);
+      const stamp = `${st.mtimeMs}:${st.size}`;
+      if (stamp !== seen) {
+        hashes = inlineScriptHashes(fs.readFileSync(file, 'utf8'));
+        seen = stamp;
+      }
+    } catch {
+      // no built app to serve
+      hashes = [];
+      seen = '';
+    }
+    return hashes;
+  };
+}
+
+/** The paths that answer with the built page. */
+function isPage(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/' || p === '/index.html';
 }
 
 function policyText(directives: Record<string, string[]>): string {
@@ -148,16 +170,12 @@ function policyText(directives: Record<string, string[]>): string {
 
 /**
  * Security headers on every answer (helmet). The developer console's pages, loopback and sandbox only,
- * carry their small scripts inline and get the same policy with inline scripts allowed.
+ * carry their small scripts inline and get the same policy with inline scripts allowed; the built page gets
+ * it with its own inline script allowed by hash.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(config, {
-        scriptHashes: config.appDist ? pageScriptHashes(config.appDist) : [],
-      }),
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // only an HTTPS service may tell browsers to insist on HTTPS for its host
     strictTransportSecurity: config.publicUrl.startsWith('https:'),
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -166,9 +184,14 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   const devPolicy = policyText(contentSecurityPolicy(config, { inlineScripts: true }));
+  const pageHashes = config.appDist ? pageScriptHashes(config.appDist) : () => [];
   app.addHook('onSend', async (req, reply) => {
     if (req.url === '/dev' || req.url.startsWith('/dev/') || req.url.startsWith('/dev?')) {
       reply.header('content-security-policy', devPolicy);
+    } else if (req.method === 'GET' && isPage(req.url)) {
+      const scriptHashes = pageHashes();
+      if (scriptHashes.length)
+        reply.header('content-security-policy', policyText(contentSecurityPolicy(config, { scriptHashes })));
     }
   });
 }
