@@ -79,6 +79,9 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`no Lighthouse result for ${url}`);
+  // a run Lighthouse could not measure (no paint seen, a page that did not settle) has no figures
+  if (result.lhr.runtimeError)
+    throw new RunFailed(`${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`);
   const a = result.lhr.audits;
   const num = (k: string) => Number(a[k]?.numericValue ?? NaN);
   const compression = a['uses-text-compression']?.details as { items?: unknown[] } | undefined;
@@ -93,6 +96,10 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
     lcpElement: lcpElement(a['largest-contentful-paint-element']?.details),
   };
 }
+
+class RunFailed extends Error {}
+/** Runs Lighthouse could not measure are repeated, at most this many times per page. */
+const RETRIES = 3;
 
 function lcpElement(details: unknown): string {
   const d = details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
@@ -177,9 +184,15 @@ try {
   ];
   for (const p of pages) {
     const runs: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    let retries = RETRIES;
+    while (runs.length < RUNS) {
       if (p.consent) await answerConsent(chrome.port, new URL(p.url).origin);
-      runs.push(await measure(chrome.port, p.url, p.consent));
+      try {
+        runs.push(await measure(chrome.port, p.url, p.consent));
+      } catch (e) {
+        if (!(e instanceof RunFailed) || retries-- === 0) throw e;
+        process.stdout.write(`${p.name}: a run failed (${e.message}), run again\n`);
+      }
     }
     const m = median(runs);
     figures[p.name] = { runs, median: m };

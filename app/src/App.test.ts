@@ -109,6 +109,7 @@ describe('launch sequence', () => {
     expect(store.is_review).toBe(flag);
     expect(store.isshenhe).toBe(review);
     expect(c.tabBar.label(1)).toBe(label);
+    expect(c.storage.get('last_review')).toBe(review ? 1 : 0);
   });
 
   it('hands the answer on to the update offer after deciding review mode', async () => {

@@ -19,6 +19,12 @@ export const PUSH_CID_POLL_MS = 1000;
 /** Local events of the app's return to the foreground and its going to the background, for screens that keep timers. */
 export const APP_SHOW_EVENT = 'app_show';
 export const APP_HIDE_EVENT = 'app_hide';
+/**
+ * Whether the last version check put the app in review mode (1) or not (0): the page's first frame
+ * (index.html) draws the home screen as it is outside review mode, and shows the splash instead while the
+ * app was last in review mode.
+ */
+export const LAST_REVIEW_KEY = 'last_review';
 
 let socketCommandInstaller: (() => void) | null = null;
 let showLoginCheck: ((opts: LaunchOptions) => void) | null = null;
@@ -79,6 +85,7 @@ function checkVersion(version: string, token: string): void {
       store.isshenhe = false;
       container().tabBar.setLabel(TAB_ACADEMY, LABEL_ACADEMY);
     }
+    container().storage.set(LAST_REVIEW_KEY, store.isshenhe ? 1 : 0);
     // The package and resource update offer reads the same answer; it is handled elsewhere.
     updateOffer?.(data);
   });

@@ -10,6 +10,9 @@ import { createWebContainer } from './container/web/index.ts';
 import { DEFAULT_TITLE, ENTRY_ROUTE, routes, tabBarStyle, tabs } from './routes.ts';
 import { setCaptchaPrompt } from './account/captcha.ts';
 import { showCaptchaSheet } from './common/captchaSheet.ts';
+// the home screen's and its share button's rules: the page's first frame draws with them before any script
+import './styles/share-button.css';
+import './styles/home.css';
 // after the widgets' own styles, so the theme's values win over Vant's defaults
 import './styles/theme.css';
 
@@ -37,8 +40,31 @@ const launch = container.launchOptions();
 App.onLaunch(launch);
 App.onShow(launch);
 
-container.mount('#app', (app) => app.use(shellPlugin));
-void container.start().finally(() => document.getElementById('os-splash')?.remove());
+/**
+ * Runs `draw` once the page's own copy of the home screen (index.html) is on the screen: drawing the app
+ * takes the main thread for a while, and the browser paints nothing meanwhile. The splash of other screens
+ * does not wait, nor does a page opened in the background, which paints no frame.
+ */
+function afterFirstFrame(draw: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    draw();
+  };
+  const frame = document.getElementById('os-launch');
+  if (!frame || frame.classList.contains('os-splash') || document.visibilityState === 'hidden') return once();
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, FIRST_FRAME_WAIT_MS);
+}
+/** the latest the app waits for the page's first frame */
+const FIRST_FRAME_WAIT_MS = 100;
+
+afterFirstFrame(() => {
+  container.mount('#app', (app) => app.use(shellPlugin));
+  // the page's first frame gives way to the drawn first screen, which is drawn the same under it
+  void container.start().finally(() => document.getElementById('os-launch')?.remove());
+});
 
 // A tab coming back to the foreground brings no new link: the page's own address is still the one it was
 // opened with, and re-reading it would bind (and toast about) the same inviter at every return.

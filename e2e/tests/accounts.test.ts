@@ -220,6 +220,12 @@ test('a share link is read once: each return from the background does not bind i
   const login = page.waitForResponse('**/api/wxapp.account/login');
   await page.goto(`${new URL(page.url()).origin}/?invitor=${user.user_id}`);
   await login;
+  // the app has handled the answer: logged in, or the refused token is gone
+  await page.waitForFunction(
+    () =>
+      !!(window as unknown as { __ostrelleStore: { serverUserInfo: unknown } }).__ostrelleStore
+        .serverUserInfo || localStorage.getItem('ostrelle:token') === null,
+  );
   // A bind starts inside the event handler, so a request sent right after the events marks the point by
   // which it would have shown.
   const comeBack = async () => {

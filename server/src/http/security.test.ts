@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test/helpers.ts';
 import { cspOriginsOf } from '../config.ts';
@@ -130,6 +133,36 @@ describe('security headers', () => {
     );
     expect(dev['script-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(dev['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it("allows the built page's own inline script by its hash, and no other", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-csp-'));
+    const inline = "\n      document.body.dataset.frame = 'home';\n    ";
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<head><script type="module" crossorigin src="./assets/index.js"></script></head>` +
+        `<body><script>${inline}</script><script src="./x.js"></script><script> </script></body>`,
+    );
+    const page = await makeTestApp({ appDist: dist });
+    try {
+      const r = await page.app.inject({ method: 'GET', url: '/' });
+      expect(r.statusCode).toBe(200);
+      const csp = directives(String(r.headers['content-security-policy']));
+      expect(csp['script-src']).toEqual(["'self'", "'sha256-IXJBnVyRed6AwLp4o11i1oPdOpi8Z9M5wmFTWkUrOGw='"]);
+      // an API answer needs no script of its own
+      const api = await page.app.inject({ method: 'POST', url: '/api/app_update/check_version' });
+      expect(directives(String(api.headers['content-security-policy']))['script-src']).toEqual(["'self'"]);
+      // a new build while the service runs: the page's new script is the one allowed
+      fs.writeFileSync(path.join(dist, 'index.html'), '<body><script>start()</script></body>');
+      const next = await page.app.inject({ method: 'GET', url: '/index.html' });
+      expect(directives(String(next.headers['content-security-policy']))['script-src']).toEqual([
+        "'self'",
+        "'sha256-DIm7WJS6ZKDYe5qFLPy+h4JFI9Bol5QmYC57mt3Fb00='",
+      ]);
+    } finally {
+      await page.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it.each(['https://a.test/path', "https://a.test 'unsafe-inline'", 'https://a.test;script-src *'])(

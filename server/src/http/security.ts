@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { CODE_FAIL } from '@ostrelle/contract';
@@ -76,7 +79,10 @@ function originOf(url: string): string | null {
  * socket to the same places. Styles may be inline: the built page carries its splash style in the head, and
  * the goods details render the marketplaces' own HTML with style attributes. No one may frame the app.
  */
-export function contentSecurityPolicy(config: Config, opts: { inlineScripts?: boolean } = {}) {
+export function contentSecurityPolicy(
+  config: Config,
+  opts: { inlineScripts?: boolean; scriptHashes?: string[] } = {},
+) {
   const storage = config.accounts.storage;
   const ours = [
     originOf(config.publicUrl),
@@ -89,7 +95,10 @@ export function contentSecurityPolicy(config: Config, opts: { inlineScripts?: bo
     sockets.push(`ws://*:${config.socketPort}`, `wss://*:${config.socketPort}`);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...(opts.inlineScripts ? ["'unsafe-inline'"] : [])],
+    'script-src': [
+      "'self'",
+      ...(opts.inlineScripts ? ["'unsafe-inline'"] : (opts.scriptHashes ?? []).map((h) => `'${h}'`)),
+    ],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...ours],
     'media-src': ["'self'", 'data:', 'blob:', ...ours],
@@ -103,6 +112,51 @@ export function contentSecurityPolicy(config: Config, opts: { inlineScripts?: bo
   };
 }
 
+/**
+ * The hashes (`sha256-…`) of a page's inline scripts. The built page carries one small script that puts its
+ * first frame in place before the bundles arrive; the policy allows exactly that script by its hash, never
+ * inline scripts as such.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]!.trim()) continue;
+    hashes.push(`sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+/**
+ * The hashes of the built page's inline scripts, read again whenever the page's file changes (a build while
+ * the service runs), so the page being served is always the one its policy allows.
+ */
+function pageScriptHashes(appDist: string): () => string[] {
+  const file = path.join(appDist, 'index.html');
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    try {
+      const st = fs.statSync(file);
+      const stamp = `${st.mtimeMs}:${st.size}`;
+      if (stamp !== seen) {
+        hashes = inlineScriptHashes(fs.readFileSync(file, 'utf8'));
+        seen = stamp;
+      }
+    } catch {
+      // no built app to serve
+      hashes = [];
+      seen = '';
+    }
+    return hashes;
+  };
+}
+
+/** The paths that answer with the built page. */
+function isPage(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/' || p === '/index.html';
+}
+
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([k, v]) => `${k} ${[...new Set(v)].join(' ')}`)
@@ -111,9 +165,9 @@ function policyText(directives: Record<string, string[]>): string {
 
 /**
  * Security headers on every answer. The developer console's pages, loopback and sandbox only, carry their
- * small scripts inline and get the same policy with inline scripts allowed. Both sets are built once: the
- * headers never depend on the request beyond that, and setting one prepared object is what keeps them cheap
- * on the hottest endpoints.
+ * small scripts inline and get the same policy with inline scripts allowed; the built page gets it with its
+ * own inline script allowed by hash. The sets are prepared once (the page's again only after a rebuild):
+ * setting one prepared object is what keeps them cheap on the hottest endpoints.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const common: Record<string, string> = {
@@ -139,9 +193,19 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     ...common,
     'content-security-policy': policyText(contentSecurityPolicy(config, { inlineScripts: true })),
   };
+  const pageHashes = config.appDist ? pageScriptHashes(config.appDist) : () => [];
+  let page = { hashes: [] as string[], headers: appHeaders };
+  const pageHeaders = () => {
+    const hashes = pageHashes();
+    if (hashes !== page.hashes) {
+      const csp = policyText(contentSecurityPolicy(config, { scriptHashes: hashes }));
+      page = { hashes, headers: hashes.length ? { ...common, 'content-security-policy': csp } : appHeaders };
+    }
+    return page.headers;
+  };
   app.addHook('onRequest', (req, reply, done) => {
     const dev = req.url === '/dev' || req.url.startsWith('/dev/') || req.url.startsWith('/dev?');
-    reply.headers(dev ? devHeaders : appHeaders);
+    reply.headers(dev ? devHeaders : req.method === 'GET' && isPage(req.url) ? pageHeaders() : appHeaders);
     done();
   });
 }

@@ -6,6 +6,7 @@ import { store } from '../../store/index.ts';
 import goodsItem from '../goodsItem.vue';
 import baokuanItem from '../baokuan-item.vue';
 import smallgoodsitem from '../smallgoodsitem.vue';
+import GoodsPicture from './GoodsPicture.vue';
 
 let c: MemoryContainer;
 beforeEach(() => {
@@ -124,5 +125,54 @@ describe('mall goods card', () => {
     expect(w.findAll('.small-goods__prices span').map((s) => s.text())).toEqual(['￥9.9', '￥', '￥9.9']);
     await w.trigger('click');
     expect(push).toHaveBeenCalledWith('/pages/zy/zy-goods-details?id=7');
+  });
+});
+
+describe('goods picture', () => {
+  /** An observer the test moves: `near()` brings every observed box within reach. */
+  class FakeObserver {
+    static all: FakeObserver[] = [];
+    boxes: Element[] = [];
+    constructor(
+      private readonly report: (entries: { isIntersecting: boolean }[]) => void,
+      _options: IntersectionObserverInit,
+    ) {
+      FakeObserver.all.push(this);
+    }
+    observe(el: Element) {
+      this.boxes.push(el);
+    }
+    disconnect() {
+      this.boxes = [];
+    }
+    static near(isIntersecting = true) {
+      for (const o of FakeObserver.all) if (o.boxes.length) o.report([{ isIntersecting }]);
+    }
+  }
+  beforeEach(() => {
+    FakeObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    return () => vi.unstubAllGlobals();
+  });
+
+  it('asks for the picture only once its box comes within a screen of the list, and keeps it', async () => {
+    const w = mount(GoodsPicture, { props: { src: 'https://i/g.jpg' } });
+    expect(w.find('img').exists()).toBe(false);
+    FakeObserver.near(false);
+    await w.vm.$nextTick();
+    expect(w.find('img').exists()).toBe(false);
+    FakeObserver.near();
+    await w.vm.$nextTick();
+    expect(w.find('img').attributes('src')).toBe('https://i/g.jpg');
+    // scrolled away again: the picture stays
+    FakeObserver.near(false);
+    await w.vm.$nextTick();
+    expect(w.find('img').exists()).toBe(true);
+  });
+
+  it('an eager picture is asked for at once', () => {
+    const w = mount(GoodsPicture, { props: { src: 'https://i/g.jpg', eager: true } });
+    expect(w.find('img').attributes('src')).toBe('https://i/g.jpg');
+    expect(FakeObserver.all).toEqual([]);
   });
 });
