@@ -229,9 +229,11 @@ test('a member switches to another leader from the me tab', async ({ page, api }
   await leaders.getByPlaceholder('请输入团长名称').fill(String(second.user_id));
   await leaders.getByRole('button', { name: '搜索' }).click();
   expect((await search).postData()).toContain(`keyword=${second.user_id}`);
-  await expect(leaders.locator('.leader--pick')).toHaveText([secondName]);
+  // other runs' leaders may match the id too
+  const pick = leaders.locator('.leader--pick', { hasText: secondName });
+  await expect(pick).toHaveCount(1);
   await shot(page, 'leader-switch');
-  await leaders.locator('.leader--pick').click();
+  await pick.click();
   await expect(tab.locator('.entry__leader')).toContainText(secondName);
   const bound = await ok<{ invitor: { userid: number } }>(api, '/api/union.union/user_index', {
     token: await storedTokenOf(page),
