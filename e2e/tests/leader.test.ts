@@ -209,3 +209,37 @@ test("a leader's member tabs list the team below in every sort", async ({ page, 
   await expect(team.locator('.teamer3__name')).toHaveText([nd]);
   await shot(page, 'team-union');
 });
+
+test('a member switches to another leader from the me tab', async ({ page, api }) => {
+  const [first, second, member] = await Promise.all([1, 2, 3].map(() => userWithMobile(api)));
+  await ok(api, '/dev/earnings/user', { user_id: first.user_id, union_type: 1 });
+  await ok(api, '/dev/earnings/user', { user_id: second.user_id, union_type: 1 });
+  await ok(api, '/dev/earnings/user', { user_id: member.user_id, invitor_id: first.user_id });
+  const name = async (u: { token: string }) =>
+    (await ok<{ userInfo: { nickname: string } }>(api, '/api/wxapp.account/index', { token: u.token }))
+      .userInfo.nickname;
+  const [firstName, secondName] = await Promise.all([name(first), name(second)]);
+
+  await openAs(page, member.token, ME);
+  const tab = screen(page, ME);
+  await tab.getByText('当前团长').click();
+  const leaders = screen(page, 'pages/me/new_authen/option-regimental');
+  await expect(leaders.locator('.leader:not(.leader--pick)')).toContainText(firstName);
+  const search = page.waitForRequest((r) => r.url().endsWith('/api/union.union/list_userbindhistory'));
+  await leaders.getByPlaceholder('请输入团长名称').fill(String(second.user_id));
+  await leaders.getByRole('button', { name: '搜索' }).click();
+  expect((await search).postData()).toContain(`keyword=${second.user_id}`);
+  // other runs' leaders may match the id too
+  const pick = leaders.locator('.leader--pick', { hasText: secondName });
+  await expect(pick).toHaveCount(1);
+  await shot(page, 'leader-switch');
+  await pick.click();
+  await expect(tab.locator('.entry__leader')).toContainText(secondName);
+  const bound = await ok<{ invitor: { userid: number } }>(api, '/api/union.union/user_index', {
+    token: await storedTokenOf(page),
+  });
+  expect(bound.invitor.userid).toBe(second.user_id);
+});
+
+const storedTokenOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('ostrelle:token') ?? '""') as string);
