@@ -32,6 +32,8 @@ export interface Fixtures {
    * reports the inline handlers the sanitiser's inert parse reads, although nothing runs
    */
   policyReportsExpected: boolean;
+  /** every test's pages share a clipboard of their own (automatic) */
+  ownClipboard: void;
 }
 
 function serverUrl(review: boolean): string {
@@ -96,6 +98,23 @@ export function routeUrl(route: string, query: Record<string, string | number> =
 export const test = base.extend<Fixtures>({
   review: [true, { option: true }],
   policyReportsExpected: [false, { option: true }],
+  // Headless Chromium's clipboard is one for the whole machine, so a share code one worker copies would turn up
+  // in another worker's home screen. Each test gets a clipboard kept in its own context's storage instead; the
+  // app reaches it through the same browser interface.
+  ownClipboard: [
+    async ({ context }, use) => {
+      await context.addInitScript(() => {
+        const key = 'e2e:clipboard';
+        const clipboard = {
+          readText: async () => localStorage.getItem(key) ?? '',
+          writeText: async (text: string) => localStorage.setItem(key, String(text)),
+        };
+        Object.defineProperty(navigator, 'clipboard', { configurable: true, get: () => clipboard });
+      });
+      await use();
+    },
+    { auto: true },
+  ],
   policyViolations: [
     async ({ page, policyReportsExpected }, use) => {
       const seen: string[] = [];
