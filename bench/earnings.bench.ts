@@ -50,7 +50,11 @@ async function serve(): Promise<void> {
 
   const file = path.join(dir, 'bench.db');
   const config = testConfig({ databaseUrl: `sqlite:${file}`, dataDir: dir, appDist: '' });
-  const handle = openDatabase(config.databaseUrl);
+  // the read connections the service itself opens with (main.ts)
+  const handle = openDatabase(config.databaseUrl, {
+    readWorkers: config.readWorkers,
+    poolMax: config.pgPoolMax,
+  });
   if (CACHE_MIB) await sql.raw(`pragma cache_size = -${CACHE_MIB * 1024}`).execute(handle.db);
   await migrateToLatest(handle.db);
   let t = performance.now();

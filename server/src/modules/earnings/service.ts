@@ -188,7 +188,9 @@ export async function announceGrade(db: Db, userId: number, grade: number, now: 
 }
 
 export async function userIndex(ctx: AppContext, userId: number): Promise<EarningsSummary> {
-  const { db } = ctx;
+  // the me screen asks at every show: its reads go to the read connections, the one write (the grade notice,
+  // taken once) to the writer
+  const db = readDbOf(ctx.db);
   const tz = ctx.config.timeZone;
   const now = ctx.clock.nowSec();
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
@@ -222,7 +224,7 @@ export async function userIndex(ctx: AppContext, userId: number): Promise<Earnin
     today_estimate: yuanText(fenOf(e?.today)),
     last_month_balance: yuanText(await credited(db, userId, { period: periodOf(lastMonth, tz) })),
     last_month_estimate: yuanText(fenOf(e?.last)),
-    unionauth_pass_notify: await takeGradeNotice(db, userId),
+    unionauth_pass_notify: await takeGradeNotice(ctx.db, userId),
   };
   if (user.invitor_id) {
     const inv = await db
@@ -247,8 +249,9 @@ export interface OrderFilter {
 }
 
 export async function orderList(ctx: AppContext, userId: number, f: OrderFilter): Promise<OrderList> {
+  const db = readDbOf(ctx.db);
   const base = () => {
-    let q = ctx.db
+    let q = db
       .selectFrom('order_shares as s')
       .innerJoin('commission_orders as o', 'o.id', 's.order_id')
       .where('s.user_id', '=', userId)
