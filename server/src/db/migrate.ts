@@ -32,7 +32,14 @@ async function migrate(db: Db): Promise<void> {
     const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
     schema = r.rows[0]?.s ?? undefined;
   }
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
+  // work of parallel branches lands in any order, so a database may already hold a later-dated migration than
+  // one that arrives with a merge; each migration stands on its own, so the newcomer simply runs
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
