@@ -7,15 +7,14 @@
  *   BENCH_ORDERS=200000 BENCH_USERS=20000 BENCH_DURATION=5 npx tsx bench/earnings.bench.ts
  *   BENCH_SQLITE_CACHE_MIB=512 npx tsx bench/earnings.bench.ts   (a larger page cache than the server's)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { printTable, writeResult } from './lib.ts';
+import { form, loadEndpoint, printTable, startServer, writeResult } from './lib.ts';
 
 const SELF = fileURLToPath(import.meta.url);
+const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 1_800_000);
 const ORDERS = Number(process.env.BENCH_ORDERS || 1_000_000);
 const USERS = Number(process.env.BENCH_USERS || 100_000);
 const DURATION = Number(process.env.BENCH_DURATION || 8);
@@ -90,48 +89,9 @@ async function serve(): Promise<void> {
   });
 }
 
-const form = (o: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
-
-async function load(port: number, endpoint: string, bodies: string[]) {
-  const opts = {
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: 2,
-    requests: bodies.map((body) => ({
-      method: 'POST',
-      path: endpoint,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    })),
-  };
-  await autocannon(opts as Parameters<typeof autocannon>[0]);
-  const r = await autocannon({ ...opts, duration: DURATION } as Parameters<typeof autocannon>[0]);
-  return {
-    endpoint,
-    'req/s': Math.round(r.requests.average),
-    'p50 ms': r.latency.p50,
-    'p99 ms': r.latency.p99,
-    'max ms': r.latency.max,
-    errors: r.errors + r.timeouts + r.non2xx,
-  };
-}
-
-function start(): Promise<{ child: ChildProcess; ready: Ready }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve'], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.on('message', (m: { ready?: Ready }) => {
-      if (m.ready) resolve({ child, ready: m.ready });
-    });
-  });
-}
-
 async function main(): Promise<void> {
   const load1 = os.loadavg()[0];
-  const { child, ready } = await start();
+  const { child, ready, finished } = await startServer<Ready>(SELF, DEADLINE_MS);
   const settle = [
     {
       orders: ORDERS,
@@ -149,16 +109,33 @@ async function main(): Promise<void> {
   const bodies = (extra: Record<string, string | number>) =>
     ready.tokens.map((token) => form({ token, ...extra }));
   const figures = [
-    await load(ready.port, '/api/union.union/user_index', bodies({})),
-    await load(ready.port, '/api/union.union/list_selfbuy_receipt', bodies({ header: 1, page: 1, ...range })),
-    await load(ready.port, '/api/union.union/list_team_receipt', bodies({ header: 1, page: 1, ...range })),
-    await load(ready.port, '/api/union.union/list_balanceorder', bodies({ page: 1 })),
+    await loadEndpoint(ready.port, '/api/union.union/user_index', bodies({}), {
+      connections: CONNECTIONS,
+      duration: DURATION,
+    }),
+    await loadEndpoint(
+      ready.port,
+      '/api/union.union/list_selfbuy_receipt',
+      bodies({ header: 1, page: 1, ...range }),
+      { connections: CONNECTIONS, duration: DURATION },
+    ),
+    await loadEndpoint(
+      ready.port,
+      '/api/union.union/list_team_receipt',
+      bodies({ header: 1, page: 1, ...range }),
+      { connections: CONNECTIONS, duration: DURATION },
+    ),
+    await loadEndpoint(ready.port, '/api/union.union/list_balanceorder', bodies({ page: 1 }), {
+      connections: CONNECTIONS,
+      duration: DURATION,
+    }),
   ];
   child.removeAllListeners('exit');
   await new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.send({ ask: 'stop' });
   });
+  finished();
   printTable(
     `Earnings endpoints, ${CONNECTIONS} connections, ${DURATION} s each` +
       (CACHE_MIB ? `, SQLite page cache ${CACHE_MIB} MiB` : ''),

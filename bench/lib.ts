@@ -1,6 +1,7 @@
 // Shared by the benchmarks: where results go and how a small table is printed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import autocannon from 'autocannon';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,4 +75,41 @@ export async function startServer<R>(
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
   });
   return { child, ready, finished: () => clearTimeout(deadline) };
+}
+
+/** A form body. */
+export const form = (o: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
+
+/**
+ * Form POSTs to one endpoint at `connections`, cycling through the bodies: 2 s to warm up, then `duration` s
+ * measured; answers a row of a figures table.
+ */
+export async function loadEndpoint(
+  port: number,
+  endpoint: string,
+  bodies: string[],
+  o: { connections: number; duration: number; label?: string },
+) {
+  const opts = {
+    url: `http://127.0.0.1:${port}`,
+    connections: o.connections,
+    duration: 2,
+    requests: bodies.map((body) => ({
+      method: 'POST',
+      path: endpoint,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })),
+  };
+  await autocannon(opts as Parameters<typeof autocannon>[0]);
+  const r = await autocannon({ ...opts, duration: o.duration } as Parameters<typeof autocannon>[0]);
+  return {
+    endpoint: o.label ?? endpoint,
+    'req/s': Math.round(r.requests.average),
+    'p50 ms': r.latency.p50,
+    'p99 ms': r.latency.p99,
+    'max ms': r.latency.max,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
 }

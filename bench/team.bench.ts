@@ -6,15 +6,14 @@
  *   npx tsx bench/team.bench.ts
  *   BENCH_DIRECT=200 BENCH_DURATION=5 npx tsx bench/team.bench.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { printTable, writeResult } from './lib.ts';
+import { form, loadEndpoint, printTable, startServer, writeResult } from './lib.ts';
 
 const SELF = fileURLToPath(import.meta.url);
+const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 1_800_000);
 const DIRECT = Number(process.env.BENCH_DIRECT || 1000);
 const FAN2 = 10;
 const FAN3 = 9;
@@ -120,48 +119,9 @@ async function serve(): Promise<void> {
   process.send?.({ ready: { port, token, members: serial, leaders, seedMs } satisfies Ready });
 }
 
-const form = (o: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
-
-async function load(port: number, endpoint: string, label: string, bodies: string[]) {
-  const opts = {
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: 2,
-    requests: bodies.map((body) => ({
-      method: 'POST',
-      path: endpoint,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    })),
-  };
-  await autocannon(opts as Parameters<typeof autocannon>[0]);
-  const r = await autocannon({ ...opts, duration: DURATION } as Parameters<typeof autocannon>[0]);
-  return {
-    endpoint: label,
-    'req/s': Math.round(r.requests.average),
-    'p50 ms': r.latency.p50,
-    'p99 ms': r.latency.p99,
-    'max ms': r.latency.max,
-    errors: r.errors + r.timeouts + r.non2xx,
-  };
-}
-
-function start(): Promise<{ child: ChildProcess; ready: Ready }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve'], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.on('message', (m: { ready?: Ready }) => {
-      if (m.ready) resolve({ child, ready: m.ready });
-    });
-  });
-}
-
 async function main(): Promise<void> {
   const load1 = os.loadavg()[0];
-  const { child, ready } = await start();
+  const { child, ready, finished } = await startServer<Ready>(SELF, DEADLINE_MS);
   printTable('Team below the leader (SQLite file)', [
     { members: ready.members, leaders: ready.leaders, 'seed ms': ready.seedMs },
   ]);
@@ -193,34 +153,41 @@ async function main(): Promise<void> {
   const figures = [];
   for (const sort of [1, 2, 3, 4, 5]) {
     figures.push(
-      await load(
+      await loadEndpoint(
         ready.port,
         '/api/union.union/list_direct_member',
-        `list_direct_member sort ${sort}, page 1 + header`,
         body({ page: 1, header: 1, sort }),
+        {
+          connections: CONNECTIONS,
+          duration: DURATION,
+          label: `list_direct_member sort ${sort}, page 1 + header`,
+        },
       ),
     );
   }
   figures.push(
-    await load(
-      ready.port,
-      '/api/union.union/list_direct_member',
-      'list_direct_member page 3',
-      body({ page: 3, sort: 2 }),
-    ),
-    await load(
-      ready.port,
-      '/api/union.union/list_unionuser',
-      'list_unionuser page 1 + header',
-      body({ page: 1, header: 1 }),
-    ),
-    await load(ready.port, '/api/union.union/list_unionuser', 'list_unionuser page 3', body({ page: 3 })),
+    await loadEndpoint(ready.port, '/api/union.union/list_direct_member', body({ page: 3, sort: 2 }), {
+      connections: CONNECTIONS,
+      duration: DURATION,
+      label: 'list_direct_member page 3',
+    }),
+    await loadEndpoint(ready.port, '/api/union.union/list_unionuser', body({ page: 1, header: 1 }), {
+      connections: CONNECTIONS,
+      duration: DURATION,
+      label: 'list_unionuser page 1 + header',
+    }),
+    await loadEndpoint(ready.port, '/api/union.union/list_unionuser', body({ page: 3 }), {
+      connections: CONNECTIONS,
+      duration: DURATION,
+      label: 'list_unionuser page 3',
+    }),
   );
   child.removeAllListeners('exit');
   await new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.send({ ask: 'stop' });
   });
+  finished();
   printTable(`Team endpoints, ${CONNECTIONS} connections, ${DURATION} s each`, figures);
   const loadAvg = { before: load1, after: os.loadavg()[0], cpus: os.cpus().length };
   process.stdout.write(
