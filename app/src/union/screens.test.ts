@@ -8,6 +8,7 @@ import MyTeam from '../pages/me/myteam/myteam.vue';
 import Upgrade from '../pages/me/new_authen/first_authen.vue';
 import Apply from '../pages/me/new_authen/first_comfire.vue';
 import Redeem from '../pages/me/new_authen/code.vue';
+import OldRedeem from '../pages/me/authen/code.vue';
 import Leaders from '../pages/me/new_authen/option-regimental.vue';
 import Centre from '../pages/zhineng/tz_center/tz_center.vue';
 import Poster from '../pages/me/invitor/invitor.vue';
@@ -16,7 +17,9 @@ const TEAM = 'pages/me/team/team';
 const MYTEAM = 'pages/me/myteam/myteam';
 const UPGRADE = 'pages/me/new_authen/first_authen';
 const APPLY = 'pages/me/new_authen/first_comfire';
+const APPLY_NOT = 'not the application';
 const REDEEM = 'pages/me/new_authen/code';
+const OLD_REDEEM = 'pages/me/authen/code';
 const LEADERS = 'pages/me/new_authen/option-regimental';
 const CENTRE = 'pages/zhineng/tz_center/tz_center';
 const POSTER = 'pages/me/invitor/invitor';
@@ -48,6 +51,7 @@ function shell(replies: Record<string, Reply | ((b: URLSearchParams) => Reply)>)
     [UPGRADE]: Upgrade,
     [APPLY]: Apply,
     [REDEEM]: Redeem,
+    [OLD_REDEEM]: OldRedeem,
     [LEADERS]: Leaders,
     [CENTRE]: Centre,
     [POSTER]: Poster,
@@ -267,6 +271,30 @@ describe('upgrade and redeem', () => {
     button('立即申请').click();
     await flush();
     expect(c.navigator.current()?.query).toMatchObject({ union_type: '2', authcode: 'X 1' });
+  });
+});
+
+describe('the older redeem screen', () => {
+  const application = { type: 2, review: 2, is_remittance: 1, is_read: 1 };
+  it.each([
+    ['with an application on record, a grade-2 code takes effect at once', [application], 1, APPLY_NOT],
+    ['without one, a grade-2 code leads into the application', { type: 0 }, 0, APPLY],
+  ])('%s', async (_name, record, direct, target) => {
+    shell({
+      '/api/wxapp.user_auth/get_userauth_info': ok({ data: record }),
+      '/api/wxapp.user_auth/auth_exchange_code': ok({ type: 2, is_apply: false }),
+      '/api/wxapp.user_auth/personal_auth_direct': ok({ union_type: 2 }),
+    });
+    await c.navigator.push(`${OLD_REDEEM}?grade=2`);
+    await flush();
+    const input = el().querySelector('input')!;
+    input.value = 'CODE-2';
+    input.dispatchEvent(new Event('input'));
+    button('立即申请').click();
+    await flush();
+    expect(bodies('/api/wxapp.user_auth/personal_auth_direct')).toHaveLength(direct);
+    if (target === APPLY) expect(c.navigator.current()?.route).toBe(APPLY);
+    else expect(c.navigator.current()?.route).not.toBe(APPLY);
   });
 });
 
