@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { form, loadEndpoint, printTable, startServer, writeResult } from './lib.ts';
+import { form, loadEndpoint, printTable, startServer, stopServer, writeResult } from './lib.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 1_800_000);
@@ -130,11 +130,7 @@ async function main(): Promise<void> {
       duration: DURATION,
     }),
   ];
-  child.removeAllListeners('exit');
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.send({ ask: 'stop' });
-  });
+  await stopServer(child);
   finished();
   printTable(
     `Earnings endpoints, ${CONNECTIONS} connections, ${DURATION} s each` +

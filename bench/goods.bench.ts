@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { printTable, writeResult } from './lib.ts';
+import { printTable, stopServer, writeResult } from './lib.ts';
 import { sqliteCatalog } from './catalog.ts';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -189,14 +189,6 @@ async function setCache(child: ChildProcess, on: boolean): Promise<void> {
   cacheOn = on;
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  child.removeAllListeners('exit');
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.send({ ask: 'stop' });
-  });
-}
-
 async function main(): Promise<void> {
   const deadline = setTimeout(() => {
     process.stderr.write(`goods bench: over ${DEADLINE_MS / 1000} s, stopped\n`);
@@ -273,7 +265,7 @@ async function main(): Promise<void> {
         );
       }
     } finally {
-      await stop(child);
+      await stopServer(child);
     }
   }
   clearTimeout(deadline);

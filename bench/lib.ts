@@ -113,3 +113,12 @@ export async function loadEndpoint(
     errors: r.errors + r.timeouts + r.non2xx,
   };
 }
+
+/** Asks a server started by `startServer` to stop, and waits until its process has ended. */
+export async function stopServer(child: ChildProcess): Promise<void> {
+  child.removeAllListeners('exit');
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.send({ ask: 'stop' });
+  });
+}

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { form, loadEndpoint, printTable, startServer, writeResult } from './lib.ts';
+import { form, loadEndpoint, printTable, startServer, stopServer, writeResult } from './lib.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 1_800_000);
@@ -182,11 +182,7 @@ async function main(): Promise<void> {
       label: 'list_unionuser page 3',
     }),
   );
-  child.removeAllListeners('exit');
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.send({ ask: 'stop' });
-  });
+  await stopServer(child);
   finished();
   printTable(`Team endpoints, ${CONNECTIONS} connections, ${DURATION} s each`, figures);
   const loadAvg = { before: load1, after: os.loadavg()[0], cpus: os.cpus().length };

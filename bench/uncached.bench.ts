@@ -17,7 +17,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { pgCatalog, sqliteCatalog } from './catalog.ts';
-import { printTable, writeResult } from './lib.ts';
+import { printTable, stopServer, writeResult } from './lib.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const list = (v: string | undefined, dflt: string) => (v || dflt).split(',').filter(Boolean);
@@ -227,14 +227,6 @@ function start(dbKind: string, size: number): Promise<{ child: ChildProcess; rea
   });
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  child.removeAllListeners('exit');
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.send({ ask: 'stop' });
-  });
-}
-
 async function main(): Promise<void> {
   const deadline = setTimeout(() => {
     process.stderr.write(`uncached bench: over ${DEADLINE_MS / 1000} s, stopped\n`);
@@ -287,7 +279,7 @@ async function main(): Promise<void> {
           }
         }
       } finally {
-        await stop(child);
+        await stopServer(child);
       }
     }
   }
