@@ -74,10 +74,10 @@ describe('security headers', () => {
     );
 
   it.each([
-    ['an API answer', 'POST', '/api/app_update/check_version'],
     ['a 404', 'GET', '/no/such/page'],
     ['the landing page', 'GET', '/wxlogin.php'],
-  ])('%s carries them', async (_n, method, url) => {
+    ['a picture that is a document', 'GET', '/static/home/placeholder.svg'],
+  ])('%s carries the page set', async (_n, method, url) => {
     const r = await t.app.inject({ method: method as 'GET', url });
     expect(r.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
@@ -88,6 +88,36 @@ describe('security headers', () => {
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
+  });
+
+  it('an API answer may load nothing and is never framed or sniffed', async () => {
+    const r = await t.app.inject({ method: 'POST', url: '/api/app_update/check_version' });
+    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    expect(directives(String(r.headers['content-security-policy']))).toEqual({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  it.each([
+    ['GET', '/assets/index-abc.js', true],
+    ['GET', '/assets/index-abc.css?v=1', true],
+    ['HEAD', '/static/tabbar/home.fdc452b0.webp', true],
+    ['GET', '/img/goods/dress/3/0.webp/240', true],
+    ['GET', '/static/home/placeholder.svg', false],
+    ['GET', '/static/page.html', false],
+    ['GET', '/static/x.svg?.png', false],
+    ['POST', '/assets/index-abc.js', false],
+    ['GET', '/bucket/image/u1/a.webp', false],
+  ])('%s %s is a passive file: %s', async (method, url, passive) => {
+    const r = await t.app.inject({ method: method as 'GET', url });
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    if (passive) {
+      expect(r.headers['content-security-policy']).toBeUndefined();
+      expect(r.headers['x-frame-options']).toBeUndefined();
+    } else {
+      expect(directives(String(r.headers['content-security-policy']))['frame-ancestors']).toEqual(["'none'"]);
+    }
   });
 
   it('lets the app show the picture check, the cropper and our pictures, and reach its socket', async () => {
@@ -149,9 +179,9 @@ describe('security headers', () => {
       expect(r.statusCode).toBe(200);
       const csp = directives(String(r.headers['content-security-policy']));
       expect(csp['script-src']).toEqual(["'self'", "'sha256-IXJBnVyRed6AwLp4o11i1oPdOpi8Z9M5wmFTWkUrOGw='"]);
-      // an API answer needs no script of its own
-      const api = await page.app.inject({ method: 'POST', url: '/api/app_update/check_version' });
-      expect(directives(String(api.headers['content-security-policy']))['script-src']).toEqual(["'self'"]);
+      // another page needs no script of its own
+      const other = await page.app.inject({ method: 'GET', url: '/wxlogin.php' });
+      expect(directives(String(other.headers['content-security-policy']))['script-src']).toEqual(["'self'"]);
       // a new build while the service runs: the page's new script is the one allowed
       fs.writeFileSync(path.join(dist, 'index.html'), '<body><script>start()</script></body>');
       const next = await page.app.inject({ method: 'GET', url: '/index.html' });

@@ -157,6 +157,21 @@ function isPage(url: string): boolean {
   return p === '/' || p === '/index.html';
 }
 
+/**
+ * Files a browser never renders as a document of their own: scripts, styles, fonts, raster pictures and
+ * media. A policy or framing rule on them has no effect, so they carry only what does (about 0.7 KB less
+ * on each of the first screen's forty-odd files). SVG and HTML are documents and keep everything.
+ */
+const PASSIVE_FILE = /\.(?:js|mjs|css|woff2?|webp|avif|png|jpe?g|gif|ico|mp4|mp3|map)$/;
+
+function isPassiveFile(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const p = url.split('?')[0]!;
+  if (p.startsWith('/assets/') || p.startsWith('/static/')) return PASSIVE_FILE.test(p);
+  // catalog pictures, always WebP rendered by this service
+  return p.startsWith('/img/goods/');
+}
+
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([k, v]) => `${k} ${[...new Set(v)].join(' ')}`)
@@ -189,6 +204,21 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     common['strict-transport-security'] = 'max-age=31536000; includeSubDomains';
   }
   const appHeaders = { ...common, 'content-security-policy': policyText(contentSecurityPolicy(config)) };
+  // what an answer of the API needs: not sniffed as a page, never framed, nothing loaded if opened directly
+  const apiHeaders: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'cross-origin-resource-policy': common['cross-origin-resource-policy']!,
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  };
+  const fileHeaders: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'cross-origin-resource-policy': common['cross-origin-resource-policy']!,
+  };
+  if (common['strict-transport-security']) {
+    apiHeaders['strict-transport-security'] = common['strict-transport-security'];
+    fileHeaders['strict-transport-security'] = common['strict-transport-security'];
+  }
   const devHeaders = {
     ...common,
     'content-security-policy': policyText(contentSecurityPolicy(config, { inlineScripts: true })),
@@ -204,8 +234,11 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     return page.headers;
   };
   app.addHook('onRequest', (req, reply, done) => {
-    const dev = req.url === '/dev' || req.url.startsWith('/dev/') || req.url.startsWith('/dev?');
-    reply.headers(dev ? devHeaders : req.method === 'GET' && isPage(req.url) ? pageHeaders() : appHeaders);
+    const url = req.url;
+    if (url.startsWith('/api/')) reply.headers(apiHeaders);
+    else if (isPassiveFile(req.method, url)) reply.headers(fileHeaders);
+    else if (url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')) reply.headers(devHeaders);
+    else reply.headers(req.method === 'GET' && isPage(url) ? pageHeaders() : appHeaders);
     done();
   });
 }
