@@ -14,8 +14,10 @@ import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
+import subsetFont from 'subset-font';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconTable, namesUsed, pruneRules, sourcesUnder, vantSources } from './build/iconFont.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -44,8 +46,26 @@ function vantFolder(name: string): string | null {
  * `vant-styles: own` imports exactly the CSS files it needs itself (the first screen stays small: Vant's
  * icon font alone is 26 KB gzip).
  */
+const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
+
+/** The Vant folders of the named imports from "vant" in the sources. */
+function vantFoldersOf(sources: string[]): Set<string> {
+  const folders = new Set<string>();
+  for (const code of sources)
+    for (const m of code.matchAll(VANT_IMPORT)) {
+      for (const part of m[1].split(',')) {
+        const name = part
+          .trim()
+          .split(/\s+as\s+/)[0]
+          .replace(/^type\s+/, '');
+        const folder = name && vantFolder(name);
+        if (folder) folders.add(folder);
+      }
+    }
+  return folders;
+}
+
 function vantStyles(): Plugin {
-  const pattern = /(?:import|export)\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
   return {
     name: 'ostrelle-vant-styles',
     enforce: 'post',
@@ -53,17 +73,7 @@ function vantStyles(): Plugin {
       if (id.includes('node_modules') || !code.includes('vant')) return null;
       const file = id.split('?')[0];
       if (existsSync(file) && readFileSync(file, 'utf8').includes('vant-styles: own')) return null;
-      const folders = new Set<string>();
-      for (const m of code.matchAll(pattern)) {
-        for (const part of m[1].split(',')) {
-          const name = part
-            .trim()
-            .split(/\s+as\s+/)[0]
-            .replace(/^type\s+/, '');
-          const folder = name && vantFolder(name);
-          if (folder) folders.add(folder);
-        }
-      }
+      const folders = vantFoldersOf([code]);
       if (!folders.size) return null;
       const styles = [...folders].map((f) => `import "vant/es/${f}/style/index";`).join('\n');
       return { code: `${code}\n${styles}\n`, map: null };
@@ -74,31 +84,37 @@ function vantStyles(): Plugin {
 /**
  * Vant's icon stylesheet carries its font inline (base64, 34 KB that compress badly) plus a fallback on an
  * outside CDN. The font becomes a file of its own, fetched only when a screen draws an icon and cached for
- * good, and the stylesheet shrinks to the glyph table.
+ * good, cut down to the glyphs the app and Vant's components name; the stylesheet keeps only their rules.
  */
 function iconFontFile(): Plugin {
   const cacheDir = join(here, '..', 'node_modules', '.cache', 'ostrelle');
   return {
     name: 'ostrelle-icon-font',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
       const m =
         /src:\s*url\(["']?data:font\/woff2;[^,]*base64,([^"')]+)["']?\)\s*format\(["']woff2["']\)[^;]*;/.exec(
           code,
         );
       if (!m) return null;
-      const font = Buffer.from(m[1], 'base64');
-      const file = join(
-        cacheDir,
-        `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`,
+      const table = iconTable(code);
+      const appSources = sourcesUnder(join(here, 'src'), ['.vue', '.ts']);
+      const keep = namesUsed(
+        [...appSources, ...vantSources(vantEs, vantFoldersOf(appSources))],
+        table.keys(),
       );
+      const text = String.fromCodePoint(...[...keep].map((n) => table.get(n)!));
+      const full = Buffer.from(m[1], 'base64');
+      const key = createHash('sha256').update(full).update(text).digest('hex').slice(0, 8);
+      const file = join(cacheDir, `vant-icon-${key}.woff2`);
       mkdirSync(cacheDir, { recursive: true });
-      if (!existsSync(file)) writeFileSync(file, font);
+      if (!existsSync(file)) writeFileSync(file, await subsetFont(full, text, { targetFormat: 'woff2' }));
       const rel = relative(dirname(id.split('?')[0]), file)
         .split(sep)
         .join('/');
-      return { code: code.replace(m[0], `src:url("./${rel}") format("woff2");`), map: null };
+      const css = pruneRules(code, keep).replace(m[0], `src:url("./${rel}") format("woff2");`);
+      return { code: css, map: null };
     },
   };
 }
