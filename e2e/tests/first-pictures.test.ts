@@ -1,0 +1,42 @@
+/**
+ * What a screen opened by its link fetches first: its largest picture has the line to itself, and nothing
+ * that is not on the screen comes with it.
+ */
+import { expect, test } from '../fixtures.ts';
+
+test.use({ review: false });
+
+test('goods details: the other slides and the description pictures wait for the first picture', async ({
+  page,
+  api,
+  open,
+}) => {
+  const res = await api<{ goods_arr: { skuid: string }[] }>('/api/shop.j_d_shop/goods_jingfen_query', {
+    page: 1,
+    eliteId: 22,
+  });
+  const skuid = res.data.goods_arr[0]!.skuid;
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
+  });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/img\/goods\/[^/]+\/\d+\/0\.webp\/750$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await open(page, 'pages/main/goods-details/goods-details', { id: skuid, type: 0 });
+  await expect(page.locator('.gallery__img').first()).toHaveAttribute('src', /\/0\.webp\/750$/);
+  await expect(page.locator('.pictures__head')).toBeVisible();
+  const goods = () => pictures.filter((p) => p.startsWith('/img/goods/'));
+  expect(goods()).toEqual([expect.stringMatching(/\/0\.webp\/750$/)]);
+  // a link opens the screen alone: the tab bar is not shown, so its pictures are not fetched
+  expect(pictures.filter((p) => p.includes('/tabbar/'))).toEqual([]);
+
+  release();
+  await expect(page.locator('.near-pic__img').first()).toBeVisible();
+  expect(goods()).toContainEqual(expect.stringMatching(/\/1\.webp\/750$/));
+  expect(goods()).toContainEqual(expect.stringMatching(/\/d0\.webp\/750$/));
+});
