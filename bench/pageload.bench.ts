@@ -61,11 +61,18 @@ async function onFreshTarget(port: number, url: string, run: (send: Send) => Pro
 }
 type Send = (method: string, params?: Record<string, unknown>) => Promise<unknown>;
 
-/** A first visit whose consent was answered before: the stored answer stays, the HTTP cache is emptied. */
-async function answerConsent(port: number, origin: string) {
+/**
+ * A first visit: the HTTP cache is emptied and the consent is stored as answered, or removed so the pop-up
+ * shows (Lighthouse's own storage reset leaves the page's stored answer in place).
+ */
+async function setConsent(port: number, origin: string, answered: boolean) {
   await onFreshTarget(port, `${origin}/healthz`, async (send) => {
     await new Promise((r) => setTimeout(r, 300));
-    await send('Runtime.evaluate', { expression: `localStorage.setItem('${CONSENT_KEY}', '1')` });
+    await send('Runtime.evaluate', {
+      expression: answered
+        ? `localStorage.setItem('${CONSENT_KEY}', '1')`
+        : `localStorage.removeItem('${CONSENT_KEY}')`,
+    });
     await send('Network.clearBrowserCache');
   });
 }
@@ -186,7 +193,7 @@ try {
     const runs: Figures[] = [];
     let retries = RETRIES;
     while (runs.length < RUNS) {
-      if (p.consent) await answerConsent(chrome.port, new URL(p.url).origin);
+      if (p.url.startsWith(server.url)) await setConsent(chrome.port, server.url, p.consent);
       try {
         runs.push(await measure(chrome.port, p.url, p.consent));
       } catch (e) {

@@ -4,7 +4,12 @@ import { test, expect } from '../fixtures.ts';
 /** The lists the home screen asks for once it is drawn; held back, the screen stays as it is first drawn. */
 const LISTS = /get_main_catalog_lists|get_list_diamond|list_index_goods|goods_jingfen_query/;
 
-async function phone(browser: Browser, baseURL: string, size: { width: number; height: number }) {
+async function phone(
+  browser: Browser,
+  baseURL: string,
+  size: { width: number; height: number },
+  consentAnswered = true,
+) {
   const context = await browser.newContext({
     baseURL,
     viewport: size,
@@ -13,7 +18,7 @@ async function phone(browser: Browser, baseURL: string, size: { width: number; h
     hasTouch: true,
     locale: 'zh-CN',
   });
-  await context.addInitScript(() => localStorage.setItem('ostrelle:first_install', '1'));
+  if (consentAnswered) await context.addInitScript(() => localStorage.setItem('ostrelle:first_install', '1'));
   return context;
 }
 
@@ -26,22 +31,25 @@ async function settled(page: Page) {
 test.describe('the page’s first frame', () => {
   test.use({ review: false });
 
-  for (const size of [
-    { width: 375, height: 812 },
-    { width: 414, height: 896 },
-  ]) {
-    test(`looks exactly like the home screen drawn over it at ${size.width} × ${size.height}`, async ({
+  for (const [size, answered] of [
+    [{ width: 375, height: 812 }, true],
+    [{ width: 414, height: 896 }, true],
+    [{ width: 375, height: 812 }, false],
+  ] as const) {
+    const what = answered ? 'the home screen' : 'the first start’s consent over the home screen';
+    test(`looks exactly like ${what} drawn over it at ${size.width} × ${size.height}`, async ({
       browser,
       baseURL,
     }) => {
-      const alone = await phone(browser, baseURL!, size);
-      const drawn = await phone(browser, baseURL!, size);
+      const alone = await phone(browser, baseURL!, size, answered);
+      const drawn = await phone(browser, baseURL!, size, answered);
       try {
         // the frame as the page draws it, with no script of the app
         const page = await alone.newPage();
         await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
         await page.goto('/');
         await expect(page.locator('#os-launch .home-zero__img')).toBeVisible();
+        await expect(page.locator('#os-launch .consent__body')).toHaveCount(answered ? 0 : 1);
         await settled(page);
         const frame = await page.screenshot();
         await test.info().attach('frame', { body: frame, contentType: 'image/png' });
@@ -52,6 +60,7 @@ test.describe('the page’s first frame', () => {
         await app.goto('/');
         await expect(app.locator('#os-launch')).toHaveCount(0);
         await expect(app.locator('.os-screen .home-skeleton').first()).toBeVisible();
+        await expect(app.locator('[role=dialog] .consent__body')).toHaveCount(answered ? 0 : 1);
         await settled(app);
         const screen = await app.screenshot();
         await test.info().attach('screen', { body: screen, contentType: 'image/png' });
