@@ -32,6 +32,7 @@ test('goods details: the other slides and the description pictures wait for the 
   await expect(page.locator('.pictures__head')).toBeVisible();
   const goods = () => pictures.filter((p) => p.startsWith('/img/goods/'));
   expect(goods()).toEqual([expect.stringMatching(/\/0\.webp\/750$/)]);
+  expect(pictures.filter((p) => p.includes('/details/zhaotuanzhangsmall.'))).toEqual([]);
   // a link opens the screen alone: the tab bar is not shown, so its pictures are not fetched
   expect(pictures.filter((p) => p.includes('/tabbar/'))).toEqual([]);
 
@@ -39,4 +40,5 @@ test('goods details: the other slides and the description pictures wait for the 
   await expect(page.locator('.near-pic__img').first()).toBeVisible();
   expect(goods()).toContainEqual(expect.stringMatching(/\/1\.webp\/750$/));
   expect(goods()).toContainEqual(expect.stringMatching(/\/d0\.webp\/750$/));
+  await expect(page.locator('.recruit__img')).toHaveAttribute('src', /zhaotuanzhangsmall\./);
 });
