@@ -17,7 +17,7 @@ import {
   type PictureSize,
 } from '../../catalog/pictures.ts';
 import { readDbOf } from '../../db/readpool.ts';
-import { gramMatch, shortTerms } from './grams.ts';
+import { gramMatch, pgGramTokens, shortTerms } from './grams.ts';
 import type {
   GoodsQuery,
   JdProvider,
@@ -59,9 +59,18 @@ export function likePattern(text: string): string {
  */
 export const FEW_HITS = 3000;
 
+/**
+ * On PostgreSQL a search with many hits walks at most this many rows of the list's order; a page not filled
+ * by then (the hits lie further down the order, as dear goods do in the rising price order) is found by
+ * sorting the hits instead.
+ */
+export const WALK_ROWS = 10_000;
+
 export interface SandboxOptions {
   /** see FEW_HITS */
   fewHits?: number;
+  /** see WALK_ROWS */
+  walkRows?: number;
 }
 
 /** The FTS5 query for the terms the trigram index can serve (three characters or more); '' when none. */
@@ -146,6 +155,25 @@ const SORT_COLUMN = {
   coupon: 'goods.coupon_fen',
 } as const;
 
+/** Orders a query as the list asks, ties broken by the newest id first. */
+function inOrder(q: GoodsQuery) {
+  return <Q extends SelectQueryBuilder<any, any, any>>(qb: Q): Q =>
+    (q.sort === 'default'
+      ? qb.orderBy('goods.rank_score', 'desc')
+      : qb.orderBy(SORT_COLUMN[q.sort], q.dir)
+    ).orderBy('goods.id', 'desc') as Q;
+}
+
+/** Every term must occur in the title without its spaces, as a plain substring (no wildcards, no query syntax). */
+function likeTerms(query: GoodsSelect, terms: string[], op: 'LIKE' | 'ILIKE'): GoodsSelect {
+  for (const t of terms) {
+    query = query.where(
+      sql<boolean>`replace(goods.skuname, ' ', '') ${sql.raw(op)} ${likePattern(t)} ESCAPE '\\'`,
+    );
+  }
+  return query;
+}
+
 class SandboxMarket implements MarketplaceProvider {
   protected readonly pg: boolean;
   /** catalog reads: the read pool when the database has one */
@@ -175,16 +203,19 @@ class SandboxMarket implements MarketplaceProvider {
   async listGoods(q: GoodsQuery): Promise<MarketGoods[]> {
     const offset = (q.page - 1) * q.pageSize;
     if (offset > MAX_OFFSET || q.page < 1) return [];
-    const page = await this.pageQuery(q);
-    if (!page) return [];
-    const ordered = (qb: SelectQueryBuilder<any, any, any>) =>
-      (q.sort === 'default'
-        ? qb.orderBy('goods.rank_score', 'desc')
-        : qb.orderBy(SORT_COLUMN[q.sort], q.dir)
-      ).orderBy('goods.id', 'desc');
+    const plan = await this.pageQuery(q);
+    if (!plan) return [];
+    let rows = await this.pageRows(q, plan.ids, offset);
+    // the walk stopped before the page was full: the rest of the hits lie further down the order
+    if (plan.sortHits && rows.length < q.pageSize) rows = await this.pageRows(q, plan.sortHits(), offset);
+    return rows.map(toGoods);
+  }
+
+  private async pageRows(q: GoodsQuery, ids: GoodsSelect, offset: number): Promise<Row[]> {
+    const ordered = inOrder(q);
     const rows = await ordered(
       this.read
-        .selectFrom(ordered(page).limit(q.pageSize).offset(offset).as('page'))
+        .selectFrom(ordered(ids).limit(q.pageSize).offset(offset).as('page'))
         .innerJoin('goods', 'goods.id', 'page.id')
         .leftJoin('goods_shops', (j) =>
           j
@@ -193,14 +224,20 @@ class SandboxMarket implements MarketplaceProvider {
         )
         .select(COLUMNS),
     ).execute();
-    return (rows as Row[]).map(toGoods);
+    return rows as Row[];
   }
 
-  /** The ids of the list's goods, filtered but not yet ordered or paged; null when nothing can match. */
-  private async pageQuery(q: GoodsQuery): Promise<GoodsSelect | null> {
+  /**
+   * The ids of the list's goods, filtered but not yet ordered or paged; null when nothing can match. A bounded
+   * walk also says how to sort the hits instead, for when it stops before the page is full.
+   */
+  private async pageQuery(q: GoodsQuery): Promise<{ ids: GoodsSelect; sortHits?: () => GoodsSelect } | null> {
+    const filter = await this.filters(q);
+    if (!filter) return null;
     const terms = q.terms ?? [];
-    const long = this.pg ? '' : ftsMatch(terms);
-    const short = this.pg ? '' : gramMatch(this.market, terms);
+    if (this.pg) return this.pgPageQuery(q, terms, filter);
+    const long = ftsMatch(terms);
+    const short = gramMatch(this.market, terms);
     // Few hits: start from the index's hits and sort them. Many hits: walk the marketplace in the list's order
     // and keep the rows that are hits. The short-keyword index is per marketplace, the long one is not.
     const drive =
@@ -218,6 +255,57 @@ class SandboxMarket implements MarketplaceProvider {
         sql<number>`(SELECT rowid FROM goods_grams WHERE goods_grams MATCH ${short})`,
       );
     }
+    query = filter(query);
+    if (long) {
+      query = query.where(
+        'goods.id',
+        'in',
+        sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${long})`,
+      );
+    }
+    // the trigram index cannot look up one or two characters: they are checked on the rows themselves
+    return { ids: likeTerms(query, shortTerms(terms), 'LIKE') };
+  }
+
+  /**
+   * PostgreSQL picks its plan by statistics that cannot see how a word's hits lie in a list's order (a laptop
+   * is near the end of the rising price order), and a walk that finds its hits late reads the whole
+   * marketplace. So the plan is chosen here, as on SQLite: the hits are counted (up to FEW_HITS) in the index
+   * of the titles' characters and pairs, which is per marketplace; few are read from it and sorted, many are
+   * looked for in a walk of the order's index that stops after WALK_ROWS rows.
+   */
+  private async pgPageQuery(
+    q: GoodsQuery,
+    terms: string[],
+    filter: (qb: GoodsSelect) => GoodsSelect,
+  ): Promise<{ ids: GoodsSelect; sortHits?: () => GoodsSelect }> {
+    const tokens = pgGramTokens(this.market, terms);
+    const plain = () => this.read.selectFrom('goods').where('goods.market', '=', this.market);
+    if (!tokens.length) return { ids: filter(plain().select('goods.id')) };
+    // every term is checked on the row itself: the pairs of a long term can occur apart
+    const match = (qb: GoodsSelect) => likeTerms(qb, terms, 'ILIKE');
+    const sortHits = () => {
+      // OFFSET 0 keeps the candidates a query of their own, read from the title index alone
+      const candidates = this.read
+        .selectFrom('goods')
+        .selectAll('goods')
+        .where(sql<boolean>`goods_grams(goods.market, goods.skuname) @> ${tokens}::text[]`)
+        .offset(0);
+      const hits = this.read
+        .selectFrom(candidates.as('goods'))
+        .select('goods.id')
+        .where('goods.market', '=', this.market) as unknown as GoodsSelect;
+      return match(filter(hits));
+    };
+    if (await this.pgFewHits(tokens)) return { ids: sortHits() };
+    const walked = inOrder(q)(filter(plain().selectAll('goods'))).limit(this.opts.walkRows ?? WALK_ROWS);
+    const ids = this.read.selectFrom(walked.as('goods')).select('goods.id') as unknown as GoodsSelect;
+    return { ids: match(ids), sortHits };
+  }
+
+  /** The filters besides the marketplace and the terms; null when nothing can match. */
+  private async filters(q: GoodsQuery): Promise<((qb: GoodsSelect) => GoodsSelect) | null> {
+    let col: 'goods.cid1' | 'goods.cid2' | 'goods.cid3' | null = null;
     if (q.categoryId !== undefined) {
       let level = q.categoryLevel;
       if (!level) {
@@ -225,55 +313,35 @@ class SandboxMarket implements MarketplaceProvider {
         if (!cat) return null;
         level = cat.level as 1 | 2 | 3;
       }
-      const col = level === 1 ? 'goods.cid1' : level === 2 ? 'goods.cid2' : 'goods.cid3';
-      query = query.where(col, '=', q.categoryId);
+      col = level === 1 ? 'goods.cid1' : level === 2 ? 'goods.cid2' : 'goods.cid3';
     }
-    if (q.topicId !== undefined) query = query.where('goods.topic_id', '=', q.topicId);
-    if (q.mallId !== undefined) query = query.where('goods.mall_id', '=', q.mallId);
-    if (q.freebuyOnly) query = query.where('goods.freebuy', '=', 1);
-    // most goods have a coupon: the filter is checked while the order's index is walked, not looked up itself
-    if (q.withCoupon) query = query.where(sql<boolean>`+goods.coupon_fen > 0`);
-    if (q.skuids) {
-      if (!q.skuids.length) return null;
-      query = query.where('goods.skuid', 'in', q.skuids);
-    }
-    if (terms.length) query = this.matchTerms(query, terms, long);
-    return query;
-  }
-
-  /** Every term must occur in the title without its spaces, as a plain substring (no wildcards, no query syntax). */
-  private matchTerms(query: GoodsSelect, terms: string[], match: string): GoodsSelect {
-    if (this.pg) {
-      for (const t of terms) {
-        query = query.where(
-          sql<boolean>`replace(goods.skuname, ' ', '') ILIKE ${likePattern(t)} ESCAPE '\\'`,
-        );
-      }
-      // the trigram index cannot look up one or two characters; the title's character pairs can
-      const grams = shortTerms(terms).map((t) => this.market + t.toLowerCase());
-      if (grams.length) {
-        query = query.where(sql<boolean>`goods_grams(goods.market, goods.skuname) @> ${grams}::text[]`);
-      }
+    if (q.skuids && !q.skuids.length) return null;
+    return (query) => {
+      if (col) query = query.where(col, '=', q.categoryId!);
+      if (q.topicId !== undefined) query = query.where('goods.topic_id', '=', q.topicId);
+      if (q.mallId !== undefined) query = query.where('goods.mall_id', '=', q.mallId);
+      if (q.freebuyOnly) query = query.where('goods.freebuy', '=', 1);
+      // most goods have a coupon: the filter is checked while the order's index is walked, not looked up itself
+      if (q.withCoupon) query = query.where(sql<boolean>`+goods.coupon_fen > 0`);
+      if (q.skuids) query = query.where('goods.skuid', 'in', q.skuids);
       return query;
-    }
-    if (match) {
-      query = query.where(
-        'goods.id',
-        'in',
-        sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
-      );
-    }
-    // the trigram index cannot look up one or two characters: they are checked on the rows themselves
-    for (const t of shortTerms(terms)) {
-      query = query.where(sql<boolean>`replace(goods.skuname, ' ', '') LIKE ${likePattern(t)} ESCAPE '\\'`);
-    }
-    return query;
+    };
   }
 
   private async fewHits(table: 'goods_fts' | 'goods_grams', match: string): Promise<boolean> {
     const limit = this.opts.fewHits ?? FEW_HITS;
     const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT rowid FROM ${sql.table(table)}
       WHERE ${sql.table(table)} MATCH ${match} LIMIT ${limit + 1})`.execute(this.read);
+    return Number(r.rows[0]?.n ?? 0) <= limit;
+  }
+
+  /** Whether the titles holding every one of the tokens are few (counted in the title index, up to the limit). */
+  private async pgFewHits(tokens: string[]): Promise<boolean> {
+    const limit = this.opts.fewHits ?? FEW_HITS;
+    const r = await sql<{ n: string }>`SELECT count(*) AS n FROM (SELECT 1 FROM goods
+      WHERE goods_grams(goods.market, goods.skuname) @> ${tokens}::text[] LIMIT ${limit + 1}) c`.execute(
+      this.read,
+    );
     return Number(r.rows[0]?.n ?? 0) <= limit;
   }
 
