@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { isPostgres } from '../db/migrations/helpers.ts';
 import { inChunks } from '../db/chunks.ts';
 import { MARKETS, generateGoods, hotkeyRows, planMarket, topicGrid, type GoodsRow } from './generator.ts';
 
@@ -37,6 +39,9 @@ export async function seedCatalog(db: Db, opts: SeedCatalogOptions): Promise<num
     }
     await trx.insertInto('goods_hotkeys').values(hotkeyRows()).execute();
   });
+  // A catalog loaded at once: marking its pages all-visible lets PostgreSQL's searches walk the order indexes
+  // (which hold the titles) without reading the table, and the planner sees the new rows.
+  if (isPostgres(db)) await sql`VACUUM (ANALYZE) goods`.execute(db);
   return total;
 }
 

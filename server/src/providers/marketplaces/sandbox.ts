@@ -128,6 +128,9 @@ interface Row {
   pic_count: number;
 }
 
+/** A row of a page, with the number of candidates when the page was chosen from them. */
+type PageRow = Row & { candidates?: string | number };
+
 function toGoods(r: Row): MarketGoods {
   return {
     market: r.market,
@@ -203,15 +206,17 @@ class SandboxMarket implements MarketplaceProvider {
   async listGoods(q: GoodsQuery): Promise<MarketGoods[]> {
     const offset = (q.page - 1) * q.pageSize;
     if (offset > MAX_OFFSET || q.page < 1) return [];
-    const plan = await this.pageQuery(q);
-    if (!plan) return [];
-    let rows = await this.pageRows(q, plan.ids, offset);
-    // the walk stopped before the page was full: the rest of the hits lie further down the order
-    if (plan.sortHits && rows.length < q.pageSize) rows = await this.pageRows(q, plan.sortHits(), offset);
+    const filter = await this.filters(q);
+    if (!filter) return [];
+    const terms = q.terms ?? [];
+    const rows =
+      this.pg && terms.length
+        ? await this.pgSearch(q, terms, filter, offset)
+        : await this.pageRows(q, await this.pageQuery(terms, filter), offset);
     return rows.map(toGoods);
   }
 
-  private async pageRows(q: GoodsQuery, ids: GoodsSelect, offset: number): Promise<Row[]> {
+  private async pageRows(q: GoodsQuery, ids: GoodsSelect, offset: number): Promise<PageRow[]> {
     const ordered = inOrder(q);
     const rows = await ordered(
       this.read
@@ -222,20 +227,16 @@ class SandboxMarket implements MarketplaceProvider {
             .onRef('goods_shops.market', '=', 'goods.market')
             .onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
         )
-        .select(COLUMNS),
+        .select(COLUMNS)
+        .selectAll('page'),
     ).execute();
-    return rows as Row[];
+    return rows as PageRow[];
   }
 
-  /**
-   * The ids of the list's goods, filtered but not yet ordered or paged; null when nothing can match. A bounded
-   * walk also says how to sort the hits instead, for when it stops before the page is full.
-   */
-  private async pageQuery(q: GoodsQuery): Promise<{ ids: GoodsSelect; sortHits?: () => GoodsSelect } | null> {
-    const filter = await this.filters(q);
-    if (!filter) return null;
-    const terms = q.terms ?? [];
-    if (this.pg) return this.pgPageQuery(q, terms, filter);
+  /** The ids of the list's goods, filtered but not yet ordered or paged. */
+  private async pageQuery(terms: string[], filter: (qb: GoodsSelect) => GoodsSelect): Promise<GoodsSelect> {
+    let query = this.read.selectFrom('goods').select('goods.id');
+    if (this.pg) return filter(query.where('goods.market', '=', this.market));
     const long = ftsMatch(terms);
     const short = gramMatch(this.market, terms);
     // Few hits: start from the index's hits and sort them. Many hits: walk the marketplace in the list's order
@@ -244,7 +245,6 @@ class SandboxMarket implements MarketplaceProvider {
       (short !== '' && (await this.fewHits('goods_grams', short)) && 'short') ||
       (long !== '' && (await this.fewHits('goods_fts', long)) && 'long') ||
       null;
-    let query = this.read.selectFrom('goods').select('goods.id');
     query = drive
       ? query.where(sql<boolean>`+goods.market = ${this.market}`)
       : query.where('goods.market', '=', this.market);
@@ -264,43 +264,64 @@ class SandboxMarket implements MarketplaceProvider {
       );
     }
     // the trigram index cannot look up one or two characters: they are checked on the rows themselves
-    return { ids: likeTerms(query, shortTerms(terms), 'LIKE') };
+    return likeTerms(query, shortTerms(terms), 'LIKE');
   }
 
   /**
    * PostgreSQL picks its plan by statistics that cannot see how a word's hits lie in a list's order (a laptop
    * is near the end of the rising price order), and a walk that finds its hits late reads the whole
-   * marketplace. So the plan is chosen here, as on SQLite: the hits are counted (up to FEW_HITS) in the index
-   * of the titles' characters and pairs, which is per marketplace; few are read from it and sorted, many are
-   * looked for in a walk of the order's index that stops after WALK_ROWS rows.
+   * marketplace. So the plan is chosen here, as on SQLite. The first query sorts the candidates the index of
+   * the titles' characters and pairs gives (it is per marketplace), up to FEW_HITS + 1 of them, and says how
+   * many it had: when they were few, that is the page. Many are looked for in a walk of the order's index that
+   * stops after WALK_ROWS rows; a page that walk does not fill is found by sorting every candidate.
    */
-  private async pgPageQuery(
+  private async pgSearch(
     q: GoodsQuery,
     terms: string[],
     filter: (qb: GoodsSelect) => GoodsSelect,
-  ): Promise<{ ids: GoodsSelect; sortHits?: () => GoodsSelect }> {
+    offset: number,
+  ): Promise<PageRow[]> {
     const tokens = pgGramTokens(this.market, terms);
-    const plain = () => this.read.selectFrom('goods').where('goods.market', '=', this.market);
-    if (!tokens.length) return { ids: filter(plain().select('goods.id')) };
+    const few = this.opts.fewHits ?? FEW_HITS;
     // every term is checked on the row itself: the pairs of a long term can occur apart
-    const match = (qb: GoodsSelect) => likeTerms(qb, terms, 'ILIKE');
-    const sortHits = () => {
-      // OFFSET 0 keeps the candidates a query of their own, read from the title index alone
+    const match = (qb: GoodsSelect) =>
+      likeTerms(filter(qb.where('goods.market', '=', this.market)), terms, 'ILIKE');
+    const hits = (limit?: number) => {
       const candidates = this.read
         .selectFrom('goods')
         .selectAll('goods')
-        .where(sql<boolean>`goods_grams(goods.market, goods.skuname) @> ${tokens}::text[]`)
-        .offset(0);
-      const hits = this.read
-        .selectFrom(candidates.as('goods'))
-        .select('goods.id')
-        .where('goods.market', '=', this.market) as unknown as GoodsSelect;
-      return match(filter(hits));
+        .where(sql<boolean>`goods_grams(goods.market, goods.skuname) @> ${tokens}::text[]`);
+      // the limit (or OFFSET 0) keeps the candidates a query of their own, read from the title index alone
+      const counted = this.read
+        .selectFrom((limit === undefined ? candidates.offset(0) : candidates.limit(limit)).as('goods'))
+        .selectAll('goods')
+        .select(sql<string>`count(*) OVER ()`.as('candidates'));
+      return match(
+        this.read
+          .selectFrom(counted.as('goods'))
+          .select(['goods.id', 'goods.candidates']) as unknown as GoodsSelect,
+      );
     };
-    if (await this.pgFewHits(tokens)) return { ids: sortHits() };
-    const walked = inOrder(q)(filter(plain().selectAll('goods'))).limit(this.opts.walkRows ?? WALK_ROWS);
-    const ids = this.read.selectFrom(walked.as('goods')).select('goods.id') as unknown as GoodsSelect;
-    return { ids: match(ids), sortHits };
+    const first = await this.pageRows(q, hits(few + 1), offset);
+    const n = first.length ? Number(first[0]!.candidates) : await this.pgCandidates(tokens, few + 1);
+    if (n <= few) return first;
+    // the walk reads only what the order's index holds (the title is in the index), so no row of the table
+    const walked = inOrder(q)(
+      filter(
+        this.read
+          .selectFrom('goods')
+          .select([
+            'goods.id',
+            'goods.skuname',
+            q.sort === 'default' ? 'goods.rank_score' : SORT_COLUMN[q.sort],
+          ])
+          .where('goods.market', '=', this.market),
+      ),
+    ).limit(this.opts.walkRows ?? WALK_ROWS);
+    const walkedHits = this.read.selectFrom(walked.as('goods')).select('goods.id') as unknown as GoodsSelect;
+    const rows = await this.pageRows(q, likeTerms(walkedHits, terms, 'ILIKE'), offset);
+    // the walk stopped before the page was full: the rest of the hits lie further down the order
+    return rows.length < q.pageSize ? this.pageRows(q, hits(), offset) : rows;
   }
 
   /** The filters besides the marketplace and the terms; null when nothing can match. */
@@ -335,14 +356,13 @@ class SandboxMarket implements MarketplaceProvider {
     return Number(r.rows[0]?.n ?? 0) <= limit;
   }
 
-  /** Whether the titles holding every one of the tokens are few (counted in the title index, up to the limit). */
-  private async pgFewHits(tokens: string[]): Promise<boolean> {
-    const limit = this.opts.fewHits ?? FEW_HITS;
-    const r = await sql<{ n: string }>`SELECT count(*) AS n FROM (SELECT 1 FROM goods
-      WHERE goods_grams(goods.market, goods.skuname) @> ${tokens}::text[] LIMIT ${limit + 1}) c`.execute(
+  /** How many titles hold every one of the tokens, counted in the title index up to the limit. */
+  private async pgCandidates(tokens: string[], limit: number): Promise<number> {
+    const r = await sql<{ n: string }>`SELECT count(*) AS n FROM (SELECT FROM goods
+      WHERE goods_grams(goods.market, goods.skuname) @> ${tokens}::text[] LIMIT ${limit}) c`.execute(
       this.read,
     );
-    return Number(r.rows[0]?.n ?? 0) <= limit;
+    return Number(r.rows[0]?.n ?? 0);
   }
 
   async goodsByIds(skuids: string[]): Promise<MarketGoods[]> {
