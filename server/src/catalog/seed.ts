@@ -39,10 +39,18 @@ export async function seedCatalog(db: Db, opts: SeedCatalogOptions): Promise<num
     }
     await trx.insertInto('goods_hotkeys').values(hotkeyRows()).execute();
   });
-  // A catalog loaded at once: marking its pages all-visible lets PostgreSQL's searches walk the order indexes
-  // (which hold the titles) without reading the table, and the planner sees the new rows.
-  if (isPostgres(db)) await sql`VACUUM (ANALYZE) goods`.execute(db);
+  if (isPostgres(db)) await orderCatalog(db);
   return total;
+}
+
+/**
+ * PostgreSQL: puts the goods table in the order of its categories (the hits of a word then share pages), marks
+ * its pages all-visible (a search walks the order indexes, which hold the titles, without reading the table)
+ * and takes its statistics. Run after a large load; it locks the table while it rewrites it.
+ */
+export async function orderCatalog(db: Db): Promise<void> {
+  await sql`CLUSTER goods`.execute(db);
+  await sql`VACUUM (ANALYZE) goods`.execute(db);
 }
 
 export async function catalogIsEmpty(db: Db): Promise<boolean> {

@@ -22,10 +22,21 @@ async function rebuild(db: Kysely<any>, include: string): Promise<void> {
   }
 }
 
+/**
+ * The words of a title come mostly from its category, so the table is best kept in the order of its categories:
+ * the hits of a word then share pages, and reading a few thousand of them touches a hundred pages rather than a
+ * page each. A seeded catalog is put in that order (seedCatalog); an existing one is by `CLUSTER goods` and then
+ * `VACUUM ANALYZE goods`, outside a migration, since the rewritten table needs a vacuum before its order indexes
+ * are read without it, and a vacuum cannot run inside the migration's transaction.
+ */
 export async function up(db: Kysely<any>): Promise<void> {
-  if (isPostgres(db)) await rebuild(db, ' INCLUDE (skuname)');
+  if (!isPostgres(db)) return;
+  await rebuild(db, ' INCLUDE (skuname)');
+  await sql`ALTER TABLE goods CLUSTER ON goods_cid2`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  if (isPostgres(db)) await rebuild(db, '');
+  if (!isPostgres(db)) return;
+  await sql`ALTER TABLE goods SET WITHOUT CLUSTER`.execute(db);
+  await rebuild(db, '');
 }

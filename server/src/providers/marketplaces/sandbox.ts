@@ -283,9 +283,14 @@ class SandboxMarket implements MarketplaceProvider {
   ): Promise<PageRow[]> {
     const tokens = pgGramTokens(this.market, terms);
     const few = this.opts.fewHits ?? FEW_HITS;
-    // every term is checked on the row itself: the pairs of a long term can occur apart
+    // The index holds a short term itself, so its candidates are its hits; a longer term is checked on the
+    // row, as its pairs can occur apart.
     const match = (qb: GoodsSelect) =>
-      likeTerms(filter(qb.where('goods.market', '=', this.market)), terms, 'ILIKE');
+      likeTerms(
+        filter(qb.where('goods.market', '=', this.market)),
+        terms.filter((t) => [...t].length >= 3),
+        'ILIKE',
+      );
     const hits = (limit?: number) => {
       const candidates = this.read
         .selectFrom('goods')
