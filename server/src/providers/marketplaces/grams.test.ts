@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pgGramTokens } from './grams.ts';
+import { caseless, pgGramTokens } from './grams.ts';
 
 describe('the title index entries a search needs on PostgreSQL', () => {
   it.each([
@@ -12,5 +12,20 @@ describe('the title index entries a search needs on PostgreSQL', () => {
     ['no terms', [], []],
   ])('%s', (_, terms, tokens) => {
     expect(pgGramTokens('tb', terms)).toEqual(tokens);
+  });
+});
+
+describe('terms a search can look for without folding case', () => {
+  it.each([
+    ['连衣裙', true],
+    ['100%棉', true],
+    ['2026春夏新款', true],
+    ['T恤', false],
+    ['t恤', false],
+    ['ins风', false],
+    ['ß', false],
+    ['Ω', false],
+  ])('%s: %s', (term, expected) => {
+    expect(caseless(term)).toBe(expected);
   });
 });

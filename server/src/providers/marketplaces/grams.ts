@@ -41,3 +41,8 @@ export function pgGramTokens(market: MarketWord, terms: string[]): string[] {
   }
   return [...tokens];
 }
+
+/** A text of characters without case (Chinese, digits, most symbols): folding it changes nothing. */
+export function caseless(text: string): boolean {
+  return text === text.toLowerCase() && text === text.toUpperCase();
+}

@@ -17,7 +17,7 @@ import {
   type PictureSize,
 } from '../../catalog/pictures.ts';
 import { readDbOf } from '../../db/readpool.ts';
-import { gramMatch, pgGramTokens, shortTerms } from './grams.ts';
+import { caseless, gramMatch, pgGramTokens, shortTerms } from './grams.ts';
 import type {
   GoodsQuery,
   JdProvider,
@@ -171,7 +171,11 @@ function inOrder(q: GoodsQuery) {
 function likeTerms(query: GoodsSelect, terms: string[], op: 'LIKE' | 'ILIKE'): GoodsSelect {
   for (const t of terms) {
     query = query.where(
-      sql<boolean>`replace(goods.skuname, ' ', '') ${sql.raw(op)} ${likePattern(t)} ESCAPE '\\'`,
+      op === 'ILIKE' && caseless(t)
+        ? // the same test without folding the whole title first: a title's characters fold one by one, and
+          // none folds into a character that has no other case
+          sql<boolean>`strpos(replace(goods.skuname, ' ', ''), ${t}) > 0`
+        : sql<boolean>`replace(goods.skuname, ' ', '') ${sql.raw(op)} ${likePattern(t)} ESCAPE '\\'`,
     );
   }
   return query;
