@@ -306,6 +306,12 @@ describe.runIf(PG_URL)('list plans on PostgreSQL', () => {
     },
   );
 
+  it('the short last page of a walk through the whole list is the answer, not sorted again', async () => {
+    // the topic holds fewer goods than the walk may read, so the walk ends with the list
+    const queries = await pageQueries({ terms: ['款'], topicId: -1, page: 2 }, { fewHits: 0 });
+    expect(queries).toHaveLength(2);
+  });
+
   it.each([
     [['正品保障'], 'default', 'desc'],
     [['T恤'], 'price', 'asc'],
@@ -321,8 +327,9 @@ describe.runIf(PG_URL)('list plans on PostgreSQL', () => {
         {},
         { fewHits: 0 }, // walks
         { fewHits: 0, walkRows: 7 }, // walks too short a way and sorts the hits after all
+        { fewHits: 0, walkRows: 7, sortHits: 0 }, // and finds too many to sort: walks on to the page
       ];
-      for (const page of [1, 2, 3]) {
+      for (const page of [1, 2, 3, 6]) {
         const q = list({ terms, sort, dir, page, pageSize: 10 });
         const [first, ...others] = await Promise.all(
           ways.map((o) => createSandboxMarketplaces(handle.db, '', o).tb.listGoods(q)),

@@ -66,11 +66,19 @@ export const FEW_HITS = 3000;
  */
 export const WALK_ROWS = 10_000;
 
+/**
+ * When the bounded walk falls short, up to this many candidates are sorted; a word with more is so common that
+ * walking on, to the page however deep, reads fewer rows.
+ */
+export const SORT_HITS = 50_000;
+
 export interface SandboxOptions {
   /** see FEW_HITS */
   fewHits?: number;
   /** see WALK_ROWS */
   walkRows?: number;
+  /** see SORT_HITS */
+  sortHits?: number;
 }
 
 /** The FTS5 query for the terms the trigram index can serve (three characters or more); '' when none. */
@@ -277,7 +285,7 @@ class SandboxMarket implements MarketplaceProvider {
    * marketplace. So the plan is chosen here, as on SQLite. The first query sorts the candidates the index of
    * the titles' characters and pairs gives (it is per marketplace), up to FEW_HITS + 1 of them, and says how
    * many it had: when they were few, that is the page. Many are looked for in a walk of the order's index that
-   * stops after WALK_ROWS rows; a page that walk does not fill is found by sorting every candidate.
+   * stops after WALK_ROWS rows; a page that walk does not fill is found by sorting the candidates (SORT_HITS).
    */
   private async pgSearch(
     q: GoodsQuery,
@@ -295,14 +303,14 @@ class SandboxMarket implements MarketplaceProvider {
         terms.filter((t) => [...t].length >= 3),
         'ILIKE',
       );
-    const hits = (limit?: number) => {
+    const hits = (limit: number) => {
       const candidates = this.read
         .selectFrom('goods')
         .selectAll('goods')
         .where(sql<boolean>`goods_grams(goods.market, goods.skuname) @> ${tokens}::text[]`);
-      // the limit (or OFFSET 0) keeps the candidates a query of their own, read from the title index alone
+      // the limit keeps the candidates a query of their own, read from the title index alone
       const counted = this.read
-        .selectFrom((limit === undefined ? candidates.offset(0) : candidates.limit(limit)).as('goods'))
+        .selectFrom(candidates.limit(limit).as('goods'))
         .selectAll('goods')
         .select(sql<string>`count(*) OVER ()`.as('candidates'));
       return match(
@@ -311,26 +319,48 @@ class SandboxMarket implements MarketplaceProvider {
           .select(['goods.id', 'goods.candidates']) as unknown as GoodsSelect,
       );
     };
-    const first = await this.pageRows(q, hits(few + 1), offset);
-    const n = first.length ? Number(first[0]!.candidates) : await this.pgCandidates(tokens, few + 1);
-    if (n <= few) return first;
+    // the candidates, up to `limit` of them, sorted; null when there were more
+    const sorted = async (limit: number) => {
+      const rows = await this.pageRows(q, hits(limit + 1), offset);
+      const n = rows.length ? Number(rows[0]!.candidates) : await this.pgCandidates(tokens, limit + 1);
+      return n <= limit ? rows : null;
+    };
+    const first = await sorted(few);
+    if (first) return first;
     // the walk reads only what the order's index holds (the title is in the index), so no row of the table
-    const walked = inOrder(q)(
-      filter(
-        this.read
-          .selectFrom('goods')
-          .select([
-            'goods.id',
-            'goods.skuname',
-            q.sort === 'default' ? 'goods.rank_score' : SORT_COLUMN[q.sort],
-          ])
-          .where('goods.market', '=', this.market),
-      ),
-    ).limit(this.opts.walkRows ?? WALK_ROWS);
-    const walkedHits = this.read.selectFrom(walked.as('goods')).select('goods.id') as unknown as GoodsSelect;
-    const rows = await this.pageRows(q, likeTerms(walkedHits, terms, 'ILIKE'), offset);
-    // the walk stopped before the page was full: the rest of the hits lie further down the order
-    return rows.length < q.pageSize ? this.pageRows(q, hits(), offset) : rows;
+    const walk = (rows?: number) => {
+      const walked = inOrder(q)(
+        filter(
+          this.read
+            .selectFrom('goods')
+            .select([
+              'goods.id',
+              'goods.skuname',
+              q.sort === 'default' ? 'goods.rank_score' : SORT_COLUMN[q.sort],
+            ])
+            .where('goods.market', '=', this.market),
+        ),
+      );
+      return rows === undefined ? walked : walked.limit(rows);
+    };
+    const walkRows = this.opts.walkRows ?? WALK_ROWS;
+    const walkedHits = (rows?: number) =>
+      likeTerms(
+        this.read.selectFrom(walk(rows).as('goods')).select('goods.id') as unknown as GoodsSelect,
+        terms,
+        'ILIKE',
+      );
+    const walked = await this.pageRows(q, walkedHits(walkRows), offset);
+    if (walked.length === q.pageSize) return walked;
+    // The walk stopped before the page was full. Either it went through the whole list (its last page), or the
+    // rest of the hits lie further down the order: then the candidates are sorted, or, when there are very
+    // many, the walk goes on to the page.
+    const listed = await this.read
+      .selectFrom(walk(walkRows).as('w'))
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirst();
+    if (Number(listed?.n ?? 0) < walkRows) return walked;
+    return (await sorted(this.opts.sortHits ?? SORT_HITS)) ?? this.pageRows(q, walkedHits(), offset);
   }
 
   /** The filters besides the marketplace and the terms; null when nothing can match. */
