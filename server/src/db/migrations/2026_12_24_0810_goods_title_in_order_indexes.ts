@@ -33,10 +33,17 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) return;
   await rebuild(db, ' INCLUDE (skuname)');
   await sql`ALTER TABLE goods CLUSTER ON goods_cid2`.execute(db);
+  // a search finds its candidates in the per-marketplace index of characters and pairs; the trigram index of
+  // every marketplace's titles is read by nothing and only costs the writes and the cache
+  await sql`DROP INDEX IF EXISTS goods_title_trgm`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) return;
   await sql`ALTER TABLE goods SET WITHOUT CLUSTER`.execute(db);
   await rebuild(db, '');
+  await sql`DO $$ BEGIN
+    CREATE INDEX goods_title_trgm ON goods USING gin ((replace(skuname, ' ', '')) gin_trgm_ops);
+  EXCEPTION WHEN OTHERS THEN NULL;
+  END $$`.execute(db);
 }
