@@ -50,13 +50,26 @@ export async function pgCatalog(base: string, prefix: string, size: number): Pro
     .then((r) => (r.rowCount ?? 0) > 0);
   await probe.end();
   const seededMs = await prepare(url, size, !seeded);
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
   if (!seeded) {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
     await c.query('CREATE TABLE bench_catalog_done (at timestamptz)');
     await c.query('VACUUM ANALYZE');
-    await c.end();
   }
+  // a catalog seeded before the table was kept in the order of its categories is put in it once
+  const ordered = await c
+    .query("SELECT 1 FROM information_schema.tables WHERE table_name = 'bench_catalog_ordered'")
+    .then((r) => (r.rowCount ?? 0) > 0);
+  if (!ordered) {
+    const t0 = performance.now();
+    const { openDatabase } = await import('../server/src/db/dialect.ts');
+    const { orderCatalog } = await import('../server/src/catalog/seed.ts');
+    const handle = openDatabase(url);
+    await orderCatalog(handle.db).finally(() => handle.close());
+    await c.query('CREATE TABLE bench_catalog_ordered (at timestamptz)');
+    console.error(`${name}: put in the order of its categories in ${Math.round(performance.now() - t0)} ms`);
+  }
+  await c.end();
   return { url, seededMs };
 }
 

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { isPostgres } from '../db/migrations/helpers.ts';
 import { inChunks } from '../db/chunks.ts';
 import { MARKETS, generateGoods, hotkeyRows, planMarket, topicGrid, type GoodsRow } from './generator.ts';
 
@@ -37,7 +39,18 @@ export async function seedCatalog(db: Db, opts: SeedCatalogOptions): Promise<num
     }
     await trx.insertInto('goods_hotkeys').values(hotkeyRows()).execute();
   });
+  if (isPostgres(db)) await orderCatalog(db);
   return total;
+}
+
+/**
+ * PostgreSQL: puts the goods table in the order of its categories (the hits of a word then share pages), marks
+ * its pages all-visible (a search walks the order indexes, which hold the titles, without reading the table)
+ * and takes its statistics. Run after a large load; it locks the table while it rewrites it.
+ */
+export async function orderCatalog(db: Db): Promise<void> {
+  await sql`CLUSTER goods`.execute(db);
+  await sql`VACUUM (ANALYZE) goods`.execute(db);
 }
 
 export async function catalogIsEmpty(db: Db): Promise<boolean> {

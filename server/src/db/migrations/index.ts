@@ -8,6 +8,7 @@ import * as m1105 from './2026_12_24_0500_content.ts';
 import * as m0400 from './2026_12_24_0400_earnings.ts';
 import * as m0700 from './2026_12_24_0700_payments.ts';
 import * as m0600 from './2026_12_24_0600_union.ts';
+import * as m0810 from './2026_12_24_0810_goods_title_in_order_indexes.ts';
 
 /** Frozen: a shipped migration is never edited; changes come as a new dated file appended here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_0400_earnings': m0400,
   '2026_12_24_0700_payments': m0700,
   '2026_12_24_0600_union': m0600,
+  '2026_12_24_0810_goods_title_in_order_indexes': m0810,
 };

@@ -27,3 +27,22 @@ export function gramMatch(market: MarketWord, terms: string[]): string {
   if (!short.length) return '';
   return `(${short.map((t) => `"${gramToken(market, t)}"`).join(' AND ')}) OR "${market}${LONG_TITLE}"`;
 }
+
+/**
+ * The entries of PostgreSQL's index of titles' characters and pairs (`goods_grams(market, title)`, lowered)
+ * that every title holding all the terms must have: a short term itself, and each pair of a longer one.
+ */
+export function pgGramTokens(market: MarketWord, terms: string[]): string[] {
+  const tokens = new Set<string>();
+  for (const t of terms) {
+    const chars = [...t.toLowerCase()];
+    if (chars.length < 3) tokens.add(market + chars.join(''));
+    else for (let i = 0; i + 1 < chars.length; i++) tokens.add(market + chars[i]! + chars[i + 1]!);
+  }
+  return [...tokens];
+}
+
+/** A text of characters without case (Chinese, digits, most symbols): folding it changes nothing. */
+export function caseless(text: string): boolean {
+  return text === text.toLowerCase() && text === text.toUpperCase();
+}

@@ -15,7 +15,7 @@ import { migrateToLatest } from '../../db/migrate.ts';
 import { registerReader } from '../../db/readpool.ts';
 import type { Database } from '../../db/database.ts';
 import { seedCatalog } from '../../catalog/seed.ts';
-import { createSandboxMarketplaces } from './sandbox.ts';
+import { createSandboxMarketplaces, type SandboxOptions } from './sandbox.ts';
 import type { GoodsQuery } from './types.ts';
 
 let dir = '';
@@ -220,6 +220,34 @@ describe.runIf(PG_URL)('list plans on PostgreSQL', () => {
     await dropSchema(PG_URL, schema);
   });
 
+  /** The page queries a list asks, in the order asked. */
+  async function pageQueries(q: Partial<GoodsQuery>, opts: SandboxOptions = {}): Promise<CompiledQuery[]> {
+    asked.length = 0;
+    await createSandboxMarketplaces(spy, '', opts).tb.listGoods(
+      list({ ...q, ...(q.topicId ? { topicId: topic } : {}) }),
+    );
+    return asked.filter((c) => /\bas "page"/.test(c.sql));
+  }
+
+  /** The plan of a query with the named ways of reading switched off. */
+  async function planOf(query: CompiledQuery, off: string[]): Promise<string[]> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      for (const way of off) await client.query(`SET LOCAL enable_${way} = off`);
+      const r = await client.query(`EXPLAIN (COSTS OFF) ${query.sql}`, query.parameters as unknown[]);
+      return r.rows.map((x) => x['QUERY PLAN'] as string);
+    } finally {
+      await client.query('ROLLBACK');
+      client.release();
+    }
+  }
+
+  const orderIndex = (index: string) => new RegExp(`Index (Only )?Scan( Backward)? using ${index} on goods`);
+  /** the lines below the page's limit: the outer sort orders the page's twenty rows only */
+  const belowLimit = (plan: string[]) => plan.slice(plan.findIndex((l) => /Limit/.test(l)));
+  const sorts = (lines: string[]) => lines.filter((l) => /Sort/.test(l) && !/Sort Key/.test(l));
+
   it.each([
     ['the recommended list', {}, 'goods_rank'],
     ['a topic', { topicId: -1 }, 'goods_topic'],
@@ -227,29 +255,88 @@ describe.runIf(PG_URL)('list plans on PostgreSQL', () => {
     ['by sales', { sort: 'sales', page: 3 }, 'goods_sales'],
     ['by price, falling', { sort: 'price' }, 'goods_price'],
   ] as [string, Partial<GoodsQuery>, string][])('%s walks %s and sorts nothing', async (_, q, index) => {
-    asked.length = 0;
-    await createSandboxMarketplaces(spy, '').tb.listGoods(
-      list({ ...q, ...(q.topicId ? { topicId: topic } : {}) }),
-    );
-    const query = asked.find((c) => /\bas "page"/.test(c.sql))!;
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SET LOCAL enable_seqscan = off');
-      await client.query('SET LOCAL enable_bitmapscan = off');
-      await client.query('SET LOCAL enable_sort = off');
-      const r = await client.query(`EXPLAIN (COSTS OFF) ${query.sql}`, query.parameters as unknown[]);
-      const plan = r.rows.map((x) => x['QUERY PLAN'] as string);
-      // the outer sort orders the page's twenty rows; nothing below it sorts
-      const page = plan.slice(plan.findIndex((l) => /Limit/.test(l)));
+    const [query] = await pageQueries(q);
+    const plan = await planOf(query!, ['seqscan', 'bitmapscan', 'sort']);
+    const page = belowLimit(plan);
+    expect(
+      page.some((l) => orderIndex(index).test(l)),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(sorts(page)).toEqual([]);
+  });
+
+  it.each([
+    ['a long keyword', { terms: ['正品保障'], sort: 'price', dir: 'asc' }],
+    ['a short keyword', { terms: ['热卖'] }],
+    ['two keywords', { terms: ['纯棉', 'T恤'], sort: 'sales' }],
+  ] as [string, Partial<GoodsQuery>][])(
+    '%s with few hits reads them from the title index and walks no order',
+    async (_, q) => {
+      const [query] = await pageQueries(q);
+      const plan = await planOf(query!, ['seqscan']);
       expect(
-        page.some((l) => new RegExp(`Index (Only )?Scan( Backward)? using ${index} on goods`).test(l)),
+        plan.some((l) => /Bitmap Index Scan on goods_title_grams/.test(l)),
         plan.join('\n'),
       ).toBe(true);
-      expect(page.filter((l) => /Sort/.test(l) && !/Sort Key/.test(l))).toEqual([]);
-    } finally {
-      await client.query('ROLLBACK');
-      client.release();
-    }
+      // the page's own rows are joined by id; no index of an order is walked
+      expect(
+        plan.filter((l) => /(?<!Bitmap )Index (Only )?Scan/.test(l) && !/goods_pkey|goods_shops_pk/.test(l)),
+      ).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the recommended order', { terms: ['款'] }, 'goods_rank'],
+    ['rising price', { terms: ['款'], sort: 'price', dir: 'asc' }, 'goods_price_up'],
+    ['sales', { terms: ['新款'], sort: 'sales', page: 2 }, 'goods_sales'],
+    ['coupon', { terms: ['款'], sort: 'coupon' }, 'goods_coupon'],
+  ] as [string, Partial<GoodsQuery>, string][])(
+    'a keyword with many hits in %s walks %s and reads no row of the table',
+    async (_, q, index) => {
+      // the first query tries the few hits; the second is the walk
+      const [, walk] = await pageQueries(q, { fewHits: 0 });
+      expect(walk, 'no walk was run').toBeDefined();
+      const plan = await planOf(walk!, ['seqscan', 'bitmapscan', 'sort']);
+      const page = belowLimit(plan);
+      expect(
+        page.some((l) => new RegExp(`Index Only Scan( Backward)? using ${index} on goods`).test(l)),
+        plan.join('\n'),
+      ).toBe(true);
+      expect(sorts(page)).toEqual([]);
+    },
+  );
+
+  it('the short last page of a walk through the whole list is the answer, not sorted again', async () => {
+    // the topic holds fewer goods than the walk may read, so the walk ends with the list
+    const queries = await pageQueries({ terms: ['款'], topicId: -1, page: 2 }, { fewHits: 0 });
+    expect(queries).toHaveLength(2);
   });
+
+  it.each([
+    [['正品保障'], 'default', 'desc'],
+    [['T恤'], 'price', 'asc'],
+    [['2026秋冬新款'], 'price', 'asc'],
+    [['纯棉', 'T恤'], 'sales', 'desc'],
+    [['热卖'], 'coupon', 'desc'],
+    [['款'], 'rate', 'desc'],
+    [['新款'], 'price', 'desc'],
+  ] as [string[], GoodsQuery['sort'], GoodsQuery['dir']][])(
+    'a search for %j by %s (%s) gives the same pages whichever way it is read',
+    async (terms, sort, dir) => {
+      const ways: SandboxOptions[] = [
+        {},
+        { fewHits: 0 }, // walks
+        { fewHits: 0, walkRows: 7 }, // walks too short a way and sorts the hits after all
+        { fewHits: 0, walkRows: 7, sortHits: 0 }, // and finds too many to sort: walks on to the page
+      ];
+      for (const page of [1, 2, 3, 6]) {
+        const q = list({ terms, sort, dir, page, pageSize: 10 });
+        const [first, ...others] = await Promise.all(
+          ways.map((o) => createSandboxMarketplaces(handle.db, '', o).tb.listGoods(q)),
+        );
+        if (page === 1) expect(first!.length).toBeGreaterThan(0);
+        for (const other of others) expect(other).toEqual(first);
+      }
+    },
+  );
 });

@@ -17,7 +17,7 @@ import {
   type PictureSize,
 } from '../../catalog/pictures.ts';
 import { readDbOf } from '../../db/readpool.ts';
-import { gramMatch, shortTerms } from './grams.ts';
+import { caseless, gramMatch, pgGramTokens, shortTerms } from './grams.ts';
 import type {
   GoodsQuery,
   JdProvider,
@@ -59,9 +59,26 @@ export function likePattern(text: string): string {
  */
 export const FEW_HITS = 3000;
 
+/**
+ * On PostgreSQL a search with many hits walks at most this many rows of the list's order; a page not filled
+ * by then (the hits lie further down the order, as dear goods do in the rising price order) is found by
+ * sorting the hits instead.
+ */
+export const WALK_ROWS = 10_000;
+
+/**
+ * When the bounded walk falls short, up to this many candidates are sorted; a word with more is so common that
+ * walking on, to the page however deep, reads fewer rows.
+ */
+export const SORT_HITS = 50_000;
+
 export interface SandboxOptions {
   /** see FEW_HITS */
   fewHits?: number;
+  /** see WALK_ROWS */
+  walkRows?: number;
+  /** see SORT_HITS */
+  sortHits?: number;
 }
 
 /** The FTS5 query for the terms the trigram index can serve (three characters or more); '' when none. */
@@ -119,6 +136,9 @@ interface Row {
   pic_count: number;
 }
 
+/** A row of a page, with the number of candidates when the page was chosen from them. */
+type PageRow = Row & { candidates?: string | number };
+
 function toGoods(r: Row): MarketGoods {
   return {
     market: r.market,
@@ -145,6 +165,29 @@ const SORT_COLUMN = {
   rate: 'goods.commission_bp',
   coupon: 'goods.coupon_fen',
 } as const;
+
+/** Orders a query as the list asks, ties broken by the newest id first. */
+function inOrder(q: GoodsQuery) {
+  return <Q extends SelectQueryBuilder<any, any, any>>(qb: Q): Q =>
+    (q.sort === 'default'
+      ? qb.orderBy('goods.rank_score', 'desc')
+      : qb.orderBy(SORT_COLUMN[q.sort], q.dir)
+    ).orderBy('goods.id', 'desc') as Q;
+}
+
+/** Every term must occur in the title without its spaces, as a plain substring (no wildcards, no query syntax). */
+function likeTerms(query: GoodsSelect, terms: string[], op: 'LIKE' | 'ILIKE'): GoodsSelect {
+  for (const t of terms) {
+    query = query.where(
+      op === 'ILIKE' && caseless(t)
+        ? // the same test without folding the whole title first: a title's characters fold one by one, and
+          // none folds into a character that has no other case
+          sql<boolean>`strpos(replace(goods.skuname, ' ', ''), ${t}) > 0`
+        : sql<boolean>`replace(goods.skuname, ' ', '') ${sql.raw(op)} ${likePattern(t)} ESCAPE '\\'`,
+    );
+  }
+  return query;
+}
 
 class SandboxMarket implements MarketplaceProvider {
   protected readonly pg: boolean;
@@ -175,39 +218,45 @@ class SandboxMarket implements MarketplaceProvider {
   async listGoods(q: GoodsQuery): Promise<MarketGoods[]> {
     const offset = (q.page - 1) * q.pageSize;
     if (offset > MAX_OFFSET || q.page < 1) return [];
-    const page = await this.pageQuery(q);
-    if (!page) return [];
-    const ordered = (qb: SelectQueryBuilder<any, any, any>) =>
-      (q.sort === 'default'
-        ? qb.orderBy('goods.rank_score', 'desc')
-        : qb.orderBy(SORT_COLUMN[q.sort], q.dir)
-      ).orderBy('goods.id', 'desc');
+    const filter = await this.filters(q);
+    if (!filter) return [];
+    const terms = q.terms ?? [];
+    const rows =
+      this.pg && terms.length
+        ? await this.pgSearch(q, terms, filter, offset)
+        : await this.pageRows(q, await this.pageQuery(terms, filter), offset);
+    return rows.map(toGoods);
+  }
+
+  private async pageRows(q: GoodsQuery, ids: GoodsSelect, offset: number): Promise<PageRow[]> {
+    const ordered = inOrder(q);
     const rows = await ordered(
       this.read
-        .selectFrom(ordered(page).limit(q.pageSize).offset(offset).as('page'))
+        .selectFrom(ordered(ids).limit(q.pageSize).offset(offset).as('page'))
         .innerJoin('goods', 'goods.id', 'page.id')
         .leftJoin('goods_shops', (j) =>
           j
             .onRef('goods_shops.market', '=', 'goods.market')
             .onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
         )
-        .select(COLUMNS),
+        .select(COLUMNS)
+        .selectAll('page'),
     ).execute();
-    return (rows as Row[]).map(toGoods);
+    return rows as PageRow[];
   }
 
-  /** The ids of the list's goods, filtered but not yet ordered or paged; null when nothing can match. */
-  private async pageQuery(q: GoodsQuery): Promise<GoodsSelect | null> {
-    const terms = q.terms ?? [];
-    const long = this.pg ? '' : ftsMatch(terms);
-    const short = this.pg ? '' : gramMatch(this.market, terms);
+  /** The ids of the list's goods, filtered but not yet ordered or paged. */
+  private async pageQuery(terms: string[], filter: (qb: GoodsSelect) => GoodsSelect): Promise<GoodsSelect> {
+    let query = this.read.selectFrom('goods').select('goods.id');
+    if (this.pg) return filter(query.where('goods.market', '=', this.market));
+    const long = ftsMatch(terms);
+    const short = gramMatch(this.market, terms);
     // Few hits: start from the index's hits and sort them. Many hits: walk the marketplace in the list's order
     // and keep the rows that are hits. The short-keyword index is per marketplace, the long one is not.
     const drive =
       (short !== '' && (await this.fewHits('goods_grams', short)) && 'short') ||
       (long !== '' && (await this.fewHits('goods_fts', long)) && 'long') ||
       null;
-    let query = this.read.selectFrom('goods').select('goods.id');
     query = drive
       ? query.where(sql<boolean>`+goods.market = ${this.market}`)
       : query.where('goods.market', '=', this.market);
@@ -218,6 +267,105 @@ class SandboxMarket implements MarketplaceProvider {
         sql<number>`(SELECT rowid FROM goods_grams WHERE goods_grams MATCH ${short})`,
       );
     }
+    query = filter(query);
+    if (long) {
+      query = query.where(
+        'goods.id',
+        'in',
+        sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${long})`,
+      );
+    }
+    // the trigram index cannot look up one or two characters: they are checked on the rows themselves
+    return likeTerms(query, shortTerms(terms), 'LIKE');
+  }
+
+  /**
+   * PostgreSQL picks its plan by statistics that cannot see how a word's hits lie in a list's order (a laptop
+   * is near the end of the rising price order), and a walk that finds its hits late reads the whole
+   * marketplace. So the plan is chosen here, as on SQLite. The first query sorts the candidates the index of
+   * the titles' characters and pairs gives (it is per marketplace), up to FEW_HITS + 1 of them, and says how
+   * many it had: when they were few, that is the page. Many are looked for in a walk of the order's index that
+   * stops after WALK_ROWS rows; a page that walk does not fill is found by sorting the candidates (SORT_HITS).
+   */
+  private async pgSearch(
+    q: GoodsQuery,
+    terms: string[],
+    filter: (qb: GoodsSelect) => GoodsSelect,
+    offset: number,
+  ): Promise<PageRow[]> {
+    const tokens = pgGramTokens(this.market, terms);
+    const few = this.opts.fewHits ?? FEW_HITS;
+    // The index holds a short term itself, so its candidates are its hits; a longer term is checked on the
+    // row, as its pairs can occur apart.
+    const match = (qb: GoodsSelect) =>
+      likeTerms(
+        filter(qb.where('goods.market', '=', this.market)),
+        terms.filter((t) => [...t].length >= 3),
+        'ILIKE',
+      );
+    const hits = (limit: number) => {
+      const candidates = this.read
+        .selectFrom('goods')
+        .selectAll('goods')
+        .where(sql<boolean>`goods_grams(goods.market, goods.skuname) @> ${tokens}::text[]`);
+      // the limit keeps the candidates a query of their own, read from the title index alone
+      const counted = this.read
+        .selectFrom(candidates.limit(limit).as('goods'))
+        .selectAll('goods')
+        .select(sql<string>`count(*) OVER ()`.as('candidates'));
+      return match(
+        this.read
+          .selectFrom(counted.as('goods'))
+          .select(['goods.id', 'goods.candidates']) as unknown as GoodsSelect,
+      );
+    };
+    // the candidates, up to `limit` of them, sorted; null when there were more
+    const sorted = async (limit: number) => {
+      const rows = await this.pageRows(q, hits(limit + 1), offset);
+      const n = rows.length ? Number(rows[0]!.candidates) : await this.pgCandidates(tokens, limit + 1);
+      return n <= limit ? rows : null;
+    };
+    const first = await sorted(few);
+    if (first) return first;
+    // the walk reads only what the order's index holds (the title is in the index), so no row of the table
+    const walk = (rows?: number) => {
+      const walked = inOrder(q)(
+        filter(
+          this.read
+            .selectFrom('goods')
+            .select([
+              'goods.id',
+              'goods.skuname',
+              q.sort === 'default' ? 'goods.rank_score' : SORT_COLUMN[q.sort],
+            ])
+            .where('goods.market', '=', this.market),
+        ),
+      );
+      return rows === undefined ? walked : walked.limit(rows);
+    };
+    const walkRows = this.opts.walkRows ?? WALK_ROWS;
+    const walkedHits = (rows?: number) =>
+      likeTerms(
+        this.read.selectFrom(walk(rows).as('goods')).select('goods.id') as unknown as GoodsSelect,
+        terms,
+        'ILIKE',
+      );
+    const walked = await this.pageRows(q, walkedHits(walkRows), offset);
+    if (walked.length === q.pageSize) return walked;
+    // The walk stopped before the page was full. Either it went through the whole list (its last page), or the
+    // rest of the hits lie further down the order: then the candidates are sorted, or, when there are very
+    // many, the walk goes on to the page.
+    const listed = await this.read
+      .selectFrom(walk(walkRows).as('w'))
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirst();
+    if (Number(listed?.n ?? 0) < walkRows) return walked;
+    return (await sorted(this.opts.sortHits ?? SORT_HITS)) ?? this.pageRows(q, walkedHits(), offset);
+  }
+
+  /** The filters besides the marketplace and the terms; null when nothing can match. */
+  private async filters(q: GoodsQuery): Promise<((qb: GoodsSelect) => GoodsSelect) | null> {
+    let col: 'goods.cid1' | 'goods.cid2' | 'goods.cid3' | null = null;
     if (q.categoryId !== undefined) {
       let level = q.categoryLevel;
       if (!level) {
@@ -225,49 +373,19 @@ class SandboxMarket implements MarketplaceProvider {
         if (!cat) return null;
         level = cat.level as 1 | 2 | 3;
       }
-      const col = level === 1 ? 'goods.cid1' : level === 2 ? 'goods.cid2' : 'goods.cid3';
-      query = query.where(col, '=', q.categoryId);
+      col = level === 1 ? 'goods.cid1' : level === 2 ? 'goods.cid2' : 'goods.cid3';
     }
-    if (q.topicId !== undefined) query = query.where('goods.topic_id', '=', q.topicId);
-    if (q.mallId !== undefined) query = query.where('goods.mall_id', '=', q.mallId);
-    if (q.freebuyOnly) query = query.where('goods.freebuy', '=', 1);
-    // most goods have a coupon: the filter is checked while the order's index is walked, not looked up itself
-    if (q.withCoupon) query = query.where(sql<boolean>`+goods.coupon_fen > 0`);
-    if (q.skuids) {
-      if (!q.skuids.length) return null;
-      query = query.where('goods.skuid', 'in', q.skuids);
-    }
-    if (terms.length) query = this.matchTerms(query, terms, long);
-    return query;
-  }
-
-  /** Every term must occur in the title without its spaces, as a plain substring (no wildcards, no query syntax). */
-  private matchTerms(query: GoodsSelect, terms: string[], match: string): GoodsSelect {
-    if (this.pg) {
-      for (const t of terms) {
-        query = query.where(
-          sql<boolean>`replace(goods.skuname, ' ', '') ILIKE ${likePattern(t)} ESCAPE '\\'`,
-        );
-      }
-      // the trigram index cannot look up one or two characters; the title's character pairs can
-      const grams = shortTerms(terms).map((t) => this.market + t.toLowerCase());
-      if (grams.length) {
-        query = query.where(sql<boolean>`goods_grams(goods.market, goods.skuname) @> ${grams}::text[]`);
-      }
+    if (q.skuids && !q.skuids.length) return null;
+    return (query) => {
+      if (col) query = query.where(col, '=', q.categoryId!);
+      if (q.topicId !== undefined) query = query.where('goods.topic_id', '=', q.topicId);
+      if (q.mallId !== undefined) query = query.where('goods.mall_id', '=', q.mallId);
+      if (q.freebuyOnly) query = query.where('goods.freebuy', '=', 1);
+      // most goods have a coupon: the filter is checked while the order's index is walked, not looked up itself
+      if (q.withCoupon) query = query.where(sql<boolean>`+goods.coupon_fen > 0`);
+      if (q.skuids) query = query.where('goods.skuid', 'in', q.skuids);
       return query;
-    }
-    if (match) {
-      query = query.where(
-        'goods.id',
-        'in',
-        sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
-      );
-    }
-    // the trigram index cannot look up one or two characters: they are checked on the rows themselves
-    for (const t of shortTerms(terms)) {
-      query = query.where(sql<boolean>`replace(goods.skuname, ' ', '') LIKE ${likePattern(t)} ESCAPE '\\'`);
-    }
-    return query;
+    };
   }
 
   private async fewHits(table: 'goods_fts' | 'goods_grams', match: string): Promise<boolean> {
@@ -275,6 +393,15 @@ class SandboxMarket implements MarketplaceProvider {
     const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT rowid FROM ${sql.table(table)}
       WHERE ${sql.table(table)} MATCH ${match} LIMIT ${limit + 1})`.execute(this.read);
     return Number(r.rows[0]?.n ?? 0) <= limit;
+  }
+
+  /** How many titles hold every one of the tokens, counted in the title index up to the limit. */
+  private async pgCandidates(tokens: string[], limit: number): Promise<number> {
+    const r = await sql<{ n: string }>`SELECT count(*) AS n FROM (SELECT FROM goods
+      WHERE goods_grams(goods.market, goods.skuname) @> ${tokens}::text[] LIMIT ${limit}) c`.execute(
+      this.read,
+    );
+    return Number(r.rows[0]?.n ?? 0);
   }
 
   async goodsByIds(skuids: string[]): Promise<MarketGoods[]> {
