@@ -29,12 +29,12 @@ export interface ReadPoolOptions {
 
 /**
  * Sending a message to a worker and taking its answer costs the event loop more than a point read costs the
- * worker, so statements known to be cheap go out together: those of one turn of the event loop, up to this many
- * in one message. Statements that take longer go one to a message, to the worker with the least work waiting.
+ * worker, so cheap statements go out together: those of one turn of the event loop, in messages of at most
+ * this much expected work (and this many statements), so that a statement never waits long behind the others
+ * of its message. A statement expected to take longer goes alone, to the worker with the least work waiting.
  */
+const BATCH_MS = 0.2;
 const PER_MESSAGE = 16;
-/** what a statement may take, in ms, and still count as cheap */
-const CHEAP_MS = 0.15;
 /** statement texts whose time is kept (the queries are built with parameters, so the texts repeat) */
 const KEPT_TIMES = 1000;
 
@@ -75,6 +75,7 @@ export class ReadPool {
   private readonly times = new Map<string, number>();
   /** cheap statements waiting for the end of this turn of the event loop */
   private cheap: { q: Query; p: Pending }[] = [];
+  private cheapMs = 0;
 
   constructor(
     private readonly file: string,
@@ -160,10 +161,12 @@ export class ReadPool {
       p.reject = reject;
     });
     const q = { id, sql: sqlText, params };
-    if (cost > CHEAP_MS) {
+    if (cost >= BATCH_MS) {
       this.send(this.leastBusy(), [{ q, p }]);
     } else {
+      if (this.cheapMs + cost > BATCH_MS) this.flush();
       this.cheap.push({ q, p });
+      this.cheapMs += cost;
       if (this.cheap.length === 1) setImmediate(this.flush);
       else if (this.cheap.length >= PER_MESSAGE) this.flush();
     }
@@ -174,6 +177,7 @@ export class ReadPool {
     if (!this.cheap.length) return;
     const batch = this.cheap;
     this.cheap = [];
+    this.cheapMs = 0;
     this.send(this.leastBusy(), batch);
   };
 

@@ -25,8 +25,17 @@ export function provider(ctx: AppContext, market: MarketWord): MarketplaceProvid
   return ctx.providers.marketplaces[market];
 }
 
+// a details answer has a dozen addresses and a list page twenty: the base is trimmed once, not for each
+let publicUrl = '';
+let publicBase = '';
+
 export function absUrl(ctx: AppContext, path: string): string {
-  return path.startsWith('/') ? `${ctx.config.publicUrl.replace(/\/+$/, '')}${path}` : path;
+  if (!path.startsWith('/')) return path;
+  if (ctx.config.publicUrl !== publicUrl) {
+    publicUrl = ctx.config.publicUrl;
+    publicBase = publicUrl.replace(/\/+$/, '');
+  }
+  return `${publicBase}${path}`;
 }
 
 const yuan = yuanNumber;
