@@ -303,8 +303,8 @@ class SandboxMarket implements MarketplaceProvider {
       lgst_score: number;
     })[];
     if (!row) return null;
-    return {
-      ...toGoods(row),
+    // added in place: a spread copies the good once more on every details request
+    return Object.assign(toGoods(row), {
       gallery: Array.from({ length: row.pic_count }, (_, n) =>
         goodsPicture(row.shape, row.pic_seed, n, FULL_SIZE),
       ),
@@ -319,7 +319,7 @@ class SandboxMarket implements MarketplaceProvider {
               servScore: row.serv_score,
               lgstScore: row.lgst_score,
             },
-    };
+    });
   }
 
   async categories(pid: number): Promise<MarketCategory[]> {
