@@ -33,7 +33,7 @@ export interface ReadPoolOptions {
  * this much expected work (and this many statements), so that a statement never waits long behind the others
  * of its message. A statement expected to take longer goes alone, to the worker with the least work waiting.
  */
-const BATCH_MS = 0.2;
+const BATCH_MS = 0.5;
 const PER_MESSAGE = 16;
 /** statement texts whose time is kept (the queries are built with parameters, so the texts repeat) */
 const KEPT_TIMES = 1000;
