@@ -1,5 +1,6 @@
 // One read-only SQLite connection in a worker thread: runs the statements the read pool sends and answers with
 // their rows. Plain JavaScript so that it starts under any loader (the server, the tests, the benchmarks).
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
@@ -33,10 +34,19 @@ parentPort.on('message', (m) => {
     parentPort.close();
     return;
   }
-  try {
-    const rows = statement(m.sql).all(m.params);
-    parentPort.postMessage({ id: m.id, rows });
-  } catch (e) {
-    parentPort.postMessage({ id: m.id, error: { message: String(e?.message ?? e), code: e?.code } });
-  }
+  // each answer says what its statement took, so the pool can tell the cheap ones from the others
+  const answers = m.batch.map((q) => {
+    const t0 = performance.now();
+    try {
+      const rows = statement(q.sql).all(q.params);
+      return { id: q.id, rows, ms: performance.now() - t0 };
+    } catch (e) {
+      return {
+        id: q.id,
+        error: { message: String(e?.message ?? e), code: e?.code },
+        ms: performance.now() - t0,
+      };
+    }
+  });
+  parentPort.postMessage({ answers });
 });

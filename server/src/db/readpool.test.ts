@@ -48,6 +48,37 @@ describe('the read pool', () => {
     );
   });
 
+  it('answers each caller of a turn its own rows or its own error when cheap statements go out together', async () => {
+    const { db } = openFile(2);
+    const read = readDbOf(db);
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)`.execute(db);
+    await sql`INSERT INTO t (v) VALUES ('a'), ('b'), ('c')`.execute(db);
+    const pick = (i: number) =>
+      sql<{ v: string; i: number }>`SELECT v, ${i} AS i FROM t WHERE id = ${(i % 3) + 1}`;
+    // malformed JSON fails at run time, for its own values only
+    const parse = (text: string) => sql<{ a: number }>`SELECT json_extract(${text}, '$.a') AS a`;
+    // once timed, both count as cheap
+    await pick(0).execute(read);
+    await parse('{"a":1}').execute(read);
+    const asked = Array.from({ length: 50 }, (_, i) =>
+      i % 5 === 4
+        ? parse(i % 10 === 4 ? '{"a":' : `{"a":${i}}`)
+            .execute(read)
+            .then(
+              (r) => r.rows[0]!.a,
+              (e: Error) => e.message,
+            )
+        : pick(i)
+            .execute(read)
+            .then((r) => r.rows[0]),
+    );
+    expect(await Promise.all(asked)).toEqual(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 5 === 4 ? (i % 10 === 4 ? 'malformed JSON' : i) : { v: 'abc'[i % 3], i },
+      ),
+    );
+  });
+
   it('refuses writes and transactions, reports query errors, and is refused after close', async () => {
     const { db } = openFile(1);
     const read = readDbOf(db);

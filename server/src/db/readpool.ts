@@ -27,21 +27,55 @@ export interface ReadPoolOptions {
   mmapBytes?: number;
 }
 
+/**
+ * Sending a message to a worker and taking its answer costs the event loop more than a point read costs the
+ * worker, so cheap statements go out together: those of one turn of the event loop, in messages of at most
+ * this much expected work (and this many statements), so that a statement never waits long behind the others
+ * of its message. A statement expected to take longer goes alone, to the worker with the least work waiting.
+ */
+const BATCH_MS = 0.5;
+const PER_MESSAGE = 16;
+/** statement texts whose time is kept (the queries are built with parameters, so the texts repeat) */
+const KEPT_TIMES = 1000;
+
 interface Pending {
   resolve(rows: unknown[]): void;
   reject(e: Error): void;
   answered: Promise<unknown>;
+  /** the time this statement is expected to take, ms */
+  cost: number;
+}
+
+interface Query {
+  id: number;
+  sql: string;
+  params: readonly unknown[];
+}
+
+interface Answer {
+  id: number;
+  rows?: unknown[];
+  error?: { message: string; code?: string };
+  /** what the statement took on the worker, ms */
+  ms: number;
 }
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, Pending>;
+  pending: Map<number, Pending & { sql: string }>;
+  /** the expected time of its pending statements, ms */
+  work: number;
 }
 
 export class ReadPool {
   private readonly readers: Reader[] = [];
   private nextId = 1;
   private closed = false;
+  /** recent time of each statement text, ms */
+  private readonly times = new Map<string, number>();
+  /** cheap statements waiting for the end of this turn of the event loop */
+  private cheap: { q: Query; p: Pending }[] = [];
+  private cheapMs = 0;
 
   constructor(
     private readonly file: string,
@@ -66,20 +100,22 @@ export class ReadPool {
     });
     // a pool left open must not keep the process alive; close() ends the threads
     worker.unref();
-    const reader: Reader = { worker, pending: new Map() };
-    worker.on(
-      'message',
-      (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+    const reader: Reader = { worker, pending: new Map(), work: 0 };
+    worker.on('message', (msg: { answers: Answer[] }) => {
+      for (const m of msg.answers) {
         const p = reader.pending.get(m.id);
-        if (!p) return;
+        if (!p) continue;
         reader.pending.delete(m.id);
+        reader.work = Math.max(0, reader.work - p.cost);
+        this.timed(p.sql, m.ms);
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
         else p.resolve(m.rows ?? []);
-      },
-    );
+      }
+    });
     const fail = (e: Error) => {
       for (const p of reader.pending.values()) p.reject(e);
       reader.pending.clear();
+      reader.work = 0;
       // a reader that died is replaced, so one bad moment does not shrink the pool for good
       const at = this.readers.indexOf(reader);
       if (at >= 0 && !this.closed) this.readers[at] = this.spawn();
@@ -91,25 +127,64 @@ export class ReadPool {
     return reader;
   }
 
-  /** Runs one read statement on the least busy connection. */
+  /** Keeps a moving average of the statement's time; the oldest texts are forgotten past the bound. */
+  private timed(sqlText: string, ms: number): void {
+    const was = this.times.get(sqlText);
+    if (was === undefined && this.times.size >= KEPT_TIMES)
+      this.times.delete(this.times.keys().next().value!);
+    this.times.set(sqlText, was === undefined ? ms : was * 0.8 + ms * 0.2);
+  }
+
+  private leastBusy(): Reader {
+    let reader = this.readers[0]!;
+    for (const r of this.readers) if (r.work < reader.work) reader = r;
+    return reader;
+  }
+
+  private send(reader: Reader, batch: { q: Query; p: Pending }[]): void {
+    for (const { q, p } of batch) {
+      reader.pending.set(q.id, Object.assign(p, { sql: q.sql }));
+      reader.work += p.cost;
+    }
+    reader.worker.postMessage({ batch: batch.map((b) => b.q) });
+  }
+
+  /** Runs one read statement: a cheap one with the other cheap ones of this turn, others on their own. */
   run(sqlText: string, params: readonly unknown[]): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
-    let reader = this.readers[0]!;
-    for (const r of this.readers) if (r.pending.size < reader.pending.size) reader = r;
     const id = this.nextId++;
-    const p = {} as Pending;
+    // a statement not seen yet is taken for an expensive one until it has been timed
+    const cost = this.times.get(sqlText) ?? Infinity;
+    const p = { cost: Math.min(cost, 1000) } as Pending;
     p.answered = new Promise<unknown[]>((resolve, reject) => {
       p.resolve = resolve;
       p.reject = reject;
     });
-    reader.pending.set(id, p);
-    reader.worker.postMessage({ id, sql: sqlText, params });
+    const q = { id, sql: sqlText, params };
+    if (cost >= BATCH_MS) {
+      this.send(this.leastBusy(), [{ q, p }]);
+    } else {
+      if (this.cheapMs + cost > BATCH_MS) this.flush();
+      this.cheap.push({ q, p });
+      this.cheapMs += cost;
+      if (this.cheap.length === 1) setImmediate(this.flush);
+      else if (this.cheap.length >= PER_MESSAGE) this.flush();
+    }
     return p.answered as Promise<unknown[]>;
   }
+
+  private readonly flush = (): void => {
+    if (!this.cheap.length) return;
+    const batch = this.cheap;
+    this.cheap = [];
+    this.cheapMs = 0;
+    this.send(this.leastBusy(), batch);
+  };
 
   /** Ends every worker once the queries in flight are answered (new ones are refused). */
   async close(): Promise<void> {
     if (this.closed) return;
+    this.flush();
     this.closed = true;
     await Promise.all(
       this.readers.map(async (r) => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { inChunks } from '../db/chunks.ts';
+import { precompiled } from '../db/compiled.ts';
 import { nowSec } from '../db/dialect.ts';
 import type { User } from './route.ts';
 
@@ -52,19 +53,23 @@ export async function createSession(db: Db, userId: number, now = nowSec()): Pro
   return token;
 }
 
+/** Every request with a token asks this first. */
+const sessionUser = precompiled((db: Db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
+);
+
 export async function resolveSession(
   db: Db,
   token: string | null | undefined,
   now = nowSec(),
 ): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await sessionUser(db, hashToken(token), now);
   return row ?? null;
 }
 

@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
+import type { Db } from '../../db/database.ts';
+import { openDatabase } from '../../db/dialect.ts';
+import { migrateToLatest } from '../../db/migrate.ts';
+import { readDbOf } from '../../db/readpool.ts';
 import { LEADER_SEARCH_DEPTH, accountRepository } from './repository.ts';
 
 let t: TestApp;
@@ -8,21 +15,49 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('the leader above a member', () => {
+/** A database file with read workers: the walk runs on them, the writes on the writer. */
+async function withReaders(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-leader-'));
+  const handle = openDatabase(`sqlite:${path.join(dir, 'db.sqlite')}`, { readWorkers: 2 });
+  await migrateToLatest(handle.db);
+  expect(readDbOf(handle.db)).not.toBe(handle.db);
+  return {
+    db: handle.db,
+    async close() {
+      await handle.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each([
+  ['on the test database', async () => ({ db: t.ctx.db, close: async () => {} })],
+  ['on a file read by read workers', withReaders],
+])('the leader above a member, %s', (_name, open) => {
   it('is found up to the search depth and no further, and a chain of plain members ends the walk', async () => {
-    const repo = accountRepository(t.ctx.db);
-    const leader = await repo.create({ union_type: 2 });
-    // chain[d] is d levels below the leader
-    const chain = [leader.id];
-    for (let d = 1; d <= LEADER_SEARCH_DEPTH + 1; d++) {
-      chain.push((await repo.create({ invitor_id: chain[d - 1] })).id);
+    const { db, close } = await open();
+    try {
+      const repo = accountRepository(db);
+      const leader = await repo.create({ union_type: 2 });
+      // chain[d] is d levels below the leader
+      const chain = [leader.id];
+      for (let d = 1; d <= LEADER_SEARCH_DEPTH + 1; d++) {
+        chain.push((await repo.create({ invitor_id: chain[d - 1] })).id);
+      }
+      expect(await repo.leaderAbove(chain[1]!)).toBe(leader.id);
+      expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH]!)).toBe(leader.id);
+      expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(0);
+      expect(await repo.leaderAbove(leader.id)).toBe(0);
+      // a nearer leader wins over the one at the top, from the next request on
+      await repo.update(chain[LEADER_SEARCH_DEPTH]!, { union_type: 1 });
+      expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(chain[LEADER_SEARCH_DEPTH]);
+      // and a leader who steps down is passed over at once
+      await repo.update(chain[LEADER_SEARCH_DEPTH]!, { union_type: 0 });
+      await repo.update(chain[2]!, { union_type: 1 });
+      expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(chain[2]);
+      expect(await repo.leaderAbove(chain[2]!)).toBe(leader.id);
+    } finally {
+      await close();
     }
-    expect(await repo.leaderAbove(chain[1]!)).toBe(leader.id);
-    expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH]!)).toBe(leader.id);
-    expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(0);
-    expect(await repo.leaderAbove(leader.id)).toBe(0);
-    // a nearer leader wins over the one at the top
-    await repo.update(chain[LEADER_SEARCH_DEPTH]!, { union_type: 1 });
-    expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(chain[LEADER_SEARCH_DEPTH]);
   });
 });

@@ -5,6 +5,8 @@ import { sql } from '../../db/dialect.ts';
 import type { User } from '../../http/route.ts';
 import { sessionsEnded } from '../../http/sessions.ts';
 import { isPostgres } from '../../db/migrations/helpers.ts';
+import { precompiled } from '../../db/compiled.ts';
+import { readDbOf } from '../../db/readpool.ts';
 
 /** A unique index refused the row (SQLite and PostgreSQL say it differently). */
 export function isUniqueViolation(e: unknown): boolean {
@@ -21,6 +23,20 @@ export function isUniqueViolation(e: unknown): boolean {
  * not a team any more, and an unbounded walk would let one long chain cost every request of its members.
  */
 export const LEADER_SEARCH_DEPTH = 256;
+
+/** Each step of the walk is one primary-key lookup; the walk stops at the first leader. */
+const leaderAboveQuery = precompiled((db: Db, userId: number) => {
+  const q = sql<{ id: number }>`
+    WITH RECURSIVE up(id, invitor_id, union_type, depth) AS (
+      SELECT u.id, u.invitor_id, u.union_type, 1 FROM users u
+       WHERE u.id = (SELECT me.invitor_id FROM users me WHERE me.id = ${userId})
+      UNION ALL
+      SELECT u.id, u.invitor_id, u.union_type, up.depth + 1 FROM users u JOIN up ON u.id = up.invitor_id
+       WHERE up.union_type = 0 AND up.depth < ${sql.lit(LEADER_SEARCH_DEPTH)}
+    )
+    SELECT id FROM up WHERE union_type > 0 ORDER BY depth LIMIT 1`;
+  return { compile: () => q.compile(db) };
+});
 
 type UserLookup = 'mobile' | 'username' | 'wx_openid' | 'wx_unionid' | 'wx_mini_openid' | 'apple_sub';
 
@@ -84,16 +100,9 @@ export function accountRepository(db: Db, clock: Clock = systemClock) {
      * member shares that leader's code). Each step is one primary-key lookup.
      */
     async leaderAbove(userId: number): Promise<number> {
-      const r = await sql<{ id: number }>`
-        WITH RECURSIVE up(id, invitor_id, union_type, depth) AS (
-          SELECT u.id, u.invitor_id, u.union_type, 1 FROM users u
-           WHERE u.id = (SELECT me.invitor_id FROM users me WHERE me.id = ${userId})
-          UNION ALL
-          SELECT u.id, u.invitor_id, u.union_type, up.depth + 1 FROM users u JOIN up ON u.id = up.invitor_id
-           WHERE up.union_type = 0 AND up.depth < ${sql.lit(LEADER_SEARCH_DEPTH)}
-        )
-        SELECT id FROM up WHERE union_type > 0 ORDER BY depth LIMIT 1`.execute(db);
-      return r.rows[0] ? Number(r.rows[0].id) : 0;
+      // a read of committed rows only: the read pool takes it off the event loop where there is one
+      const [r] = await leaderAboveQuery(readDbOf(db), userId);
+      return r ? Number(r.id) : 0;
     },
     /**
      * A client id names one installation: it belongs to the user who registered it last, so notifications of

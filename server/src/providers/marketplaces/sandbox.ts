@@ -17,6 +17,7 @@ import {
   type PictureSize,
 } from '../../catalog/pictures.ts';
 import { readDbOf } from '../../db/readpool.ts';
+import { precompiled } from '../../db/compiled.ts';
 import { caseless, gramMatch, pgGramTokens, shortTerms } from './grams.ts';
 import type {
   GoodsQuery,
@@ -189,6 +190,23 @@ function likeTerms(query: GoodsSelect, terms: string[], op: 'LIKE' | 'ILIKE'): G
   return query;
 }
 
+/** A marketplace's goods with their shop (a good whose shop row is missing still shows). */
+function goodsWithShop(db: Db, market: MarketWord) {
+  return db
+    .selectFrom('goods')
+    .leftJoin('goods_shops', (j) =>
+      j.onRef('goods_shops.market', '=', 'goods.market').onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
+    )
+    .where('goods.market', '=', market);
+}
+
+/** The details screen asks for one good at a time, at the highest rate of any catalog read. */
+const detailsQuery = precompiled((db: Db, market: MarketWord, skuid: string) =>
+  goodsWithShop(db, market)
+    .select([...COLUMNS, 'goods_shops.desc_score', 'goods_shops.serv_score', 'goods_shops.lgst_score'])
+    .where('goods.skuid', '=', skuid),
+);
+
 class SandboxMarket implements MarketplaceProvider {
   protected readonly pg: boolean;
   /** catalog reads: the read pool when the database has one */
@@ -203,12 +221,7 @@ class SandboxMarket implements MarketplaceProvider {
   }
 
   protected base() {
-    return this.read
-      .selectFrom('goods')
-      .leftJoin('goods_shops', (j) =>
-        j.onRef('goods_shops.market', '=', 'goods.market').onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
-      )
-      .where('goods.market', '=', this.market);
+    return goodsWithShop(this.read, this.market);
   }
 
   /**
@@ -411,14 +424,14 @@ class SandboxMarket implements MarketplaceProvider {
   }
 
   async details(skuid: string): Promise<MarketGoodsDetails | null> {
-    const row = (await this.base()
-      .select([...COLUMNS, 'goods_shops.desc_score', 'goods_shops.serv_score', 'goods_shops.lgst_score'])
-      .where('goods.skuid', '=', skuid)
-      .executeTakeFirst()) as
-      (Row & { desc_score: number | null; serv_score: number; lgst_score: number }) | undefined;
+    const [row] = (await detailsQuery(this.read, this.market, skuid)) as (Row & {
+      desc_score: number | null;
+      serv_score: number;
+      lgst_score: number;
+    })[];
     if (!row) return null;
-    return {
-      ...toGoods(row),
+    // added in place: a spread copies the good once more on every details request
+    return Object.assign(toGoods(row), {
       gallery: Array.from({ length: row.pic_count }, (_, n) =>
         goodsPicture(row.shape, row.pic_seed, n, FULL_SIZE),
       ),
@@ -433,7 +446,7 @@ class SandboxMarket implements MarketplaceProvider {
               servScore: row.serv_score,
               lgstScore: row.lgst_score,
             },
-    };
+    });
   }
 
   async categories(pid: number): Promise<MarketCategory[]> {

@@ -25,8 +25,17 @@ export function provider(ctx: AppContext, market: MarketWord): MarketplaceProvid
   return ctx.providers.marketplaces[market];
 }
 
+// a details answer has a dozen addresses and a list page twenty: the base is trimmed once, not for each
+let publicUrl = '';
+let publicBase = '';
+
 export function absUrl(ctx: AppContext, path: string): string {
-  return path.startsWith('/') ? `${ctx.config.publicUrl.replace(/\/+$/, '')}${path}` : path;
+  if (!path.startsWith('/')) return path;
+  if (ctx.config.publicUrl !== publicUrl) {
+    publicUrl = ctx.config.publicUrl;
+    publicBase = publicUrl.replace(/\/+$/, '');
+  }
+  return `${publicBase}${path}`;
 }
 
 const yuan = yuanNumber;
@@ -90,15 +99,15 @@ export async function detailRecord(
 ): Promise<GoodsRecord> {
   const s = await goodsSettings(ctx);
   const collected = userId ? await isCollected(ctx, userId, d.market, d.skuid) : false;
-  return {
-    ...toRecord(ctx, d, s, o),
-    ...ratings(d.market, d.shop),
+  // added to the record in place: spreading two objects into a third took the slow path of the engine and
+  // was the costliest step of a details answer (the fields keep their order)
+  return Object.assign(toRecord(ctx, d, s, o), ratings(d.market, d.shop), {
     is_collect: collected ? 1 : 0,
     image_info: { imageList: d.gallery.map((p) => ({ url: absUrl(ctx, p), content: '' })) },
     detail_images: d.detailPictures.map((p) => absUrl(ctx, p)),
     is_plw_discount: 0,
     plw_selfbuy_discount: 0,
-  };
+  });
 }
 
 export async function loadDetails(
