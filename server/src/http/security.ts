@@ -204,21 +204,19 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     common['strict-transport-security'] = 'max-age=31536000; includeSubDomains';
   }
   const appHeaders = { ...common, 'content-security-policy': policyText(contentSecurityPolicy(config)) };
-  // what an answer of the API needs: not sniffed as a page, never framed, nothing loaded if opened directly
-  const apiHeaders: Record<string, string> = {
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
+  // what acts on a file that is never a document: not sniffed, loadable by the app container, HTTPS only
+  const fileHeaders: Record<string, string> = {
+    'x-content-type-options': common['x-content-type-options']!,
     'cross-origin-resource-policy': common['cross-origin-resource-policy']!,
+  };
+  if (common['strict-transport-security'])
+    fileHeaders['strict-transport-security'] = common['strict-transport-security'];
+  // an answer of the API besides: never framed, nothing loaded if opened directly
+  const apiHeaders = {
+    ...fileHeaders,
+    'x-frame-options': common['x-frame-options']!,
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   };
-  const fileHeaders: Record<string, string> = {
-    'x-content-type-options': 'nosniff',
-    'cross-origin-resource-policy': common['cross-origin-resource-policy']!,
-  };
-  if (common['strict-transport-security']) {
-    apiHeaders['strict-transport-security'] = common['strict-transport-security'];
-    fileHeaders['strict-transport-security'] = common['strict-transport-security'];
-  }
   const devHeaders = {
     ...common,
     'content-security-policy': policyText(contentSecurityPolicy(config, { inlineScripts: true })),
