@@ -4,7 +4,6 @@ import {
   createReadStream,
   existsSync,
   mkdirSync,
-  readdirSync,
   readFileSync,
   statSync,
   writeFileSync,
@@ -17,7 +16,8 @@ import sharp from 'sharp';
 import subsetFont from 'subset-font';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { iconTable, namesUsed, pruneRules, sourcesUnder, vantSources } from './build/iconFont.ts';
+import { filesUnder } from './build/files.ts';
+import { iconTable, namesUsed, pruneRules, vantSources } from './build/iconFont.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -40,12 +40,6 @@ function vantFolder(name: string): string | null {
   return null;
 }
 
-/**
- * Named imports from "vant" bring their own styles, so only the widgets a module uses are bundled
- * with their CSS (the whole library's stylesheet is never loaded). A module whose source says
- * `vant-styles: own` imports exactly the CSS files it needs itself (the first screen stays small: Vant's
- * icon font alone is 26 KB gzip).
- */
 const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
 
 /** The Vant folders of the named imports from "vant" in the sources. */
@@ -65,6 +59,12 @@ function vantFoldersOf(sources: string[]): Set<string> {
   return folders;
 }
 
+/**
+ * Named imports from "vant" bring their own styles, so only the widgets a module uses are bundled
+ * with their CSS (the whole library's stylesheet is never loaded). A module whose source says
+ * `vant-styles: own` imports exactly the CSS files it needs itself (the first screen stays small: Vant's
+ * icon font alone is 26 KB gzip).
+ */
 function vantStyles(): Plugin {
   return {
     name: 'ostrelle-vant-styles',
@@ -99,7 +99,10 @@ function iconFontFile(): Plugin {
         );
       if (!m) return null;
       const table = iconTable(code);
-      const appSources = sourcesUnder(join(here, 'src'), ['.vue', '.ts']);
+      const src = join(here, 'src');
+      const appSources = filesUnder(src)
+        .filter((f) => /\.(vue|ts)$/.test(f))
+        .map((f) => readFileSync(join(src, f), 'utf8'));
       const keep = namesUsed(
         [...appSources, ...vantSources(vantEs, vantFoldersOf(appSources))],
         table.keys(),
@@ -133,12 +136,6 @@ const types: Record<string, string> = {
 
 /** Pictures are drawn at most this wide: twice the widest box a screen shows them in (375 px). */
 const MAX_WIDTH = 800;
-
-function filesUnder(dir: string, rel = ''): string[] {
-  return readdirSync(join(dir, rel), { withFileTypes: true }).flatMap((d) =>
-    d.isDirectory() ? filesUnder(dir, join(rel, d.name)) : [join(rel, d.name).split(sep).join('/')],
-  );
-}
 
 /**
  * The build's copy of the static folder: every file under a name that carries its content hash, so it is

@@ -1,6 +1,6 @@
 // Vant's icon font carries some 260 glyphs; the app draws a few dozen of them. The build keeps only the
 // glyphs whose names appear in the app's sources or in Vant's own components, and only their rules.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 const RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g;
@@ -31,17 +31,6 @@ export function namesUsed(sources: Iterable<string>, icons: Iterable<string>): S
 /** The stylesheet with the rules of the other icons taken out. */
 export function pruneRules(css: string, keep: Set<string>): string {
   return css.replace(RULE, (rule, name: string) => (keep.has(name) ? rule : ''));
-}
-
-/** The text of every source file below `dir` with one of the extensions. */
-export function sourcesUnder(dir: string, exts: string[]): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir)) {
-    const file = join(dir, entry);
-    if (statSync(file).isDirectory()) out.push(...sourcesUnder(file, exts));
-    else if (exts.some((e) => entry.endsWith(e))) out.push(readFileSync(file, 'utf8'));
-  }
-  return out;
 }
 
 /**
