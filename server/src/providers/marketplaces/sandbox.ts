@@ -3,7 +3,7 @@
  * same shapes the real marketplace APIs give us after translation.
  */
 import crypto from 'node:crypto';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type JoinBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../../db/database.ts';
 import type { MarketWord } from '../../db/tables/goods.ts';
 import { isPostgres } from '../../db/migrations/helpers.ts';
@@ -190,14 +190,13 @@ function likeTerms(query: GoodsSelect, terms: string[], op: 'LIKE' | 'ILIKE'): G
   return query;
 }
 
+/** The shop of a good: the same marketplace and mall. */
+const shopOfGood = (j: JoinBuilder<any, any>) =>
+  j.onRef('goods_shops.market', '=', 'goods.market').onRef('goods_shops.mall_id', '=', 'goods.mall_id');
+
 /** A marketplace's goods with their shop (a good whose shop row is missing still shows). */
 function goodsWithShop(db: Db, market: MarketWord) {
-  return db
-    .selectFrom('goods')
-    .leftJoin('goods_shops', (j) =>
-      j.onRef('goods_shops.market', '=', 'goods.market').onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
-    )
-    .where('goods.market', '=', market);
+  return db.selectFrom('goods').leftJoin('goods_shops', shopOfGood).where('goods.market', '=', market);
 }
 
 /** The details screen asks for one good at a time, at the highest rate of any catalog read. */
@@ -247,11 +246,7 @@ class SandboxMarket implements MarketplaceProvider {
       this.read
         .selectFrom(ordered(ids).limit(q.pageSize).offset(offset).as('page'))
         .innerJoin('goods', 'goods.id', 'page.id')
-        .leftJoin('goods_shops', (j) =>
-          j
-            .onRef('goods_shops.market', '=', 'goods.market')
-            .onRef('goods_shops.mall_id', '=', 'goods.mall_id'),
-        )
+        .leftJoin('goods_shops', shopOfGood)
         .select(COLUMNS)
         .selectAll('page'),
     ).execute();
