@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AppContext } from '../../context.ts';
 import { CosStorage, LocalBucket } from '../../providers/storage/index.ts';
 import type { PictureOrigins } from './richtext.ts';
+import { publicBase } from '../../http/addresses.ts';
 
 /** Bucket keys of the shipped content pictures. */
 export const ASSET_PREFIX = 'asset/content/';
@@ -10,26 +11,17 @@ export const MEDIA_DIR = new URL('../../../assets/content/media/', import.meta.u
 /** where the shipped videos are served */
 export const MEDIA_PATH = '/content/media/';
 
-function base(ctx: AppContext): string {
-  return ctx.config.publicUrl.replace(/\/+$/, '');
-}
-
 /** The delivery URL of a shipped picture (our bucket, or the CDN in front of object storage). */
 export function assetUrl(ctx: AppContext, file: string): string {
   const key = `${ASSET_PREFIX}${file}`;
   const s = ctx.providers.storage;
   if (s instanceof LocalBucket) return s.urlOf(key);
   if (s instanceof CosStorage) return `${s.cdnBase.replace(/\/?$/, '/')}${key}`;
-  return `${base(ctx)}/bucket/${key}`;
+  return `${publicBase(ctx)}/bucket/${key}`;
 }
 
 export function mediaUrl(ctx: AppContext, file: string): string {
-  return file ? `${base(ctx)}${MEDIA_PATH}${encodeURIComponent(file)}` : '';
-}
-
-/** A path of this service ("/img/goods/…") as the absolute URL phones load. */
-export function absUrl(ctx: AppContext, path: string): string {
-  return path.startsWith('/') ? `${base(ctx)}${path}` : path;
+  return file ? `${publicBase(ctx)}${MEDIA_PATH}${encodeURIComponent(file)}` : '';
 }
 
 /** Where rich-text pictures may come from on this install. */

@@ -16,9 +16,10 @@ import { fail } from '../../http/errors.ts';
 import type { User } from '../../http/route.ts';
 import { goodsPicture } from '../../providers/marketplaces/sandbox.ts';
 import { DEFAULT_TEACHER_WXACCOUNT, readSettings } from '../settings.ts';
-import { absUrl, assetUrl, mediaUrl } from './assets.ts';
+import { assetUrl, mediaUrl } from './assets.ts';
 import { contentRepository } from './repository.ts';
 import { showRichText } from './richtext.ts';
+import { absUrl } from '../../http/addresses.ts';
 
 export const MSG_NO_COURSE = '课程不存在';
 export const MSG_NO_MALL_GOODS = '商品不存在或已下架';

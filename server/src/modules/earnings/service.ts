@@ -38,6 +38,7 @@ import {
 } from '../../money/index.ts';
 import { MSG_EARN, PAGE_SIZE } from './params.ts';
 import { readDbOf } from '../../db/readpool.ts';
+import { absUrl } from '../../http/addresses.ts';
 
 type OrderRow = Selectable<CommissionOrdersTable>;
 
@@ -58,10 +59,6 @@ const VALID: OrderState[] = ['open', 'settled'];
 
 export function statusOfState(s: string): OrderStatus {
   return s === 'settled' ? 1 : s === 'open' ? 0 : 2;
-}
-
-export function absUrl(ctx: AppContext, path: string): string {
-  return path.startsWith('/') ? `${ctx.config.publicUrl.replace(/\/+$/, '')}${path}` : path;
 }
 
 /** The columns an order answer is made of. */

@@ -17,11 +17,11 @@ import { fail } from '../../http/errors.ts';
 import { timeText } from '../../money/index.ts';
 import { isUniqueViolation } from '../account/repository.ts';
 import { profileOf } from '../account/service.ts';
-import { absUrl } from '../earnings/service.ts';
 import type { PaidOrder } from '../payments/fulfil.ts';
 import { consumeSmsCode } from '../sms/service.ts';
 import { grantGrade } from './grades.ts';
 import { isBelow } from './team.ts';
+import { absUrl } from '../../http/addresses.ts';
 
 export const REVIEW = { WAITING: 1, APPROVED: 2, REJECTED: 3 } as const;
 

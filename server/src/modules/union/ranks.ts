@@ -21,7 +21,7 @@ import {
   yuanText,
 } from '../../money/index.ts';
 import { PAGE_SIZE } from '../earnings/params.ts';
-import { absUrl } from '../earnings/service.ts';
+import { absUrl } from '../../http/addresses.ts';
 
 export const RANK_SIZE = 50;
 /** +600 yuan for the first place of a final monthly ranking */

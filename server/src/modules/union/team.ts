@@ -10,7 +10,8 @@ import type { Db } from '../../db/database.ts';
 import { readDbOf } from '../../db/readpool.ts';
 import { dayStart, fenOf, monthStart, yuanText } from '../../money/index.ts';
 import { PAGE_SIZE } from '../earnings/params.ts';
-import { absUrl, maskMobile, teamHeader } from '../earnings/service.ts';
+import { maskMobile, teamHeader } from '../earnings/service.ts';
+import { absUrl } from '../../http/addresses.ts';
 
 /** How far down a team reaches: the split credits at most three levels above a buyer. */
 export const TEAM_DEPTH = 3;

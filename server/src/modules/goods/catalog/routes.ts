@@ -5,7 +5,8 @@ import { route, type AnyRoute } from '../../../http/route.ts';
 import { catalogIsEmpty, seedCatalog } from '../../../catalog/seed.ts';
 import { P } from '../common/params.ts';
 import { marketOf } from '../common/markets.ts';
-import { absUrl, intOf } from '../common/service.ts';
+import { intOf } from '../common/service.ts';
+import { absUrl } from '../../../http/addresses.ts';
 
 const PREFIX = '/api/shop.catalog';
 /** goods per marketplace in the seeded sandbox catalog */

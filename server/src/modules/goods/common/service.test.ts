@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../../test/helpers.ts';
 import type { AppContext } from '../../../context.ts';
 import type { MarketGoodsDetails } from '../../../providers/goods.ts';
-import { absUrl, detailRecord } from './service.ts';
+import { detailRecord } from './service.ts';
+import { absUrl } from '../../../http/addresses.ts';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -18,24 +18,12 @@ import type {
 } from '../../../providers/goods.ts';
 import { goodsSettings, type GoodsSettings } from './settings.ts';
 import { answerCache } from './cache.ts';
+import { absUrl } from '../../../http/addresses.ts';
 
 export const MSG_NO_GOODS = '商品不存在或已下架';
 
 export function provider(ctx: AppContext, market: MarketWord): MarketplaceProvider {
   return ctx.providers.marketplaces[market];
-}
-
-// a details answer has a dozen addresses and a list page twenty: the base is trimmed once, not for each
-let publicUrl = '';
-let publicBase = '';
-
-export function absUrl(ctx: AppContext, path: string): string {
-  if (!path.startsWith('/')) return path;
-  if (ctx.config.publicUrl !== publicUrl) {
-    publicUrl = ctx.config.publicUrl;
-    publicBase = publicUrl.replace(/\/+$/, '');
-  }
-  return `${publicBase}${path}`;
 }
 
 const yuan = yuanNumber;

@@ -1,20 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../../context.ts';
 import { route } from '../../../http/route.ts';
+import { absUrl } from '../../../http/addresses.ts';
 import { JD_ELITES, RECOMMENDED_ELITE } from '../../../catalog/vocabulary.ts';
 import { DETAIL_PARAMS, P } from '../common/params.ts';
 import { collectRoutes } from '../common/family.ts';
 import { marketOf } from '../common/markets.ts';
 import { jdSort } from '../common/sorts.ts';
-import {
-  absUrl,
-  detailRecord,
-  flagOf,
-  intOf,
-  listRecords,
-  loadDetails,
-  searchRecords,
-} from '../common/service.ts';
+import { detailRecord, flagOf, intOf, listRecords, loadDetails, searchRecords } from '../common/service.ts';
 import { recordIssuedLink } from '../../earnings/links.ts';
 
 const PREFIX = '/api/shop.j_d_shop';
