@@ -11,7 +11,8 @@
  */
 import { createApp, markRaw, nextTick, type App } from 'vue';
 import { createScreenContext, fireHooks } from '../screen.ts';
-import { NavigatorCore, formatHash, parseHash, parseUrl, titleFor, type NavEvent } from '../stack.ts';
+import { NavigatorCore, formatHash, parseHash, titleFor, type NavEvent } from '../stack.ts';
+import { openedLocation } from '../url.ts';
 import type {
   Container,
   LaunchOptions,
@@ -57,14 +58,7 @@ declare global {
   }
 }
 
-/** The location the page was opened at: the hash route, with the page's own query keys under it. */
-export function openedLocation(search: string, hash: string): { route: string | null; query: Query } {
-  const fromSearch = parseUrl(search.startsWith('?') ? search : `?${search}`).query;
-  delete fromSearch.platform;
-  delete fromSearch.apple;
-  const loc = parseHash(hash);
-  return { route: loc?.route ?? null, query: { ...fromSearch, ...(loc?.query ?? {}) } };
-}
+export { openedLocation };
 
 export function createWebContainer(opts: WebOptions): WebContainer {
   const byRoute = new Map(opts.routes.map((r) => [r.route, r]));
