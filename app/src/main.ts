@@ -10,6 +10,7 @@ import { createWebContainer } from './container/web/index.ts';
 import { DEFAULT_TITLE, ENTRY_ROUTE, routes, tabBarStyle, tabs } from './routes.ts';
 import { setCaptchaPrompt } from './account/captcha.ts';
 import { showCaptchaSheet } from './common/captchaSheet.ts';
+import { afterPaint } from './util/frames.ts';
 // the home screen's and its share button's rules: the page's first frame draws with them before any script
 import './styles/share-button.css';
 import './styles/home.css';
@@ -54,7 +55,7 @@ function afterFirstFrame(draw: () => void): void {
   };
   const frame = document.getElementById('os-launch');
   if (!frame || frame.classList.contains('os-splash') || document.visibilityState === 'hidden') return once();
-  requestAnimationFrame(() => setTimeout(once, 0));
+  afterPaint(once);
   setTimeout(once, FIRST_FRAME_WAIT_MS);
 }
 /** the latest the app waits for the page's first frame */
