@@ -16,6 +16,7 @@ import sharp from 'sharp';
 import subsetFont from 'subset-font';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { bundleEarly, insertEarly } from './build/earlyScript.ts';
 import { filesUnder } from './build/files.ts';
 import { iconTable, namesUsed, pruneRules, vantSources } from './build/iconFont.ts';
 
@@ -266,6 +267,23 @@ function staticFiles(outDir: string): Plugin {
 }
 
 const outDir = join(here, 'dist');
+const TARGET = 'es2020';
+
+/** The page's early script (`src/early/page.ts`), built into the page in the build and on the dev server alike. */
+function earlyScript(): Plugin {
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'ostrelle-early-script',
+    configResolved(config) {
+      env = { ...config.env };
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: async (html) =>
+        insertEarly(html, await bundleEarly(join(here, 'src', 'early', 'page.ts'), env, TARGET)),
+    },
+  };
+}
 
 export default defineConfig(({ command }) => ({
   root: here,
@@ -285,11 +303,12 @@ export default defineConfig(({ command }) => ({
     vantStyles(),
     iconFontFile(),
     staticFiles(outDir),
+    earlyScript(),
   ],
   build: {
     outDir,
     emptyOutDir: true,
-    target: 'es2020',
+    target: TARGET,
     reportCompressedSize: true,
   },
 }));

@@ -42,3 +42,51 @@ test('goods details: the other slides and the description pictures wait for the 
   expect(goods()).toContainEqual(expect.stringMatching(/\/d0\.webp\/750$/));
   await expect(page.locator('.recruit__img')).toHaveAttribute('src', /zhaotuanzhangsmall\./);
 });
+
+test.describe('goods details opened by a link', () => {
+  const apiCalls = (page: import('@playwright/test').Page) => {
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) seen.push(path);
+    });
+    return seen;
+  };
+
+  test("a visitor's page asks for the good before the app runs, and the screen uses that answer", async ({
+    page,
+    api,
+    open,
+  }) => {
+    const res = await api<{ goods_arr: { skuid: string; skuname: string }[] }>(
+      '/api/shop.j_d_shop/goods_jingfen_query',
+      { page: 1, eliteId: 22 },
+    );
+    const good = res.data.goods_arr[1]!;
+    const seen = apiCalls(page);
+    await open(page, 'pages/main/goods-details/goods-details', { id: good.skuid, type: 0 });
+    await expect(page.locator('.gallery__img').first()).toHaveAttribute('src', /\/0\.webp\/750$/);
+    await expect(page.getByText(good.skuname).first()).toBeVisible();
+    // one request, sent before the app's first own call
+    expect(seen.filter((p) => p.endsWith('/goods_index'))).toEqual(['/api/shop.j_d_shop/goods_index']);
+    expect(seen.indexOf('/api/shop.j_d_shop/goods_index')).toBeLessThan(
+      seen.indexOf('/api/wxapp.index/get_kefu_conf'),
+    );
+  });
+
+  test('with a stored login the screen asks itself, after the login', async ({ page, api, open }) => {
+    const res = await api<{ goods_arr: { skuid: string; skuname: string }[] }>(
+      '/api/shop.j_d_shop/goods_jingfen_query',
+      { page: 1, eliteId: 22 },
+    );
+    const good = res.data.goods_arr[2]!;
+    await page.addInitScript(() => localStorage.setItem('ostrelle:token', JSON.stringify('no-such-token')));
+    const seen = apiCalls(page);
+    await open(page, 'pages/main/goods-details/goods-details', { id: good.skuid, type: 0 });
+    await expect(page.getByText(good.skuname).first()).toBeVisible();
+    expect(seen.filter((p) => p.endsWith('/goods_index'))).toEqual(['/api/shop.j_d_shop/goods_index']);
+    expect(seen.indexOf('/api/shop.j_d_shop/goods_index')).toBeGreaterThan(
+      seen.indexOf('/api/wxapp.index/get_kefu_conf'),
+    );
+  });
+});

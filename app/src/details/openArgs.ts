@@ -4,9 +4,16 @@
  */
 import type { ShopType } from '@ostrelle/contract';
 import type { Query } from '../container/types.ts';
-import { routeWithQuery } from '../goods/home.ts';
+import { formatUrl } from '../container/url.ts';
 
 export const DETAILS_ROUTE = 'pages/main/goods-details/goods-details';
+
+/** The details endpoint of each marketplace. */
+export const DETAIL_PATHS = {
+  0: '/api/shop.j_d_shop/goods_index',
+  1: '/api/shop.p_d_d_shop/goods_index',
+  2: '/api/shop.t_b_shop/goods_index',
+} as const;
 
 export interface DetailsArgs {
   id: string;
@@ -80,10 +87,22 @@ export function detailsParams(
 }
 
 /**
+ * The request of the details opened by a link, as the screen sends it when it is the only one on the stack
+ * (`link`) and no room owner is known yet; null for a link without a good.
+ */
+export function linkedDetailsRequest(
+  query: Query,
+): { path: (typeof DETAIL_PATHS)[ShopType]; params: Record<string, string | number> } | null {
+  const args = detailsArgs(query);
+  if (args.id === '') return null;
+  return { path: DETAIL_PATHS[args.shopType], params: detailsParams(args, true, 0) };
+}
+
+/**
  * Where the Taobao authorisation sends the user back: this screen with its whole query, so a zero-price good
  * comes back zero-price and a lottery prize keeps its round. `base` is the app's own address ('' inside the app).
  */
 export function authReturnUrl(query: Query, base: string): string {
-  const route = routeWithQuery(DETAILS_ROUTE, query);
+  const route = formatUrl(DETAILS_ROUTE, query);
   return base === '' ? route : `${base}#/${route}`;
 }

@@ -7,6 +7,7 @@ import {
   type Requester,
   type SocketFactory,
 } from '../types.ts';
+import { FORM_TYPE, takeEarly } from './early.ts';
 
 export const NETWORK_TIMEOUT_MS = 60000;
 
@@ -69,28 +70,34 @@ async function timedFetch<T>(
   }
 }
 
-const asText = async (r: Response): Promise<HttpResponse> => ({ status: r.status, body: await r.text() });
+const asText = async (r: Response): Promise<HttpResponse> => ({
+  status: r.status,
+  body: await r.text(),
+});
 
 /** Header names are case-insensitive: a caller's own content type replaces the default, never joins it. */
 function formHeaders(given: Record<string, string> = {}): Headers {
   const h = new Headers(given);
-  if (!h.has('content-type')) h.set('content-type', 'application/x-www-form-urlencoded');
+  if (!h.has('content-type')) h.set('content-type', FORM_TYPE);
   return h;
 }
 
-export function createRequester(): Requester {
+/** The form POST every backend call is. */
+export const postForm = (url: string, body: string, headers?: Record<string, string>, timeoutMs?: number) =>
+  timedFetch(url, { method: 'POST', headers: formHeaders(headers), body }, timeoutMs, asText);
+
+/** `win`: the page whose early requests (sent before the app ran) may already hold an answer. */
+export function createRequester(
+  win: Window | null = typeof window === 'undefined' ? null : window,
+): Requester {
   return {
-    post: (o) =>
-      timedFetch(
-        o.url,
-        {
-          method: 'POST',
-          headers: formHeaders(o.headers),
-          body: o.body,
-        },
-        o.timeoutMs,
-        asText,
-      ),
+    post(o) {
+      const headers = formHeaders(o.headers);
+      const early = win && headers.get('content-type') === FORM_TYPE ? takeEarly(win, o.url, o.body) : null;
+      // an early request that failed is asked again: it may have gone out before the network was up
+      if (early) return early.catch(() => postForm(o.url, o.body, o.headers, o.timeoutMs));
+      return postForm(o.url, o.body, o.headers, o.timeoutMs);
+    },
     upload(o) {
       const form = new FormData();
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
