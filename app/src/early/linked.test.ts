@@ -9,7 +9,11 @@ import { startEarly } from './linked.ts';
 const DETAILS = '#/pages/main/goods-details/goods-details?id=42&type=1';
 const answer = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
 const picture = '/img/goods/a/0.webp/750';
-const good = { code: 1, msg: '', data: { goods: { image_info: { imageList: [{ url: picture }, { url: 'b' }] } } } };
+const good = {
+  code: 1,
+  msg: '',
+  data: { goods: { image_info: { imageList: [{ url: picture }, { url: 'b' }] } } },
+};
 
 type Post = (url: string, body: string) => Promise<{ status: number; body: string }>;
 let post: ReturnType<typeof vi.fn<Post>>;
@@ -59,10 +63,16 @@ describe('the page asks for the linked screen before the app runs', () => {
   it.each([
     ['a refusal', answer({ code: 0, msg: '商品不存在或已下架', data: null })],
     ['a page that is not JSON', { status: 502, body: '<html>' }],
-    ['a good without pictures', answer({ code: 1, msg: '', data: { goods: { image_info: { imageList: [] } } } })],
+    [
+      'a good without pictures',
+      answer({ code: 1, msg: '', data: { goods: { image_info: { imageList: [] } } } }),
+    ],
   ])('fetches no picture after %s', async (_what, res) => {
     open(DETAILS);
-    startEarly(window, vi.fn(async () => res));
+    startEarly(
+      window,
+      vi.fn(async () => res),
+    );
     await window.__ostrelleEarly![0]!.answer;
     await new Promise((r) => setTimeout(r, 0));
     expect(preloads()).toEqual([]);
@@ -79,7 +89,9 @@ describe('the requester hands the early answer to the same request', () => {
     const fetch = vi.fn(async () => new Response('{"code":1,"from":"network"}'));
     vi.stubGlobal('fetch', fetch);
     const r = createRequester(window);
-    expect(await r.post({ url, body: `${sent}&token=x` })).toMatchObject({ body: '{"code":1,"from":"network"}' });
+    expect(await r.post({ url, body: `${sent}&token=x` })).toMatchObject({
+      body: '{"code":1,"from":"network"}',
+    });
     expect(await r.post({ url, body: sent })).toEqual(answer(good));
     expect(await r.post({ url, body: sent })).toMatchObject({ body: '{"code":1,"from":"network"}' });
     expect(fetch).toHaveBeenCalledTimes(2);
