@@ -16,9 +16,11 @@ import sharp from 'sharp';
 import subsetFont from 'subset-font';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { bundleEarly, insertEarly } from './build/earlyScript.ts';
+import { bundleEarly, earlyLoader, insertEarly } from './build/earlyScript.ts';
 import { filesUnder } from './build/files.ts';
 import { iconTable, namesUsed, pruneRules, vantSources } from './build/iconFont.ts';
+import { EARLY_ROUTES } from './src/early/routes.ts';
+import { EARLY_SCRIPT_ATTR } from './src/container/web/early.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -269,18 +271,37 @@ function staticFiles(outDir: string): Plugin {
 const outDir = join(here, 'dist');
 const TARGET = 'es2020';
 
-/** The page's early script (`src/early/page.ts`), built into the page in the build and on the dev server alike. */
+/**
+ * The page's early script (`src/early/page.ts`): in the build a file of its own, loaded by the page's check
+ * only on the links that use it, so every other first visit stays as small as it was; on the dev server
+ * written into the page.
+ */
 function earlyScript(): Plugin {
+  const entry = join(here, 'src', 'early', 'page.ts');
   let env: Record<string, unknown> = {};
+  let building = false;
   return {
     name: 'ostrelle-early-script',
     configResolved(config) {
       env = { ...config.env };
+      building = config.command === 'build';
     },
     transformIndexHtml: {
       order: 'pre',
       handler: async (html) =>
-        insertEarly(html, await bundleEarly(join(here, 'src', 'early', 'page.ts'), env, TARGET)),
+        building ? html : insertEarly(html, await bundleEarly(entry, env, TARGET), ` ${EARLY_SCRIPT_ATTR}`),
+    },
+    generateBundle: {
+      // after the page itself is in the bundle
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+        const code = await bundleEarly(entry, env, TARGET);
+        const fileName = `assets/early-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
+        this.emitFile({ type: 'asset', fileName, source: code });
+        page.source = insertEarly(page.source, earlyLoader(EARLY_ROUTES, `./${fileName}`, EARLY_SCRIPT_ATTR));
+      },
     },
   };
 }

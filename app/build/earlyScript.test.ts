@@ -1,8 +1,9 @@
+// @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { EARLY_MARK, bundleEarly, insertEarly } from './earlyScript.ts';
+import { EARLY_MARK, bundleEarly, earlyLoader, insertEarly } from './earlyScript.ts';
 
 describe("the page's early script", () => {
   it('goes where the page marks it, and a "</script" inside it cannot close the element', () => {
@@ -12,6 +13,23 @@ describe("the page's early script", () => {
       '<head><title>x</title><script>let s="<\\/script><img src=x>";let t="$&";</script></head>',
     );
     expect(() => insertEarly('<head></head>', '1')).toThrow(/data-early/);
+    expect(insertEarly(page, '1', ' data-early')).toContain('<script data-early>1</script>');
+  });
+
+  it.each([
+    ['#/pages/main/goods-details/goods-details?id=1', true],
+    ['#/pages/main/goods-details/goods-details', true],
+    ['#/pages/tabBar/main/main', false],
+    ['', false],
+  ])("the page's check for %j loads the script: %s", (hash, loads) => {
+    history.replaceState(null, '', `/${hash}`);
+    document.head.querySelectorAll('script[data-early]').forEach((s) => s.remove());
+    new Function(
+      earlyLoader(['pages/main/goods-details/goods-details'], './assets/early-1.js', 'data-early'),
+    )();
+    const added = [...document.head.querySelectorAll('script[data-early]')];
+    expect(added.map((s) => s.getAttribute('src'))).toEqual(loads ? ['./assets/early-1.js'] : []);
+    added.forEach((s) => s.remove());
   });
 
   it('is one script without imports, with the build environment written in', async () => {

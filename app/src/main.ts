@@ -11,6 +11,7 @@ import { DEFAULT_TITLE, ENTRY_ROUTE, routes, tabBarStyle, tabs } from './routes.
 import { setCaptchaPrompt } from './account/captcha.ts';
 import { showCaptchaSheet } from './common/captchaSheet.ts';
 import { afterPaint } from './util/frames.ts';
+import { frameSettled } from './container/web/early.ts';
 // the home screen's and its share button's rules: the page's first frame draws with them before any script
 import './styles/share-button.css';
 import './styles/home.css';
@@ -42,9 +43,10 @@ App.onLaunch(launch);
 App.onShow(launch);
 
 /**
- * Runs `draw` once the page's own copy of the home screen (index.html) is on the screen: drawing the app
- * takes the main thread for a while, and the browser paints nothing meanwhile. The splash of other screens
- * does not wait, nor does a page opened in the background, which paints no frame.
+ * Runs `draw` once the page's own first frame is on the screen: its copy of the home screen (index.html), or
+ * the first frame of a screen opened by its link that the page drew from its early answer. Drawing the app
+ * takes the main thread for a while, and the browser paints nothing meanwhile. The plain splash does not
+ * wait, nor does a page opened in the background, which paints no frame.
  */
 function afterFirstFrame(draw: () => void): void {
   let done = false;
@@ -54,17 +56,31 @@ function afterFirstFrame(draw: () => void): void {
     draw();
   };
   const frame = document.getElementById('os-launch');
-  if (!frame || frame.classList.contains('os-splash') || document.visibilityState === 'hidden') return once();
+  if (!frame || document.visibilityState === 'hidden') return once();
+  if (frame.classList.contains('os-splash')) return void frameSettled(window, EARLY_FRAME_WAIT_MS).then(once);
   afterPaint(once);
   setTimeout(once, FIRST_FRAME_WAIT_MS);
 }
 /** the latest the app waits for the page's first frame */
 const FIRST_FRAME_WAIT_MS = 100;
+/**
+ * the latest it waits for the frame the early answer draws: on a slow network that frame is up long before
+ * the app's scripts are, on a fast one the wait is a few frames
+ */
+const EARLY_FRAME_WAIT_MS = 300;
+/** how long the page's frame stays over the drawn first screen: the browser's report of it waits for a free main thread */
+const FRAME_HANDOVER_MS = 100;
 
 afterFirstFrame(() => {
   container.mount('#app', (app) => app.use(shellPlugin));
-  // the page's first frame gives way to the drawn first screen, which is drawn the same under it
-  void container.start().finally(() => document.getElementById('os-launch')?.remove());
+  // The page's first frame gives way to the drawn first screen, which is drawn the same under it, once that is
+  // on the screen too: the browser reports what a frame showed only after the frame, and a picture taken away
+  // before then would count as never shown.
+  void container
+    .start()
+    .finally(() =>
+      afterPaint(() => setTimeout(() => document.getElementById('os-launch')?.remove(), FRAME_HANDOVER_MS)),
+    );
 });
 
 // A tab coming back to the foreground brings no new link: the page's own address is still the one it was

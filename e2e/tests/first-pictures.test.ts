@@ -2,30 +2,42 @@
  * What a screen opened by its link fetches first: its largest picture has the line to itself, and nothing
  * that is not on the screen comes with it.
  */
-import { expect, test } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, test, type Api } from '../fixtures.ts';
 
 test.use({ review: false });
+
+/** The recommended list's goods: real goods with pictures and descriptions. */
+const feed = async (api: Api) =>
+  (
+    await api<{ goods_arr: { skuid: string; skuname: string }[] }>('/api/shop.j_d_shop/goods_jingfen_query', {
+      page: 1,
+      eliteId: 22,
+    })
+  ).data.goods_arr;
+
+/** Holds the page's requests of `url` back until the returned function lets them go. */
+async function hold(page: Page, url: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test('goods details: the other slides and the description pictures wait for the first picture', async ({
   page,
   api,
   open,
 }) => {
-  const res = await api<{ goods_arr: { skuid: string }[] }>('/api/shop.j_d_shop/goods_jingfen_query', {
-    page: 1,
-    eliteId: 22,
-  });
-  const skuid = res.data.goods_arr[0]!.skuid;
+  const skuid = (await feed(api))[0]!.skuid;
   const pictures: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
   });
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/img\/goods\/[^/]+\/\d+\/0\.webp\/750$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await hold(page, /\/img\/goods\/[^/]+\/\d+\/0\.webp\/750$/);
 
   await open(page, 'pages/main/goods-details/goods-details', { id: skuid, type: 0 });
   await expect(page.locator('.gallery__img').first()).toHaveAttribute('src', /\/0\.webp\/750$/);
@@ -44,7 +56,7 @@ test('goods details: the other slides and the description pictures wait for the 
 });
 
 test.describe('goods details opened by a link', () => {
-  const apiCalls = (page: import('@playwright/test').Page) => {
+  const apiCalls = (page: Page) => {
     const seen: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -58,11 +70,7 @@ test.describe('goods details opened by a link', () => {
     api,
     open,
   }) => {
-    const res = await api<{ goods_arr: { skuid: string; skuname: string }[] }>(
-      '/api/shop.j_d_shop/goods_jingfen_query',
-      { page: 1, eliteId: 22 },
-    );
-    const good = res.data.goods_arr[1]!;
+    const good = (await feed(api))[1]!;
     const seen = apiCalls(page);
     await open(page, 'pages/main/goods-details/goods-details', { id: good.skuid, type: 0 });
     await expect(page.locator('.gallery__img').first()).toHaveAttribute('src', /\/0\.webp\/750$/);
@@ -74,12 +82,34 @@ test.describe('goods details opened by a link', () => {
     );
   });
 
+  test("the page draws the good's first picture before the app's screen arrives; the screen takes over", async ({
+    page,
+    api,
+    open,
+  }) => {
+    const release = await hold(page, /\/assets\/goods-details-[^/]+\.js$/);
+    await open(page, 'pages/main/goods-details/goods-details', { id: (await feed(api))[3]!.skuid, type: 0 });
+    const frame = page.locator('#os-launch .os-splash__gallery');
+    await expect(frame).toHaveAttribute('src', /\/0\.webp\/750$/);
+    await expect
+      .poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const box = await frame.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 375, height: 375 });
+
+    release();
+    await expect(page.locator('.gallery__img').first()).toHaveAttribute('src', /\/0\.webp\/750$/);
+    await expect(page.locator('#os-launch')).toHaveCount(0);
+    expect(await page.locator('.gallery').boundingBox()).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 375,
+      height: 375,
+    });
+  });
+
   test('with a stored login the screen asks itself, after the login', async ({ page, api, open }) => {
-    const res = await api<{ goods_arr: { skuid: string; skuname: string }[] }>(
-      '/api/shop.j_d_shop/goods_jingfen_query',
-      { page: 1, eliteId: 22 },
-    );
-    const good = res.data.goods_arr[2]!;
+    const good = (await feed(api))[2]!;
     await page.addInitScript(() => localStorage.setItem('ostrelle:token', JSON.stringify('no-such-token')));
     const seen = apiCalls(page);
     await open(page, 'pages/main/goods-details/goods-details', { id: good.skuid, type: 0 });

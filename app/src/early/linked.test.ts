@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRequester } from '../container/web/io.ts';
-import { EARLY_LIFE_MS } from '../container/web/early.ts';
+import { EARLY_LIFE_MS, EARLY_SCRIPT_ATTR, frameSettled, settleFrame } from '../container/web/early.ts';
 import { formEncode } from '../util/httpUtil.ts';
 import { detailsArgs, detailsParams } from '../details/openArgs.ts';
 import { parseHash } from '../container/url.ts';
@@ -28,10 +28,24 @@ const preloads = () =>
     priority: (l as HTMLLinkElement).fetchPriority,
   }));
 
+/** The page's plain splash, as its first script puts it up for a screen other than home. */
+function splash() {
+  const launch = document.createElement('div');
+  launch.id = 'os-launch';
+  launch.className = 'os-splash';
+  launch.innerHTML = '<img src="./static/logo.png" alt="" /><i></i>';
+  document.body.appendChild(launch);
+  return launch;
+}
+
+const settled = () => window.__ostrelleFrameSettled === true;
+
 beforeEach(() => {
   delete window.__ostrelleEarly;
+  delete window.__ostrelleFrameSettled;
   localStorage.clear();
   document.head.querySelectorAll('link[rel=preload]').forEach((l) => l.remove());
+  document.getElementById('os-launch')?.remove();
   post = vi.fn<Post>(async () => answer(good));
 });
 afterEach(() => vi.useRealTimers());
@@ -44,7 +58,40 @@ describe('the page asks for the linked screen before the app runs', () => {
     // the screen, the only one on the stack, with no room owner known yet
     const body = formEncode(detailsParams(detailsArgs(loc.query), true, 0));
     expect(post).toHaveBeenCalledWith(`${location.origin}/api/shop.p_d_d_shop/goods_index`, body);
+    // no splash to draw over (the app already draws): the picture is fetched for it
     await vi.waitFor(() => expect(preloads()).toEqual([{ href: picture, priority: 'high' }]));
+    expect(settled()).toBe(true);
+  });
+
+  it("draws the gallery's first picture over the splash; the frame is settled once that picture is shown", async () => {
+    const launch = splash();
+    open(DETAILS);
+    startEarly(window, post);
+    await vi.waitFor(() => expect(launch.querySelector('img')?.getAttribute('src')).toBe(picture));
+    const img = launch.querySelector('img')!;
+    expect(launch.className).toBe('os-splash os-splash--picture');
+    expect(img.className).toBe('os-splash__gallery');
+    expect(launch.querySelector('i')).toBeNull();
+    expect(preloads()).toEqual([]);
+    expect(settled()).toBe(false);
+    img.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(settled()).toBe(true));
+  });
+
+  it('a picture that fails settles the frame too; a splash that is no longer plain is left alone', async () => {
+    const launch = splash();
+    open(DETAILS);
+    startEarly(window, post);
+    await vi.waitFor(() => expect(launch.querySelector('.os-splash__gallery')).not.toBeNull());
+    launch.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect(settled()).toBe(true);
+
+    // a second answer (another early request) finds the frame drawn: it only fetches its picture
+    delete window.__ostrelleFrameSettled;
+    startEarly(window, post);
+    await vi.waitFor(() => expect(preloads()).toHaveLength(1));
+    expect(launch.querySelectorAll('img')).toHaveLength(1);
+    expect(settled()).toBe(true);
   });
 
   it.each([
@@ -58,6 +105,7 @@ describe('the page asks for the linked screen before the app runs', () => {
     startEarly(window, post);
     expect(post).not.toHaveBeenCalled();
     expect(window.__ostrelleEarly ?? []).toEqual([]);
+    expect(settled()).toBe(true);
   });
 
   it.each([
@@ -67,15 +115,20 @@ describe('the page asks for the linked screen before the app runs', () => {
       'a good without pictures',
       answer({ code: 1, msg: '', data: { goods: { image_info: { imageList: [] } } } }),
     ],
-  ])('fetches no picture after %s', async (_what, res) => {
+    ['a failed request', null],
+  ])('draws and fetches nothing after %s', async (_what, res) => {
+    const launch = splash();
     open(DETAILS);
     startEarly(
       window,
-      vi.fn(async () => res),
+      vi.fn(async () => {
+        if (!res) throw new TypeError('Failed to fetch');
+        return res;
+      }),
     );
-    await window.__ostrelleEarly![0]!.answer;
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(settled()).toBe(true));
     expect(preloads()).toEqual([]);
+    expect(launch.className).toBe('os-splash');
   });
 });
 
@@ -116,5 +169,47 @@ describe('the requester hands the early answer to the same request', () => {
     expect(await createRequester(window).post({ url, body: sent })).toMatchObject({ body: '{"code":1}' });
     expect(fetch).toHaveBeenCalledTimes(2);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the app waits for the frame the page draws', () => {
+  const watch = (p: Promise<void>) => {
+    const seen = { done: false };
+    void p.then(() => (seen.done = true));
+    return seen;
+  };
+  const ticks = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('not on a page without the early script; else until the frame is settled, or at most the cap', async () => {
+    const none = watch(frameSettled(window, 300));
+    await ticks();
+    expect(none.done).toBe(true);
+
+    const script = document.createElement('script');
+    script.setAttribute(EARLY_SCRIPT_ATTR, '');
+    document.head.appendChild(script);
+    try {
+      const waiting = watch(frameSettled(window, 300));
+      await ticks();
+      expect(waiting.done).toBe(false);
+      settleFrame(window);
+      await ticks();
+      expect(waiting.done).toBe(true);
+      const after = watch(frameSettled(window, 300));
+      await ticks();
+      expect(after.done).toBe(true);
+
+      delete window.__ostrelleFrameSettled;
+      vi.useFakeTimers();
+      const capped = watch(frameSettled(window, 300));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(capped.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(capped.done).toBe(true);
+    } finally {
+      script.remove();
+    }
   });
 });

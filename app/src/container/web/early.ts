@@ -16,7 +16,40 @@ export interface EarlyRequest {
 declare global {
   interface Window {
     __ostrelleEarly?: EarlyRequest[];
+    /** the early script has drawn its frame and it is on the screen, or it will draw none */
+    __ostrelleFrameSettled?: boolean;
   }
+}
+
+/** The attribute of the early script's element: the app knows from it that a frame of the page may come. */
+export const EARLY_SCRIPT_ATTR = 'data-early';
+const FRAME_SETTLED = 'ostrelle:frame-settled';
+
+/** The early script is done with the page's frame: it is on the screen, or there will be none. */
+export function settleFrame(win: Window): void {
+  if (win.__ostrelleFrameSettled) return;
+  win.__ostrelleFrameSettled = true;
+  win.dispatchEvent(new Event(FRAME_SETTLED));
+}
+
+/**
+ * Resolves once the early script's frame is on the screen or will not come, at the latest after `capMs`;
+ * at once on a page without the early script.
+ */
+export function frameSettled(win: Window, capMs: number): Promise<void> {
+  if (win.__ostrelleFrameSettled || !win.document.querySelector(`script[${EARLY_SCRIPT_ATTR}]`))
+    return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, capMs);
+    win.addEventListener(
+      FRAME_SETTLED,
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
 }
 
 /** An answer older than this is not handed out: the screen it was meant for asked long ago or never will. */
