@@ -39,13 +39,12 @@ describe('search screen', () => {
     expect([...el().querySelectorAll('.chip--hot')].map((b) => b.textContent?.trim())).toEqual(['耳机']);
   });
 
-  it('a name in the query is searched at once and stored in the history', async () => {
+  it('a name in the query is searched at once and stored in the history; no hot keywords (not shown)', async () => {
     await c.navigator.relaunch(`${SEARCH}?type=1&name=${encodeURIComponent('蓝牙 耳机')}`);
     await flush();
-    expect(posted(c)[1]).toEqual({
-      path: '/api/shop.p_d_d_shop/pdd_ddk_goods_search',
-      params: { page: '1', keyword: '蓝牙 耳机' },
-    });
+    expect(posted(c)).toEqual([
+      { path: '/api/shop.p_d_d_shop/pdd_ddk_goods_search', params: { page: '1', keyword: '蓝牙 耳机' } },
+    ]);
     expect(el().querySelectorAll('.goods-item')).toHaveLength(3);
     expect(c.storage.get('offenUseSiteshop')).toBe('蓝牙 耳机');
   });
@@ -55,7 +54,7 @@ describe('search screen', () => {
     await flush();
     c.contextOf(c.navigator.current()!).hooks.reachBottom.forEach((f) => f());
     await flush();
-    expect(posted(c)[2].params).toEqual({ page: '2', keyword: 'x' });
+    expect(posted(c)[1].params).toEqual({ page: '2', keyword: 'x' });
     expect(el().querySelectorAll('.goods-item')).toHaveLength(6);
   });
 
