@@ -43,6 +43,21 @@ function vantFolder(name: string): string | null {
   return null;
 }
 
+/**
+ * The stylesheets a Vant folder's `style/index` module imports (its own and those of the widgets it draws), as
+ * CSS imports: imported through that module, each widget's styles came with an empty script chunk of its own.
+ */
+function vantCssOf(folder: string): string[] {
+  const index = join(vantEs, folder, 'style', 'index.mjs');
+  return [...readFileSync(index, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map(
+    (m) =>
+      'vant/es/' +
+      relative(vantEs, join(dirname(index), m[1]!))
+        .split(sep)
+        .join('/'),
+  );
+}
+
 const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
 
 /** The Vant folders of the named imports from "vant" in the sources. */
@@ -78,7 +93,7 @@ function vantStyles(): Plugin {
       if (existsSync(file) && readFileSync(file, 'utf8').includes('vant-styles: own')) return null;
       const folders = vantFoldersOf([code]);
       if (!folders.size) return null;
-      const styles = [...folders].map((f) => `import "vant/es/${f}/style/index";`).join('\n');
+      const styles = [...new Set([...folders].flatMap(vantCssOf))].map((c) => `import "${c}";`).join('\n');
       return { code: `${code}\n${styles}\n`, map: null };
     },
   };
