@@ -36,8 +36,10 @@ export function parseUrl(url: string): Location {
 }
 
 /** The inverse of `parseUrl`, without a leading "/"; keys and values URL-encoded. */
-export function formatUrl(route: string, query: Query = {}): string {
-  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+export function formatUrl(route: string, query: Record<string, string | number> = {}): string {
+  const parts = Object.entries(query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+  );
   return parts.length ? `${route}?${parts.join('&')}` : route;
 }
 

@@ -1,6 +1,6 @@
 /** The routes the goods cards open. */
 import type { ShopType } from '@ostrelle/contract';
-import { routeWithQuery } from './home.ts';
+import { formatUrl } from '../container/url.ts';
 import { skuTypeToShopType } from './market.ts';
 
 export const GOODS_DETAILS_ROUTE = '/pages/main/goods-details/goods-details';
@@ -26,11 +26,11 @@ export function goodsDetailsUrl(
 ): string {
   const query: Record<string, string | number> = { id: goods.skuid, type: recordShopType(goods, shopType) };
   if (isZeroPrice(goods)) query.zerotype = 1;
-  return routeWithQuery(GOODS_DETAILS_ROUTE, query);
+  return formatUrl(GOODS_DETAILS_ROUTE, query);
 }
 
 export function mallDetailsUrl(item: { id: string | number }): string {
-  return routeWithQuery(MALL_DETAILS_ROUTE, { id: item.id });
+  return formatUrl(MALL_DETAILS_ROUTE, { id: item.id });
 }
 
 /** A good of the zero-price activity: opened as such, its buyer gets the whole price back. */

@@ -3,6 +3,7 @@
  * list, the clipboard search, the topic grid's targets, and the fixed review-mode categories.
  */
 import type { ShopType, TopicRecord } from '@ostrelle/contract';
+import { formatUrl } from '../container/url.ts';
 
 export type HomeListPath =
   | '/api/shop.j_d_shop/goods_jingfen_query'
@@ -67,12 +68,7 @@ export function clipboardRequest(shopType: ShopType, keyword: string, page: numb
 }
 
 /** Builds `route?k=v&…` with every value URL-encoded. */
-export function routeWithQuery(route: string, query: Record<string, string | number>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-  return q ? `${route}?${q}` : route;
-}
+export const routeWithQuery = formatUrl;
 
 export const TITLED_LIST_ROUTE = 'pages/main/search/searchWithTitle';
 
