@@ -108,7 +108,7 @@ export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute, clock
     },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const token = req.ostrelleToken ?? null;
-      const user = def.auth === 'none' ? null : await resolveSession(db, token, clock.nowSec());
+      const user = def.auth === 'none' ? null : await resolveSession(db, token, clock.nowSec(), def.session);
       if (def.auth === 'user' && !user) {
         return refusal(token ? CODE_SESSION_EXPIRED : CODE_FAIL, token ? MSG.sessionExpired : MSG.needLogin);
       }
