@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompiled } from './compiled.ts';
+import { precompiled, precompiledShapes } from './compiled.ts';
 import type { Db } from './database.ts';
 import { openDatabase, type DbHandle } from './dialect.ts';
 
@@ -67,5 +67,47 @@ describe('a precompiled query', () => {
       d.selectFrom('users').select('id').where('id', '=', sql.lit(id)),
     );
     return expect(inlined(db, 1)).rejects.toThrow(/query text/);
+  });
+});
+
+describe('a query precompiled by shape', () => {
+  let builds = 0;
+  /** users of a grade, optionally below an inviter, in either order of id */
+  const graded = precompiledShapes(
+    (d: Db, s: { desc: boolean }, v: { unionType: unknown; invitorId?: unknown }) => {
+      builds++;
+      let q = d
+        .selectFrom('users')
+        .select('id')
+        .where('union_type', '=', v.unionType as number);
+      if ('invitorId' in v) q = q.where('invitor_id', '=', v.invitorId as number);
+      return q.orderBy('id', s.desc ? 'desc' : 'asc');
+    },
+  );
+
+  it('is built once per shape and set of values, and answers each call with its own values', async () => {
+    const cases: [{ desc: boolean }, { unionType: number; invitorId?: number }, number[]][] = [
+      [{ desc: false }, { unionType: 1 }, [2, 3]],
+      [{ desc: true }, { unionType: 1 }, [3, 2]],
+      [{ desc: false }, { unionType: 1, invitorId: 1 }, [2, 3]],
+      [{ desc: false }, { unionType: 2, invitorId: 1 }, []],
+      [{ desc: true }, { unionType: 2, invitorId: 3 }, [4]],
+      [{ desc: false }, { unionType: 0 }, [1]],
+    ];
+    for (const [shape, values, ids] of cases) {
+      expect((await graded(db, shape, values)).map((r) => r.id)).toEqual(ids);
+    }
+    // four shapes: each was built once, whatever the values
+    expect(builds).toBe(4);
+  });
+
+  it('refuses a builder that changes a value before passing it on', () => {
+    const changed = precompiledShapes((d: Db, _s: null, v: { name: unknown }) =>
+      d
+        .selectFrom('users')
+        .select('id')
+        .where('nickname', 'like', `%${v.name as string}%`),
+    );
+    return expect(changed(db, null, { name: 'a' })).rejects.toThrow(/value was changed/);
   });
 });

@@ -86,16 +86,19 @@ export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute, clock
   app.post(def.path, {
     schema: { body: def.params, summary: def.summary, tags: [def.path.split('/')[2] ?? 'api'] },
     // Refused before the body is read: a multipart or text body would otherwise reach the handler as no
-    // parameters at all, whichever parsers other plugins add.
-    onRequest: async (req: FastifyRequest) => {
+    // parameters at all, whichever parsers other plugins add. (Both hooks answer by callback: an async hook
+    // costs every request a promise and a turn of the microtask queue.)
+    onRequest: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
       const type = mediaType(req);
-      if (type !== null && !BODY_TYPES.has(type)) throw new AppError(MSG.contentType, CODE_FAIL, 415);
+      done(
+        type !== null && !BODY_TYPES.has(type) ? new AppError(MSG.contentType, CODE_FAIL, 415) : undefined,
+      );
     },
     // The token is not a business parameter: lift it out before the schema strips unknown fields.
-    preValidation: async (req: FastifyRequest) => {
+    preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
       if (req.body == null) req.body = {};
       if (typeof req.body !== 'object' || Array.isArray(req.body))
-        throw new AppError(MSG.badParams, CODE_FAIL, 400);
+        return done(new AppError(MSG.badParams, CODE_FAIL, 400));
       const body = req.body as Record<string, unknown>;
       const t = body.token;
       req.ostrelleToken = typeof t === 'string' && t !== '' ? t : null;
@@ -103,12 +106,16 @@ export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute, clock
       const bad = Object.keys(body).find((k) => hasNul(body[k]));
       if (bad !== undefined) {
         const title = (def.params.properties as Record<string, { title?: string }>)[bad]?.title;
-        throw new AppError(title ? `${MSG.badParams}：${title}不正确` : MSG.badParams, CODE_FAIL, 400);
+        return done(new AppError(title ? `${MSG.badParams}：${title}不正确` : MSG.badParams, CODE_FAIL, 400));
       }
+      done();
     },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const token = req.ostrelleToken ?? null;
-      const user = def.auth === 'none' ? null : await resolveSession(db, token, clock.nowSec());
+      const user =
+        def.auth === 'none' || token === null
+          ? null
+          : await resolveSession(db, token, clock.nowSec(), def.session);
       if (def.auth === 'user' && !user) {
         return refusal(token ? CODE_SESSION_EXPIRED : CODE_FAIL, token ? MSG.sessionExpired : MSG.needLogin);
       }

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/database.ts';
 import type { WithMsg } from './envelope.ts';
+import type { SessionLookup } from './sessions.ts';
 
 export type User = Selectable<UsersTable>;
 
@@ -58,6 +59,8 @@ export interface RouteDef<P extends EndpointPath, S extends TObject = TObject, A
   rateLimit?: RateLimit;
   /** only on the test endpoint set */
   testOnly?: boolean;
+  /** finds the token's user together with more the handler needs (default: the user alone) */
+  session?: SessionLookup;
   /** returns `data` (or `withMsg(data, msg)`); refuses by throwing `fail(msg)` */
   handler: (params: Static<S>, ctx: RequestCtx<A>) => AnswerOf<P> | Promise<AnswerOf<P>>;
 }

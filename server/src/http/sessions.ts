@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { inChunks } from '../db/chunks.ts';
 import { precompiled } from '../db/compiled.ts';
+import { readDbOf } from '../db/readpool.ts';
 import { nowSec } from '../db/dialect.ts';
 import type { User } from './route.ts';
 
@@ -53,8 +54,14 @@ export async function createSession(db: Db, userId: number, now = nowSec()): Pro
   return token;
 }
 
+/**
+ * How a request's token finds its user: by the token's hash, among live sessions. A route may look the user
+ * up together with what it needs next, in one statement (one trip to a read worker instead of two).
+ */
+export type SessionLookup = (readDb: Db, tokenHash: string, now: number) => Promise<User | undefined>;
+
 /** Every request with a token asks this first. */
-const sessionUser = precompiled((db: Db, tokenHash: string, now: number) =>
+const sessionUserQuery = precompiled((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -63,14 +70,21 @@ const sessionUser = precompiled((db: Db, tokenHash: string, now: number) =>
     .where('sessions.expires_at', '>', now),
 );
 
+const sessionUser: SessionLookup = async (readDb, tokenHash, now) =>
+  (await sessionUserQuery(readDb, tokenHash, now))[0];
+
+/**
+ * The token's user, read from committed rows (on the read pool where there is one: a login or logout is
+ * committed before its answer goes out, so the next request sees it).
+ */
 export async function resolveSession(
   db: Db,
   token: string | null | undefined,
   now = nowSec(),
+  lookup: SessionLookup = sessionUser,
 ): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await sessionUser(db, hashToken(token), now);
-  return row ?? null;
+  return (await lookup(readDbOf(db), hashToken(token), now)) ?? null;
 }
 
 export async function endSessions(db: Db, userId: number): Promise<void> {

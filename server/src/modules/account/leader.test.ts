@@ -7,7 +7,8 @@ import type { Db } from '../../db/database.ts';
 import { openDatabase } from '../../db/dialect.ts';
 import { migrateToLatest } from '../../db/migrate.ts';
 import { readDbOf } from '../../db/readpool.ts';
-import { LEADER_SEARCH_DEPTH, accountRepository } from './repository.ts';
+import { createSession, endSessions, resolveSession } from '../../http/sessions.ts';
+import { LEADER_SEARCH_DEPTH, accountRepository, leaderAboveOf, sessionWithLeader } from './repository.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -30,6 +31,19 @@ async function withReaders(): Promise<{ db: Db; close(): Promise<void> }> {
   };
 }
 
+/**
+ * The leader above a user both ways, which must agree: by the walk alone, and beside the user that the
+ * session lookup of get_user_data finds (whose row must be the plain lookup's, field for field).
+ */
+async function leaderAbove(db: Db, id: number): Promise<number> {
+  const alone = await accountRepository(db).leaderAbove(id);
+  const token = await createSession(db, id);
+  const user = await resolveSession(db, token, undefined, sessionWithLeader);
+  expect(user).toStrictEqual(await resolveSession(db, token));
+  expect(leaderAboveOf(user!)).toBe(alone);
+  return alone;
+}
+
 describe.each([
   ['on the test database', async () => ({ db: t.ctx.db, close: async () => {} })],
   ['on a file read by read workers', withReaders],
@@ -44,18 +58,40 @@ describe.each([
       for (let d = 1; d <= LEADER_SEARCH_DEPTH + 1; d++) {
         chain.push((await repo.create({ invitor_id: chain[d - 1] })).id);
       }
-      expect(await repo.leaderAbove(chain[1]!)).toBe(leader.id);
-      expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH]!)).toBe(leader.id);
-      expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(0);
-      expect(await repo.leaderAbove(leader.id)).toBe(0);
+      expect(await leaderAbove(db, chain[1]!)).toBe(leader.id);
+      expect(await leaderAbove(db, chain[LEADER_SEARCH_DEPTH]!)).toBe(leader.id);
+      expect(await leaderAbove(db, chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(0);
+      expect(await leaderAbove(db, leader.id)).toBe(0);
       // a nearer leader wins over the one at the top, from the next request on
       await repo.update(chain[LEADER_SEARCH_DEPTH]!, { union_type: 1 });
-      expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(chain[LEADER_SEARCH_DEPTH]);
+      expect(await leaderAbove(db, chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(chain[LEADER_SEARCH_DEPTH]);
       // and a leader who steps down is passed over at once
       await repo.update(chain[LEADER_SEARCH_DEPTH]!, { union_type: 0 });
       await repo.update(chain[2]!, { union_type: 1 });
-      expect(await repo.leaderAbove(chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(chain[2]);
-      expect(await repo.leaderAbove(chain[2]!)).toBe(leader.id);
+      expect(await leaderAbove(db, chain[LEADER_SEARCH_DEPTH + 1]!)).toBe(chain[2]);
+      expect(await leaderAbove(db, chain[2]!)).toBe(leader.id);
+    } finally {
+      await close();
+    }
+  });
+
+  it('and the session that finds the user: a login, a new login and a logout count from the next request', async () => {
+    const { db, close } = await open();
+    try {
+      const { id } = await accountRepository(db).create({});
+      const first = await createSession(db, id);
+      for (const lookup of [undefined, sessionWithLeader]) {
+        expect((await resolveSession(db, first, undefined, lookup))?.id).toBe(id);
+      }
+      const second = await createSession(db, id);
+      for (const lookup of [undefined, sessionWithLeader]) {
+        expect(await resolveSession(db, first, undefined, lookup)).toBeNull();
+        expect((await resolveSession(db, second, undefined, lookup))?.id).toBe(id);
+      }
+      await endSessions(db, id);
+      for (const lookup of [undefined, sessionWithLeader]) {
+        expect(await resolveSession(db, second, undefined, lookup)).toBeNull();
+      }
     } finally {
       await close();
     }

@@ -1,9 +1,9 @@
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, RawBuilder, Updateable } from 'kysely';
 import type { Db, UsersTable } from '../../db/database.ts';
 import { systemClock, type Clock } from '../../clock.ts';
 import { sql } from '../../db/dialect.ts';
 import type { User } from '../../http/route.ts';
-import { sessionsEnded } from '../../http/sessions.ts';
+import { sessionsEnded, type SessionLookup } from '../../http/sessions.ts';
 import { isPostgres } from '../../db/migrations/helpers.ts';
 import { precompiled } from '../../db/compiled.ts';
 import { readDbOf } from '../../db/readpool.ts';
@@ -24,19 +24,55 @@ export function isUniqueViolation(e: unknown): boolean {
  */
 export const LEADER_SEARCH_DEPTH = 256;
 
-/** Each step of the walk is one primary-key lookup; the walk stops at the first leader. */
-const leaderAboveQuery = precompiled((db: Db, userId: number) => {
-  const q = sql<{ id: number }>`
-    WITH RECURSIVE up(id, invitor_id, union_type, depth) AS (
-      SELECT u.id, u.invitor_id, u.union_type, 1 FROM users u
-       WHERE u.id = (SELECT me.invitor_id FROM users me WHERE me.id = ${userId})
+/**
+ * The walk up the inviter chain from `start` (an inviter's id) to the nearest leader, as the CTE `up`; each
+ * step is one primary-key lookup and the walk stops at the first leader. NEAREST_LEADER reads its end.
+ */
+const leaderWalk = (start: RawBuilder<unknown>) => sql`
+    up(id, invitor_id, union_type, depth) AS (
+      SELECT u.id, u.invitor_id, u.union_type, 1 FROM users u WHERE u.id = ${start}
       UNION ALL
       SELECT u.id, u.invitor_id, u.union_type, up.depth + 1 FROM users u JOIN up ON u.id = up.invitor_id
        WHERE up.union_type = 0 AND up.depth < ${sql.lit(LEADER_SEARCH_DEPTH)}
-    )
-    SELECT id FROM up WHERE union_type > 0 ORDER BY depth LIMIT 1`;
+    )`;
+const NEAREST_LEADER = sql`SELECT id FROM up WHERE union_type > 0 ORDER BY depth LIMIT 1`;
+
+const leaderAboveQuery = precompiled((db: Db, userId: number) => {
+  const q = sql<{ id: number }>`
+    WITH RECURSIVE ${leaderWalk(sql`(SELECT me.invitor_id FROM users me WHERE me.id = ${userId})`)}
+    ${NEAREST_LEADER}`;
   return { compile: () => q.compile(db) };
 });
+
+/** The session's user and the nearest leader above, read in one statement from one snapshot. */
+const sessionWithLeaderQuery = precompiled((db: Db, tokenHash: string, now: number) => {
+  const q = sql<User & { leader_above?: number | null }>`
+    WITH RECURSIVE me AS (
+      SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ${tokenHash} AND sessions.expires_at > ${now}
+    ), ${leaderWalk(sql`(SELECT me.invitor_id FROM me)`)}
+    SELECT me.*, (${NEAREST_LEADER}) AS leader_above FROM me`;
+  return { compile: () => q.compile(db) };
+});
+
+/** The leader above a user found by `sessionWithLeader`, kept beside its row rather than in it. */
+const leadersFound = new WeakMap<User, number>();
+
+/** Finds a token's user and the nearest leader above in one trip (for `leaderAboveOf`). */
+export const sessionWithLeader: SessionLookup = async (readDb, tokenHash, now) => {
+  const [row] = await sessionWithLeaderQuery(readDb, tokenHash, now);
+  if (!row) return undefined;
+  const leader = Number(row.leader_above ?? 0);
+  // the last column added, so the row keeps the shape of every other user row
+  delete row.leader_above;
+  leadersFound.set(row, leader);
+  return row;
+};
+
+/** The leader above a user that `sessionWithLeader` found with the user, if it did. */
+export function leaderAboveOf(user: User): number | undefined {
+  return leadersFound.get(user);
+}
 
 type UserLookup = 'mobile' | 'username' | 'wx_openid' | 'wx_unionid' | 'wx_mini_openid' | 'apple_sub';
 

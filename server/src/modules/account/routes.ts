@@ -4,7 +4,7 @@ import { route } from '../../http/route.ts';
 import { endSessions } from '../../http/sessions.ts';
 import { captchaFields } from '../captcha/routes.ts';
 import { hashPassword } from './passwords.ts';
-import { accountRepository } from './repository.ts';
+import { accountRepository, sessionWithLeader } from './repository.ts';
 import { accountService, userData } from './service.ts';
 
 const S = (title: string, maxLength: number, minLength = 0) => Type.String({ title, maxLength, minLength });
@@ -42,6 +42,7 @@ export const accountModule: Module = {
         path: '/api/wxapp.account/get_user_data',
         summary: '用户的团长绑定信息与微信绑定',
         auth: 'user',
+        session: sessionWithLeader,
         params: Type.Object({}),
         handler: (_p, { user }) => userData(ctx, user),
       }),

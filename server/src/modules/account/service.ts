@@ -14,7 +14,7 @@ import { captchaService, needCaptcha } from '../captcha/service.ts';
 import { isMobile, SMS_MSG, smsOf } from '../sms/service.ts';
 import { checkNickname, cleanNickname } from './nickname.ts';
 import { verifyPassword } from './passwords.ts';
-import { accountRepository, isUniqueViolation } from './repository.ts';
+import { accountRepository, isUniqueViolation, leaderAboveOf } from './repository.ts';
 
 /**
  * The binding record the app keeps in `user_bind`: grade, membership, the leader above (`invitor`, the nearest
@@ -25,7 +25,7 @@ export async function userData(ctx: AppContext, user: User) {
     user_bind: {
       is_member: user.is_member,
       union_type: user.union_type,
-      invitor: await accountRepository(ctx.db).leaderAbove(user.id),
+      invitor: leaderAboveOf(user) ?? (await accountRepository(ctx.db).leaderAbove(user.id)),
       direct_invitor: user.invitor_id,
       user_id: user.id,
     },

@@ -17,7 +17,7 @@ import {
   type PictureSize,
 } from '../../catalog/pictures.ts';
 import { readDbOf } from '../../db/readpool.ts';
-import { precompiled } from '../../db/compiled.ts';
+import { precompiled, precompiledShapes } from '../../db/compiled.ts';
 import { caseless, gramMatch, pgGramTokens, shortTerms } from './grams.ts';
 import type {
   GoodsQuery,
@@ -168,13 +168,17 @@ const SORT_COLUMN = {
 } as const;
 
 /** Orders a query as the list asks, ties broken by the newest id first. */
-function inOrder(q: GoodsQuery) {
+function inOrder(q: Pick<GoodsQuery, 'sort' | 'dir'>) {
   return <Q extends SelectQueryBuilder<any, any, any>>(qb: Q): Q =>
     (q.sort === 'default'
       ? qb.orderBy('goods.rank_score', 'desc')
       : qb.orderBy(SORT_COLUMN[q.sort], q.dir)
     ).orderBy('goods.id', 'desc') as Q;
 }
+
+/** The title without its spaces matches a pattern of likePattern. */
+const titleLike = (op: 'LIKE' | 'ILIKE', pattern: unknown) =>
+  sql<boolean>`replace(goods.skuname, ' ', '') ${sql.raw(op)} ${pattern} ESCAPE '\\'`;
 
 /** Every term must occur in the title without its spaces, as a plain substring (no wildcards, no query syntax). */
 function likeTerms(query: GoodsSelect, terms: string[], op: 'LIKE' | 'ILIKE'): GoodsSelect {
@@ -184,11 +188,131 @@ function likeTerms(query: GoodsSelect, terms: string[], op: 'LIKE' | 'ILIKE'): G
         ? // the same test without folding the whole title first: a title's characters fold one by one, and
           // none folds into a character that has no other case
           sql<boolean>`strpos(replace(goods.skuname, ' ', ''), ${t}) > 0`
-        : sql<boolean>`replace(goods.skuname, ' ', '') ${sql.raw(op)} ${likePattern(t)} ESCAPE '\\'`,
+        : titleLike(op, likePattern(t)),
     );
   }
   return query;
 }
+
+/** The filters of a list besides the marketplace and the terms. */
+interface Filter {
+  col: 'goods.cid1' | 'goods.cid2' | 'goods.cid3' | null;
+  categoryId?: number;
+  topicId?: number;
+  mallId?: string;
+  freebuyOnly?: boolean;
+  withCoupon?: boolean;
+  skuids?: string[];
+}
+
+function applyFilter(query: GoodsSelect, f: Filter): GoodsSelect {
+  if (f.col) query = query.where(f.col, '=', f.categoryId!);
+  if (f.topicId !== undefined) query = query.where('goods.topic_id', '=', f.topicId);
+  if (f.mallId !== undefined) query = query.where('goods.mall_id', '=', f.mallId);
+  if (f.freebuyOnly) query = query.where('goods.freebuy', '=', 1);
+  // most goods have a coupon: the filter is checked while the order's index is walked, not looked up itself
+  if (f.withCoupon) query = query.where(sql<boolean>`+goods.coupon_fen > 0`);
+  if (f.skuids) query = query.where('goods.skuid', 'in', f.skuids);
+  return query;
+}
+
+/** What of a filter shapes a statement's text; the rest are its values (see filterOfParts). */
+function filterParts(f: Filter): { shape: FilterShape; values: Record<string, unknown> } {
+  const values: Record<string, unknown> = {};
+  if (f.col) values.cat = f.categoryId;
+  if (f.topicId !== undefined) values.topic = f.topicId;
+  if (f.mallId !== undefined) values.mall = f.mallId;
+  f.skuids?.forEach((id, i) => (values[`sku${i}`] = id));
+  return { shape: { col: f.col, freebuy: !!f.freebuyOnly, coupon: !!f.withCoupon }, values };
+}
+
+interface FilterShape {
+  col: Filter['col'];
+  freebuy: boolean;
+  coupon: boolean;
+}
+
+function filterOfParts(s: FilterShape, v: Record<string, unknown>): Filter {
+  const skuids: string[] = [];
+  for (let i = 0; `sku${i}` in v; i++) skuids.push(v[`sku${i}`] as string);
+  return {
+    col: s.col,
+    categoryId: v.cat as number | undefined,
+    topicId: 'topic' in v ? (v.topic as number) : undefined,
+    mallId: 'mall' in v ? (v.mall as string) : undefined,
+    freebuyOnly: s.freebuy,
+    withCoupon: s.coupon,
+    skuids: 'sku0' in v ? skuids : undefined,
+  };
+}
+
+/** A page of a list: chosen from the ids alone, then only the page's own rows are read and joined. */
+function pageSelect(
+  db: Db,
+  q: Pick<GoodsQuery, 'sort' | 'dir'>,
+  ids: GoodsSelect,
+  size: unknown,
+  offset: unknown,
+) {
+  const ordered = inOrder(q);
+  return ordered(
+    db
+      .selectFrom(
+        ordered(ids)
+          .limit(size as number)
+          .offset(offset as number)
+          .as('page'),
+      )
+      .innerJoin('goods', 'goods.id', 'page.id')
+      .leftJoin('goods_shops', shopOfGood)
+      .select(COLUMNS)
+      .selectAll('page'),
+  );
+}
+
+interface SqlitePageShape extends FilterShape, Pick<GoodsQuery, 'sort' | 'dir'> {
+  /** the index whose hits the page is chosen from (few hits), or none (the order is walked) */
+  drive: 'short' | 'long' | null;
+}
+
+/**
+ * A page of a list or a search on SQLite, compiled once per shape. Few hits: start from the index's hits and
+ * sort them. Many hits: walk the marketplace in the list's order and keep the rows that are hits. The
+ * short-keyword index is per marketplace, the long one is not.
+ */
+const sqlitePageQuery = precompiledShapes((db: Db, s: SqlitePageShape, v: Record<string, unknown>) => {
+  let ids = db.selectFrom('goods').select('goods.id') as GoodsSelect;
+  ids = s.drive
+    ? ids.where(sql<boolean>`+goods.market = ${v.market}`)
+    : ids.where('goods.market', '=', v.market as MarketWord);
+  if ('short' in v) {
+    ids = ids.where(
+      'goods.id',
+      'in',
+      sql<number>`(SELECT rowid FROM goods_grams WHERE goods_grams MATCH ${v.short})`,
+    );
+  }
+  ids = applyFilter(ids, filterOfParts(s, v));
+  if ('long' in v) {
+    ids = ids.where(
+      'goods.id',
+      'in',
+      sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${v.long})`,
+    );
+  }
+  // the trigram index cannot look up one or two characters: they are checked on the rows themselves
+  for (let i = 0; `like${i}` in v; i++) ids = ids.where(titleLike('LIKE', v[`like${i}`]));
+  return pageSelect(db, s, ids, v.size, v.offset);
+});
+
+/** Whether a full-text index has at most `limit` hits for the match, counted up to one more. */
+const fewHitsQuery = precompiledShapes(
+  (db: Db, table: 'goods_fts' | 'goods_grams', v: { match: unknown; limit: unknown }) => {
+    const q = sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT rowid FROM ${sql.table(table)}
+      WHERE ${sql.table(table)} MATCH ${v.match} LIMIT ${v.limit})`;
+    return { compile: () => q.compile(db) };
+  },
+);
 
 /** The shop of a good: the same marketplace and mall. */
 const shopOfGood = (j: JoinBuilder<any, any>) =>
@@ -233,58 +357,40 @@ class SandboxMarket implements MarketplaceProvider {
     const filter = await this.filters(q);
     if (!filter) return [];
     const terms = q.terms ?? [];
-    const rows =
-      this.pg && terms.length
-        ? await this.pgSearch(q, terms, filter, offset)
-        : await this.pageRows(q, await this.pageQuery(terms, filter), offset);
+    if (!this.pg) return (await this.sqlitePage(q, terms, filter, offset)).map(toGoods);
+    const rows = terms.length
+      ? await this.pgSearch(q, terms, (qb) => applyFilter(qb, filter), offset)
+      : await this.pageRows(
+          q,
+          applyFilter(
+            this.read.selectFrom('goods').select('goods.id').where('goods.market', '=', this.market),
+            filter,
+          ),
+          offset,
+        );
     return rows.map(toGoods);
   }
 
   private async pageRows(q: GoodsQuery, ids: GoodsSelect, offset: number): Promise<PageRow[]> {
-    const ordered = inOrder(q);
-    const rows = await ordered(
-      this.read
-        .selectFrom(ordered(ids).limit(q.pageSize).offset(offset).as('page'))
-        .innerJoin('goods', 'goods.id', 'page.id')
-        .leftJoin('goods_shops', shopOfGood)
-        .select(COLUMNS)
-        .selectAll('page'),
-    ).execute();
-    return rows as PageRow[];
+    return (await pageSelect(this.read, q, ids, q.pageSize, offset).execute()) as PageRow[];
   }
 
-  /** The ids of the list's goods, filtered but not yet ordered or paged. */
-  private async pageQuery(terms: string[], filter: (qb: GoodsSelect) => GoodsSelect): Promise<GoodsSelect> {
-    let query = this.read.selectFrom('goods').select('goods.id');
-    if (this.pg) return filter(query.where('goods.market', '=', this.market));
+  private async sqlitePage(q: GoodsQuery, terms: string[], f: Filter, offset: number): Promise<PageRow[]> {
     const long = ftsMatch(terms);
     const short = gramMatch(this.market, terms);
-    // Few hits: start from the index's hits and sort them. Many hits: walk the marketplace in the list's order
-    // and keep the rows that are hits. The short-keyword index is per marketplace, the long one is not.
     const drive =
       (short !== '' && (await this.fewHits('goods_grams', short)) && 'short') ||
       (long !== '' && (await this.fewHits('goods_fts', long)) && 'long') ||
       null;
-    query = drive
-      ? query.where(sql<boolean>`+goods.market = ${this.market}`)
-      : query.where('goods.market', '=', this.market);
-    if (drive === 'short') {
-      query = query.where(
-        'goods.id',
-        'in',
-        sql<number>`(SELECT rowid FROM goods_grams WHERE goods_grams MATCH ${short})`,
-      );
-    }
-    query = filter(query);
-    if (long) {
-      query = query.where(
-        'goods.id',
-        'in',
-        sql<number>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${long})`,
-      );
-    }
-    // the trigram index cannot look up one or two characters: they are checked on the rows themselves
-    return likeTerms(query, shortTerms(terms), 'LIKE');
+    const { shape, values } = filterParts(f);
+    const v: Record<string, unknown> = { market: this.market, ...values };
+    if (drive === 'short') v.short = short;
+    if (long) v.long = long;
+    shortTerms(terms).forEach((t, i) => (v[`like${i}`] = likePattern(t)));
+    v.size = q.pageSize;
+    v.offset = offset;
+    const rows = await sqlitePageQuery(this.read, { sort: q.sort, dir: q.dir, drive, ...shape }, v);
+    return rows as PageRow[];
   }
 
   /**
@@ -372,8 +478,8 @@ class SandboxMarket implements MarketplaceProvider {
   }
 
   /** The filters besides the marketplace and the terms; null when nothing can match. */
-  private async filters(q: GoodsQuery): Promise<((qb: GoodsSelect) => GoodsSelect) | null> {
-    let col: 'goods.cid1' | 'goods.cid2' | 'goods.cid3' | null = null;
+  private async filters(q: GoodsQuery): Promise<Filter | null> {
+    let col: Filter['col'] = null;
     if (q.categoryId !== undefined) {
       let level = q.categoryLevel;
       if (!level) {
@@ -384,23 +490,14 @@ class SandboxMarket implements MarketplaceProvider {
       col = level === 1 ? 'goods.cid1' : level === 2 ? 'goods.cid2' : 'goods.cid3';
     }
     if (q.skuids && !q.skuids.length) return null;
-    return (query) => {
-      if (col) query = query.where(col, '=', q.categoryId!);
-      if (q.topicId !== undefined) query = query.where('goods.topic_id', '=', q.topicId);
-      if (q.mallId !== undefined) query = query.where('goods.mall_id', '=', q.mallId);
-      if (q.freebuyOnly) query = query.where('goods.freebuy', '=', 1);
-      // most goods have a coupon: the filter is checked while the order's index is walked, not looked up itself
-      if (q.withCoupon) query = query.where(sql<boolean>`+goods.coupon_fen > 0`);
-      if (q.skuids) query = query.where('goods.skuid', 'in', q.skuids);
-      return query;
-    };
+    const { categoryId, topicId, mallId, freebuyOnly, withCoupon, skuids } = q;
+    return { col, categoryId, topicId, mallId, freebuyOnly, withCoupon, skuids };
   }
 
   private async fewHits(table: 'goods_fts' | 'goods_grams', match: string): Promise<boolean> {
     const limit = this.opts.fewHits ?? FEW_HITS;
-    const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT rowid FROM ${sql.table(table)}
-      WHERE ${sql.table(table)} MATCH ${match} LIMIT ${limit + 1})`.execute(this.read);
-    return Number(r.rows[0]?.n ?? 0) <= limit;
+    const [r] = await fewHitsQuery(this.read, table, { match, limit: limit + 1 });
+    return Number(r?.n ?? 0) <= limit;
   }
 
   /** How many titles hold every one of the tokens, counted in the title index up to the limit. */
