@@ -75,11 +75,11 @@ test.describe('goods details opened by a link', () => {
     await open(page, 'pages/main/goods-details/goods-details', { id: good.skuid, type: 0 });
     await expect(page.locator('.gallery__img').first()).toHaveAttribute('src', /\/0\.webp\/750$/);
     await expect(page.getByText(good.skuname).first()).toBeVisible();
-    // one request, sent before the app's first own call
+    // one request: the page's own, whose answer the screen took
     expect(seen.filter((p) => p.endsWith('/goods_index'))).toEqual(['/api/shop.j_d_shop/goods_index']);
-    expect(seen.indexOf('/api/shop.j_d_shop/goods_index')).toBeLessThan(
-      seen.indexOf('/api/wxapp.index/get_kefu_conf'),
-    );
+    expect(
+      await page.evaluate(() => (window as { __ostrelleEarly?: unknown[] }).__ostrelleEarly?.length),
+    ).toBe(0);
   });
 
   test("the page draws the good's first picture before the app's screen arrives; the screen takes over", async ({
@@ -114,9 +114,10 @@ test.describe('goods details opened by a link', () => {
     const seen = apiCalls(page);
     await open(page, 'pages/main/goods-details/goods-details', { id: good.skuid, type: 0 });
     await expect(page.getByText(good.skuname).first()).toBeVisible();
+    // the page sent nothing: the one request is the screen's
     expect(seen.filter((p) => p.endsWith('/goods_index'))).toEqual(['/api/shop.j_d_shop/goods_index']);
-    expect(seen.indexOf('/api/shop.j_d_shop/goods_index')).toBeGreaterThan(
-      seen.indexOf('/api/wxapp.index/get_kefu_conf'),
-    );
+    expect(
+      await page.evaluate(() => (window as { __ostrelleEarly?: unknown[] }).__ostrelleEarly),
+    ).toBeUndefined();
   });
 });
