@@ -15,6 +15,8 @@ import { startServer } from '../e2e/server.ts';
 import { BENCH_DIR, printTable, writeResult } from './lib.ts';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
+/** only the pages whose name contains one of these (comma-separated), e.g. `home,search`; all by default */
+const ONLY = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const CONSENT_KEY = 'ostrelle:first_install';
 
@@ -189,7 +191,7 @@ try {
       consent: false,
     },
   ];
-  for (const p of pages) {
+  for (const p of pages.filter((p) => !ONLY.length || ONLY.some((w) => p.name.includes(w)))) {
     const runs: Figures[] = [];
     let retries = RETRIES;
     while (runs.length < RUNS) {

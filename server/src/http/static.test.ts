@@ -52,6 +52,12 @@ describe('the built app', () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers['cache-control']).toBe(cache);
     expect(String(r.headers['content-type'])).toContain(type);
+    // validators only where the file may change under its name
+    const forever = cache.includes('immutable');
+    expect([r.headers.etag !== undefined, r.headers['last-modified'] !== undefined]).toEqual([
+      !forever,
+      !forever,
+    ]);
   });
 
   it.each([

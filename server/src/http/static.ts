@@ -36,7 +36,12 @@ export async function serveApp(app: FastifyInstance, appDist: string): Promise<v
     preCompressed: true,
     setHeaders: (reply, file) => {
       const rel = path.relative(root, file).split(path.sep).join('/');
-      reply.header('cache-control', cacheControlFor(rel));
+      const cache = cacheControlFor(rel);
+      reply.header('cache-control', cache);
+      // a file that never changes under its name is never asked again with its validators: they would
+      // only add some 90 bytes to each of the first screen's requests
+      if (cache === FOREVER)
+        for (const h of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(h);
     },
   });
   // index.html must never be cached: it names the hashed bundles of the current build
