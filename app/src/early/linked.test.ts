@@ -71,7 +71,8 @@ describe('the page asks for the linked screen before the app runs', () => {
     const img = launch.querySelector('img')!;
     expect(launch.className).toBe('os-splash os-splash--picture');
     expect(img.className).toBe('os-splash__gallery');
-    expect(launch.querySelector('i')).toBeNull();
+    // the logo gives way, the spinner stays
+    expect([...launch.children].map((c) => c.tagName)).toEqual(['IMG', 'I']);
     expect(preloads()).toEqual([]);
     expect(settled()).toBe(false);
     img.dispatchEvent(new Event('load'));

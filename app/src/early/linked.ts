@@ -39,7 +39,8 @@ const LINKED: Record<EarlyRoute, Linked> = {
       img.fetchPriority = 'high';
       img.src = first!;
       launch.classList.add('os-splash--picture');
-      launch.replaceChildren(img);
+      // the logo goes, the spinner stays under the picture while the rest of the screen is on its way
+      launch.replaceChildren(img, ...launch.querySelectorAll('i'));
       return img;
     },
   },
