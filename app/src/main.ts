@@ -12,6 +12,8 @@ import { setCaptchaPrompt } from './account/captcha.ts';
 import { showCaptchaSheet } from './common/captchaSheet.ts';
 import { afterPaint } from './util/frames.ts';
 import { frameSettled } from './container/web/early.ts';
+import { sendLinked } from './early/linked.ts';
+import { START_SCREENS } from './early/screens.ts';
 // the home screen's and its share button's rules: the page's first frame draws with them before any script
 import './styles/share-button.css';
 import './styles/home.css';
@@ -70,6 +72,13 @@ const FIRST_FRAME_WAIT_MS = 100;
 const EARLY_FRAME_WAIT_MS = 300;
 /** how long the page's frame stays over the drawn first screen: the browser's report of it waits for a free main thread */
 const FRAME_HANDOVER_MS = 100;
+
+try {
+  // a search opened by its link asks for its list now, while the screen's own files load
+  sendLinked(window, START_SCREENS);
+} catch {
+  // no storage: the screen asks itself
+}
 
 afterFirstFrame(() => {
   container.mount('#app', (app) => app.use(shellPlugin));

@@ -121,3 +121,19 @@ test.describe('goods details opened by a link', () => {
     ).toBeUndefined();
   });
 });
+
+test('search opened by a link: the app asks for the list as it starts, and the screen takes that answer', async ({
+  page,
+  open,
+}) => {
+  const lists: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/shop.j_d_shop/goods_list') lists.push(r.postData() ?? '');
+  });
+  await open(page, 'pages/main/search/search', { name: '连衣裙', type: 0 });
+  await expect(page.locator('.goods-item').first()).toBeVisible();
+  expect(lists).toEqual([`page=1&keyword=${encodeURIComponent('连衣裙')}`]);
+  expect(await page.evaluate(() => (window as { __ostrelleEarly?: unknown[] }).__ostrelleEarly?.length)).toBe(
+    0,
+  );
+});

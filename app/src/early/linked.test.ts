@@ -4,7 +4,8 @@ import { EARLY_LIFE_MS, EARLY_SCRIPT_ATTR, frameSettled, settleFrame } from '../
 import { formEncode } from '../util/httpUtil.ts';
 import { detailsArgs, detailsParams } from '../details/openArgs.ts';
 import { parseHash } from '../container/url.ts';
-import { startEarly } from './linked.ts';
+import { sendLinked, startEarly } from './linked.ts';
+import { EARLY_SCREENS, START_SCREENS } from './screens.ts';
 
 const DETAILS = '#/pages/main/goods-details/goods-details?id=42&type=1';
 const answer = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
@@ -53,7 +54,7 @@ afterEach(() => vi.useRealTimers());
 describe('the page asks for the linked screen before the app runs', () => {
   it("sends the details screen's own request and fetches the first picture when it arrives", async () => {
     open(DETAILS);
-    startEarly(window, post);
+    startEarly(window, EARLY_SCREENS, post);
     const loc = parseHash(DETAILS)!;
     // the screen, the only one on the stack, with no room owner known yet
     const body = formEncode(detailsParams(detailsArgs(loc.query), true, 0));
@@ -66,7 +67,7 @@ describe('the page asks for the linked screen before the app runs', () => {
   it("draws the gallery's first picture over the splash; the frame is settled once that picture is shown", async () => {
     const launch = splash();
     open(DETAILS);
-    startEarly(window, post);
+    startEarly(window, EARLY_SCREENS, post);
     await vi.waitFor(() => expect(launch.querySelector('img')?.getAttribute('src')).toBe(picture));
     const img = launch.querySelector('img')!;
     expect(launch.className).toBe('os-splash os-splash--picture');
@@ -82,14 +83,14 @@ describe('the page asks for the linked screen before the app runs', () => {
   it('a picture that fails settles the frame too; a splash that is no longer plain is left alone', async () => {
     const launch = splash();
     open(DETAILS);
-    startEarly(window, post);
+    startEarly(window, EARLY_SCREENS, post);
     await vi.waitFor(() => expect(launch.querySelector('.os-splash__gallery')).not.toBeNull());
     launch.querySelector('img')!.dispatchEvent(new Event('error'));
     expect(settled()).toBe(true);
 
     // a second answer (another early request) finds the frame drawn: it only fetches its picture
     delete window.__ostrelleFrameSettled;
-    startEarly(window, post);
+    startEarly(window, EARLY_SCREENS, post);
     await vi.waitFor(() => expect(preloads()).toHaveLength(1));
     expect(launch.querySelectorAll('img')).toHaveLength(1);
     expect(settled()).toBe(true);
@@ -103,7 +104,7 @@ describe('the page asks for the linked screen before the app runs', () => {
   ])('sends nothing for %s', (_what, hash, token) => {
     open(hash);
     if (token) localStorage.setItem('ostrelle:token', JSON.stringify('t0k3n'));
-    startEarly(window, post);
+    startEarly(window, EARLY_SCREENS, post);
     expect(post).not.toHaveBeenCalled();
     expect(window.__ostrelleEarly ?? []).toEqual([]);
     expect(settled()).toBe(true);
@@ -122,6 +123,7 @@ describe('the page asks for the linked screen before the app runs', () => {
     open(DETAILS);
     startEarly(
       window,
+      EARLY_SCREENS,
       vi.fn(async () => {
         if (!res) throw new TypeError('Failed to fetch');
         return res;
@@ -133,12 +135,47 @@ describe('the page asks for the linked screen before the app runs', () => {
   });
 });
 
+describe("the app asks for a search link's list as it starts", () => {
+  it.each([
+    [
+      'a Pinduoduo search',
+      '?type=1&name=' + encodeURIComponent('蓝牙 耳机'),
+      '/api/shop.p_d_d_shop/pdd_ddk_goods_search',
+      'page=1&keyword=%E8%93%9D%E7%89%99%20%E8%80%B3%E6%9C%BA',
+    ],
+    [
+      'no marketplace named: Pinduoduo',
+      '?name=x',
+      '/api/shop.p_d_d_shop/pdd_ddk_goods_search',
+      'page=1&keyword=x',
+    ],
+    ['JD', '?type=0&name=x', '/api/shop.j_d_shop/goods_list', 'page=1&keyword=x'],
+    ['Taobao', '?type=2&name=x', '/api/shop.t_b_shop/list_search_goods', 'page=1&keyword=x'],
+  ])("%s: the chip search's own request", (_what, query, path, body) => {
+    open(`#/pages/main/search/search${query}`);
+    expect(sendLinked(window, START_SCREENS, post)).not.toBeNull();
+    expect(post).toHaveBeenCalledWith(`${location.origin}${path}`, body);
+  });
+
+  it.each([
+    ['no keyword', '#/pages/main/search/search?type=1', null],
+    ['a keyword of spaces', '#/pages/main/search/search?name=%20%20', null],
+    ['a stored login', '#/pages/main/search/search?name=x', 'token'],
+    ["a details link (the page's own script asks for that)", DETAILS, null],
+  ])('sends nothing for %s', (_what, hash, token) => {
+    open(hash);
+    if (token) localStorage.setItem('ostrelle:token', JSON.stringify('t0k3n'));
+    expect(sendLinked(window, START_SCREENS, post)).toBeNull();
+    expect(post).not.toHaveBeenCalled();
+  });
+});
+
 describe('the requester hands the early answer to the same request', () => {
   const url = `${location.origin}/api/shop.p_d_d_shop/goods_index`;
 
   it('answers the identical request from it once; another body or a second call asks the network', async () => {
     open(DETAILS);
-    startEarly(window, post);
+    startEarly(window, EARLY_SCREENS, post);
     const sent = post.mock.calls[0]![1] as string;
     const fetch = vi.fn(async () => new Response('{"code":1,"from":"network"}'));
     vi.stubGlobal('fetch', fetch);
@@ -158,6 +195,7 @@ describe('the requester hands the early answer to the same request', () => {
     open(DETAILS);
     startEarly(
       window,
+      EARLY_SCREENS,
       vi.fn(async () => {
         throw new TypeError('Failed to fetch');
       }),
@@ -165,7 +203,7 @@ describe('the requester hands the early answer to the same request', () => {
     const sent = window.__ostrelleEarly![0]!.body;
     expect(await createRequester(window).post({ url, body: sent })).toMatchObject({ body: '{"code":1}' });
 
-    startEarly(window, post);
+    startEarly(window, EARLY_SCREENS, post);
     window.__ostrelleEarly![0]!.at -= EARLY_LIFE_MS + 1;
     expect(await createRequester(window).post({ url, body: sent })).toMatchObject({ body: '{"code":1}' });
     expect(fetch).toHaveBeenCalledTimes(2);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopType } from '@ostrelle/contract';
-import { createListState, GoodsList, type GoodsListPath, type ParamSet, type TbSource } from './goodsList.ts';
+import { GoodsList } from './goodsList.ts';
+import { createListState, type GoodsListPath, type ParamSet, type TbSource } from './listRequest.ts';
 
 interface Call {
   path: GoodsListPath;

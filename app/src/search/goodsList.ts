@@ -4,77 +4,15 @@
  * backend through the fetcher it was given (post2 in the app, a script in tests).
  */
 import type { ShopType } from '@ostrelle/contract';
-import { couponKeys, initialSort, sortKeys, tapSort, type SortState, type SortTab } from './sortKeys.ts';
-
-export type ParamValue = string | number | boolean;
-/** The request parameters of one marketplace: page, keyword, list keys, sort and filter keys. */
-export type ParamSet = { page: number; keyword: string } & Record<string, ParamValue>;
-
-/** Which Taobao endpoint lists the goods: search, a category, a topic; null: Taobao has no list here. */
-export type TbSource = 'search' | 'catalog' | 'topic' | null;
-
-export interface ListState<G = Record<string, any>> {
-  shopType: ShopType;
-  sets: Record<ShopType, ParamSet>;
-  sort: SortState;
-  coupon: boolean;
-  rows: G[];
-  tbSource: TbSource;
-  /** the first answer of the current list has arrived (empty-state panels wait for it) */
-  loaded: boolean;
-  /** a request of the current list is on its way */
-  loading: boolean;
-}
-
-export function createListState<G = Record<string, any>>(
-  shopType: ShopType,
-  tbSource: TbSource,
-): ListState<G> {
-  const set = (): ParamSet => ({ page: 1, keyword: '' });
-  return {
-    shopType,
-    sets: { 0: set(), 1: set(), 2: set() },
-    sort: initialSort(),
-    coupon: false,
-    rows: [],
-    tbSource,
-    loaded: false,
-    loading: false,
-  };
-}
-
-export type GoodsListPath =
-  | '/api/shop.j_d_shop/goods_list'
-  | '/api/shop.j_d_shop/goods_jingfen_query'
-  | '/api/shop.p_d_d_shop/pdd_ddk_goods_search'
-  | '/api/shop.t_b_shop/list_search_goods'
-  | '/api/shop.t_b_shop/list_catalog_goods'
-  | '/api/shop.t_b_shop/list_topic_goods';
-
-const TB_PATHS: Record<Exclude<TbSource, null>, GoodsListPath> = {
-  search: '/api/shop.t_b_shop/list_search_goods',
-  catalog: '/api/shop.t_b_shop/list_catalog_goods',
-  topic: '/api/shop.t_b_shop/list_topic_goods',
-};
-
-/** The endpoint and parameters of the current marketplace's list, or null when it has none. */
-export function listRequest(state: ListState<unknown>): { path: GoodsListPath; params: ParamSet } | null {
-  const params = { ...state.sets[state.shopType] };
-  switch (state.shopType) {
-    case 0:
-      return {
-        path:
-          params.eliteId !== undefined
-            ? '/api/shop.j_d_shop/goods_jingfen_query'
-            : '/api/shop.j_d_shop/goods_list',
-        params,
-      };
-    case 1:
-      return { path: '/api/shop.p_d_d_shop/pdd_ddk_goods_search', params };
-    default:
-      return state.tbSource ? { path: TB_PATHS[state.tbSource], params } : null;
-  }
-}
+import { couponKeys, sortKeys, tapSort, type SortTab } from './sortKeys.ts';
+import {
+  listRequest,
+  searchEverywhere,
+  type GoodsListPath,
+  type ListState,
+  type ParamSet,
+  type ParamValue,
+} from './listRequest.ts';
 
 /**
  * Asks for one page; `ok` gets the page's goods, `fail` runs on a refusal (already toasted) or a transport
@@ -178,10 +116,7 @@ export class GoodsList<G = Record<string, any>> {
 
   /** A new search for the text in every marketplace; the current one is requested. */
   search(keyword: string): void {
-    for (const s of Object.values(this.state.sets)) {
-      s.keyword = keyword;
-      s.page = 1;
-    }
+    searchEverywhere(this.state, keyword);
     this.restart();
   }
 

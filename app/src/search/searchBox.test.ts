@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryContainer, type MemoryContainer } from '../container/memory/index.ts';
 import { installContainer } from '../container/current.ts';
-import { createListState, GoodsList, type ParamSet } from './goodsList.ts';
+import { GoodsList } from './goodsList.ts';
+import { createListState, type ParamSet } from './listRequest.ts';
 import { chooseMarket, clearHistory, createSearchBoxState, runSearch, searchChip } from './searchBox.ts';
 
 const domains = { jd: 'jd.com', pdd: 'mobile.yangkeduo.com', tb: 'm.tb.cn' };

@@ -10,10 +10,11 @@ import {
   saveOffenUserSite,
 } from '../util/toolUtil/history.ts';
 import type { GoodsList } from './goodsList.ts';
+import { KEYWORD_MAX, boxText } from './listRequest.ts';
 import { pickMarketplace, type MarketDomains, marketDomains } from './marketplace.ts';
 
 export const HISTORY_KIND = 'shop';
-export const KEYWORD_MAX = 500;
+export { KEYWORD_MAX };
 
 export interface SearchBoxState {
   text: string;
@@ -48,7 +49,7 @@ export function runSearch(
   via: SearchVia,
   domains: MarketDomains = marketDomains(),
 ): boolean {
-  const text = box.text.slice(0, KEYWORD_MAX);
+  const text = boxText(box.text);
   box.text = text;
   if (text.trim() === '') return false;
   if (via === 'submit') list.setMarket(pickMarketplace(text, list.state.shopType, domains));

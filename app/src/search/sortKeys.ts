@@ -16,7 +16,7 @@ export interface SortState {
   rebateDir: Direction;
 }
 
-export const initialSort = (): SortState => ({ tab: 0, priceDir: '', rebateDir: '' });
+export { initialSort } from './listRequest.ts';
 
 const flip = (d: Direction): Direction => (d === 'desc' ? 'asc' : 'desc');
 

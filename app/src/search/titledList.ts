@@ -1,7 +1,7 @@
 /** What a titled list shows, read from its route query: marketplace, title, list key and Taobao endpoint. */
 import type { ShopType } from '@ostrelle/contract';
 import type { Query } from '../container/types.ts';
-import type { ParamValue, TbSource } from './goodsList.ts';
+import type { ParamValue, TbSource } from './listRequest.ts';
 import { toShopType } from './marketplace.ts';
 
 export interface TitledListSource {
