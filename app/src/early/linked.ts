@@ -7,14 +7,13 @@
  * asks as it starts, beside the screen's own files: measured on a slow network, a list's answer and pictures
  * fetched beside the app's entry script delayed the app more than they saved.
  */
-import type { Query } from '../container/types.ts';
+import type { HttpResponse, Query } from '../container/types.ts';
 import { openedLocation } from '../container/url.ts';
 import { sendEarly, settleFrame } from '../container/web/early.ts';
 import { createStorage, postForm } from '../container/web/io.ts';
 import { localconfig } from '../config/localconfig.ts';
 import { formEncode, joinUrl, type Params } from '../util/httpUtil.ts';
 import { afterPaint } from '../util/frames.ts';
-import type { HttpResponse } from '../container/types.ts';
 
 export interface Linked {
   request(query: Query): { path: string; params: Params } | null;
