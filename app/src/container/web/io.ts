@@ -82,9 +82,12 @@ function formHeaders(given: Record<string, string> = {}): Headers {
   return h;
 }
 
+const sendForm = (url: string, body: string, headers: Headers, timeoutMs?: number) =>
+  timedFetch(url, { method: 'POST', headers, body }, timeoutMs, asText);
+
 /** The form POST every backend call is. */
 export const postForm = (url: string, body: string, headers?: Record<string, string>, timeoutMs?: number) =>
-  timedFetch(url, { method: 'POST', headers: formHeaders(headers), body }, timeoutMs, asText);
+  sendForm(url, body, formHeaders(headers), timeoutMs);
 
 /** `win`: the page whose early requests (sent before the app ran) may already hold an answer. */
 export function createRequester(
@@ -95,8 +98,8 @@ export function createRequester(
       const headers = formHeaders(o.headers);
       const early = win && headers.get('content-type') === FORM_TYPE ? takeEarly(win, o.url, o.body) : null;
       // an early request that failed is asked again: it may have gone out before the network was up
-      if (early) return early.catch(() => postForm(o.url, o.body, o.headers, o.timeoutMs));
-      return postForm(o.url, o.body, o.headers, o.timeoutMs);
+      if (early) return early.catch(() => sendForm(o.url, o.body, headers, o.timeoutMs));
+      return sendForm(o.url, o.body, headers, o.timeoutMs);
     },
     upload(o) {
       const form = new FormData();
