@@ -48,15 +48,21 @@ function vantFolder(name: string): string | null {
  * CSS imports: imported through that module, each widget's styles came with an empty script chunk of its own.
  */
 function vantCssOf(folder: string): string[] {
+  let css = vantCss.get(folder);
+  if (css) return css;
   const index = join(vantEs, folder, 'style', 'index.mjs');
-  return [...readFileSync(index, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map(
+  css = [...readFileSync(index, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map(
     (m) =>
       'vant/es/' +
       relative(vantEs, join(dirname(index), m[1]!))
         .split(sep)
         .join('/'),
   );
+  // every module that uses the widget asks again
+  vantCss.set(folder, css);
+  return css;
 }
+const vantCss = new Map<string, string[]>();
 
 const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
 
