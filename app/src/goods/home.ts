@@ -67,9 +67,6 @@ export function clipboardRequest(shopType: ShopType, keyword: string, page: numb
   }
 }
 
-/** Builds `route?k=v&…` with every value URL-encoded. */
-export const routeWithQuery = formatUrl;
-
 export const TITLED_LIST_ROUTE = 'pages/main/search/searchWithTitle';
 
 /**
@@ -92,7 +89,7 @@ export function topicTarget(
         ? keys[shopType].catalog
         : null;
   if (!key) return null;
-  return routeWithQuery(TITLED_LIST_ROUTE, { name: topic.name, type: shopType, [key]: topic.id });
+  return formatUrl(TITLED_LIST_ROUTE, { name: topic.name, type: shopType, [key]: topic.id });
 }
 
 export interface ReviewCategory {
@@ -115,10 +112,10 @@ export const REVIEW_CATEGORIES: readonly ReviewCategory[] = [
 export const MALL_SEARCH_ROUTE = 'pages/zy/zy-search';
 
 export function reviewCategoryTarget(c: Pick<ReviewCategory, 'id' | 'name'>): string {
-  return routeWithQuery(MALL_SEARCH_ROUTE, { cat_id: c.id, name: c.name });
+  return formatUrl(MALL_SEARCH_ROUTE, { cat_id: c.id, name: c.name });
 }
 
-export const NEW_ARRIVALS_TARGET = routeWithQuery(MALL_SEARCH_ROUTE, { name: '新品上新' });
+export const NEW_ARRIVALS_TARGET = formatUrl(MALL_SEARCH_ROUTE, { name: '新品上新' });
 
 /**
  * The header follows the scroll offset only when it crosses the threshold: the mark takes the new offset when

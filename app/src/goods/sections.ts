@@ -3,7 +3,8 @@
  * step by the measured vertical range of each loaded section.
  */
 import type { CatalogRecord, ShopType } from '@ostrelle/contract';
-import { TITLED_LIST_ROUTE, routeWithQuery } from './home.ts';
+import { formatUrl } from '../container/url.ts';
+import { TITLED_LIST_ROUTE } from './home.ts';
 
 export type TopCatalogPath =
   | '/api/shop.catalog/jd_catalog_list'
@@ -114,7 +115,7 @@ export function leftListTarget(
 /** The titled list for a tapped category picture. */
 export function pictureTarget(shopType: ShopType, item: Pick<CatalogRecord, 'id' | 'name'>): string {
   const key = shopType === 0 ? 'cid3' : shopType === 1 ? 'cat_id' : 'cid';
-  return routeWithQuery(TITLED_LIST_ROUTE, { name: item.name, type: shopType, [key]: item.id });
+  return formatUrl(TITLED_LIST_ROUTE, { name: item.name, type: shopType, [key]: item.id });
 }
 
 /**
@@ -126,8 +127,7 @@ export function moreTarget(
   heading: Pick<CatalogRecord, 'id' | 'name'>,
   sectionPid: number,
 ): string {
-  if (shopType === 0)
-    return routeWithQuery(TITLED_LIST_ROUTE, { name: heading.name, type: 0, cid2: heading.id });
+  if (shopType === 0) return formatUrl(TITLED_LIST_ROUTE, { name: heading.name, type: 0, cid2: heading.id });
   const key = shopType === 1 ? 'cat_id' : 'cid';
-  return routeWithQuery(TITLED_LIST_ROUTE, { name: heading.name, type: shopType, [key]: sectionPid });
+  return formatUrl(TITLED_LIST_ROUTE, { name: heading.name, type: shopType, [key]: sectionPid });
 }
