@@ -18,6 +18,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { bundleEarly, earlyLoader, insertEarly } from './build/earlyScript.ts';
 import { filesUnder } from './build/files.ts';
+import { sharedChunks } from './build/sharedChunk.ts';
 import { iconTable, namesUsed, pruneRules, vantSources } from './build/iconFont.ts';
 import { EARLY_ROUTES } from './src/early/routes.ts';
 import { EARLY_SCRIPT_ATTR } from './src/container/web/early.ts';
@@ -327,6 +328,24 @@ function earlyScript(): Plugin {
   };
 }
 
+const shared = sharedChunks([
+  {
+    name: 'goods-cards',
+    roots: [
+      'components/goods/WindowedRows.vue',
+      'components/goods/GoodsPicture.vue',
+      'components/goodsItem.vue',
+      'components/ShareButton.vue',
+    ].map((f) => join(here, 'src', f)),
+  },
+  {
+    name: 'goods-lists',
+    roots: ['search/GoodsRows.vue', 'search/SortBar.vue', 'search/goodsList.ts', 'search/fetch.ts'].map((f) =>
+      join(here, 'src', f),
+    ),
+  },
+]);
+
 export default defineConfig(({ command }) => ({
   root: here,
   base: './',
@@ -346,11 +365,13 @@ export default defineConfig(({ command }) => ({
     iconFontFile(),
     staticFiles(outDir),
     earlyScript(),
+    shared.plugin,
   ],
   build: {
     outDir,
     emptyOutDir: true,
     target: TARGET,
     reportCompressedSize: true,
+    rolldownOptions: { output: { codeSplitting: { groups: shared.groups } } },
   },
 }));

@@ -88,6 +88,12 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`no Lighthouse result for ${url}`);
+  // BENCH_LHR_DIR=<folder>: each run's whole Lighthouse report goes there, to read where its time went
+  if (process.env.BENCH_LHR_DIR) {
+    fs.mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
+    const name = `${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`;
+    fs.writeFileSync(path.join(process.env.BENCH_LHR_DIR, name), String(result.report));
+  }
   // a run Lighthouse could not measure (no paint seen, a page that did not settle) has no figures
   if (result.lhr.runtimeError)
     throw new RunFailed(`${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`);
