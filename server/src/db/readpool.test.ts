@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { CamelCasePlugin, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from './dialect.ts';
 import { readDbOf } from './readpool.ts';
+import { precompiled } from './compiled.ts';
+import type { Db } from './database.ts';
 
 let handle: DbHandle | null = null;
 let dir = '';
@@ -77,6 +79,26 @@ describe('the read pool', () => {
         i % 5 === 4 ? (i % 10 === 4 ? 'malformed JSON' : i) : { v: 'abc'[i % 3], i },
       ),
     );
+  });
+
+  it('runs a precompiled statement as Kysely would, and one of an instance with plugins through them', async () => {
+    const { db } = openFile(1);
+    const read = readDbOf(db);
+    await sql`CREATE TABLE users (id INTEGER PRIMARY KEY, union_type INTEGER NOT NULL)`.execute(db);
+    await sql`INSERT INTO users VALUES (1, 0), (2, 1), (3, 1)`.execute(db);
+    const ofType = precompiled((d: Db, unionType: number) =>
+      d.selectFrom('users').select(['id', 'union_type']).where('union_type', '=', unionType).orderBy('id'),
+    );
+    const built = await read
+      .selectFrom('users')
+      .select(['id', 'union_type'])
+      .where('union_type', '=', 1)
+      .execute();
+    expect(await ofType(read, 1)).toEqual(built);
+    expect(await ofType(read.withPlugin(new CamelCasePlugin()), 1)).toEqual([
+      { id: 2, unionType: 1 },
+      { id: 3, unionType: 1 },
+    ]);
   });
 
   it('refuses writes and transactions, reports query errors, and is refused after close', async () => {

@@ -227,6 +227,8 @@ class PoolDriver implements Driver {
   }
 }
 
+const pools = new WeakMap<object, ReadPool>();
+
 /** A Kysely instance over the pool, with the same table types as the writer. */
 export function readPoolDb(pool: ReadPool): Db {
   const dialect: Dialect = {
@@ -235,7 +237,17 @@ export function readPoolDb(pool: ReadPool): Db {
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
-  return new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect });
+  pools.set(db, pool);
+  return db;
+}
+
+/**
+ * The pool under a Kysely instance of readPoolDb (not one derived from it, which may carry plugins): a statement
+ * compiled once can go to it straight, with the rows coming back as that instance would give them.
+ */
+export function poolOf(db: object): ReadPool | undefined {
+  return pools.get(db);
 }
 
 const readers = new WeakMap<Db, Db>();
