@@ -59,6 +59,7 @@ const KEPT_OBJECTS = 1024;
 const PER_VARIATION = GALLERY_PICTURES + 2;
 
 function sharedList(object: string, slot: number, make: () => string[]): readonly string[] {
+  if (slot < 0) return Object.freeze(make());
   let slots = lists.get(object);
   if (!slots) {
     if (lists.size >= KEPT_OBJECTS) lists.clear();
@@ -69,10 +70,11 @@ function sharedList(object: string, slot: number, make: () => string[]): readonl
 
 /** The first `count` pictures of a good's gallery, at the full width. */
 export function galleryUrls(object: string, seed: number, count: number): readonly string[] {
-  const make = () => Array.from({ length: count }, (_, n) => shotUrl(object, seed, n, FULL_SIZE));
   // a count no good has is not kept
-  if (!(count >= 0 && count <= GALLERY_PICTURES && Number.isInteger(count))) return Object.freeze(make());
-  return sharedList(object, variationOf(seed) * PER_VARIATION + count, make);
+  const kept = count >= 0 && count <= GALLERY_PICTURES && Number.isInteger(count);
+  return sharedList(object, kept ? variationOf(seed) * PER_VARIATION + count : -1, () =>
+    Array.from({ length: count }, (_, n) => shotUrl(object, seed, n, FULL_SIZE)),
+  );
 }
 
 export function detailUrls(object: string, seed: number): readonly string[] {
