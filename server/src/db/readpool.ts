@@ -55,6 +55,9 @@ interface Query {
 interface Answer {
   id: number;
   rows?: unknown[];
+  /** the rows as one JSON text of their values, and the names of their columns as one JSON text */
+  json?: string;
+  columns?: string;
   error?: { message: string; code?: string };
   /** what the statement took on the worker, ms */
   ms: number;
@@ -65,6 +68,43 @@ interface Reader {
   pending: Map<number, Pending & { sql: string }>;
   /** the expected time of its pending statements, ms */
   work: number;
+}
+
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+
+/** A maker of rows per list of column names (a JSON text); past the bound they are made anew. */
+const makers = new Map<string, RowMaker>();
+const KEPT_MAKERS = 1000;
+
+/**
+ * Rows as the statement gives them: an object per row with a property per column in the statement's order,
+ * the last of two columns of one name winning. A maker built for the names writes them as a literal, which
+ * the engine fills in one step; the names are quoted as JSON strings, so no name can be anything but a key.
+ */
+function makerOf(columns: string): RowMaker {
+  let make = makers.get(columns);
+  if (make) return make;
+  const names = JSON.parse(columns) as string[];
+  make = names.includes('__proto__')
+    ? (values) => rowByAssignment(names, values)
+    : (new Function(
+        'v',
+        `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`,
+      ) as RowMaker);
+  if (makers.size >= KEPT_MAKERS) makers.clear();
+  makers.set(columns, make);
+  return make;
+}
+
+/** The row as SQLite's driver makes it, a property at a time (a "__proto__" column sets nothing). */
+function rowByAssignment(names: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+  return row;
+}
+
+function rowsOf(columns: string, json: string): unknown[] {
+  return (JSON.parse(json) as unknown[][]).map(makerOf(columns));
 }
 
 export class ReadPool {
@@ -109,7 +149,7 @@ export class ReadPool {
         reader.work = Math.max(0, reader.work - p.cost);
         this.timed(p.sql, m.ms);
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-        else p.resolve(m.rows ?? []);
+        else p.resolve(m.json !== undefined ? rowsOf(m.columns!, m.json) : (m.rows ?? []));
       }
     });
     const fail = (e: Error) => {
