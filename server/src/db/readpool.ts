@@ -44,6 +44,7 @@ interface Pending {
   answered: Promise<unknown>;
   /** the time this statement is expected to take, ms */
   cost: number;
+  sql: string;
 }
 
 interface Query {
@@ -65,15 +66,19 @@ interface Answer {
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, Pending & { sql: string }>;
+  pending: Map<number, Pending>;
   /** the expected time of its pending statements, ms */
   work: number;
 }
 
 type RowMaker = (values: unknown[]) => Record<string, unknown>;
 
-/** A maker of rows per list of column names (a JSON text); past the bound they are made anew. */
-const makers = new Map<string, RowMaker>();
+/**
+ * The maker of rows of each statement text, with the column names it was made for (a JSON text): the names
+ * of an answer are held against those, since looking the names' text up would cost hashing all of it for
+ * every answer. Past the bound they are made anew.
+ */
+const makers = new Map<string, { columns: string; make: RowMaker }>();
 const KEPT_MAKERS = 1000;
 
 /**
@@ -81,18 +86,18 @@ const KEPT_MAKERS = 1000;
  * the last of two columns of one name winning. A maker built for the names writes them as a literal, which
  * the engine fills in one step; the names are quoted as JSON strings, so no name can be anything but a key.
  */
-function makerOf(columns: string): RowMaker {
-  let make = makers.get(columns);
-  if (make) return make;
+function makerOf(sqlText: string, columns: string): RowMaker {
+  const kept = makers.get(sqlText);
+  if (kept?.columns === columns) return kept.make;
   const names = JSON.parse(columns) as string[];
-  make = names.includes('__proto__')
+  const make: RowMaker = names.includes('__proto__')
     ? (values) => rowByAssignment(names, values)
     : (new Function(
         'v',
         `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`,
       ) as RowMaker);
-  if (makers.size >= KEPT_MAKERS) makers.clear();
-  makers.set(columns, make);
+  if (!kept && makers.size >= KEPT_MAKERS) makers.clear();
+  makers.set(sqlText, { columns, make });
   return make;
 }
 
@@ -103,8 +108,8 @@ function rowByAssignment(names: string[], values: unknown[]): Record<string, unk
   return row;
 }
 
-function rowsOf(columns: string, json: string): unknown[] {
-  return (JSON.parse(json) as unknown[][]).map(makerOf(columns));
+function rowsOf(sqlText: string, columns: string, json: string): unknown[] {
+  return (JSON.parse(json) as unknown[][]).map(makerOf(sqlText, columns));
 }
 
 export class ReadPool {
@@ -149,7 +154,7 @@ export class ReadPool {
         reader.work = Math.max(0, reader.work - p.cost);
         this.timed(p.sql, m.ms);
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-        else p.resolve(m.json !== undefined ? rowsOf(m.columns!, m.json) : (m.rows ?? []));
+        else p.resolve(m.json !== undefined ? rowsOf(p.sql, m.columns!, m.json) : (m.rows ?? []));
       }
     });
     const fail = (e: Error) => {
@@ -183,7 +188,7 @@ export class ReadPool {
 
   private send(reader: Reader, batch: { q: Query; p: Pending }[]): void {
     for (const { q, p } of batch) {
-      reader.pending.set(q.id, Object.assign(p, { sql: q.sql }));
+      reader.pending.set(q.id, p);
       reader.work += p.cost;
     }
     reader.worker.postMessage({ batch: batch.map((b) => b.q) });
@@ -195,7 +200,7 @@ export class ReadPool {
     const id = this.nextId++;
     // a statement not seen yet is taken for an expensive one until it has been timed
     const cost = this.times.get(sqlText) ?? Infinity;
-    const p = { cost: Math.min(cost, 1000) } as Pending;
+    const p = { cost: Math.min(cost, 1000), sql: sqlText } as Pending;
     p.answered = new Promise<unknown[]>((resolve, reject) => {
       p.resolve = resolve;
       p.reject = reject;
