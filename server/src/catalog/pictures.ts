@@ -49,10 +49,38 @@ export function shotUrl(object: string, seed: number, n: number, size: PictureSi
   return `/img/goods/${object}/${variationOf(seed)}/${n}.webp/${size}`;
 }
 
-export function detailUrls(object: string, seed: number): string[] {
-  return Array.from(
-    { length: DETAIL_PICTURES },
-    (_, n) => `/img/goods/${object}/${variationOf(seed)}/d${n}.webp/${FULL_SIZE}`,
+/**
+ * Lists of picture addresses depend on the object and its variation alone, so every good of one look shares one
+ * list, made once (and frozen, since answers share it). Per object: for each variation, the galleries of 0 to
+ * GALLERY_PICTURES pictures and then the description's pictures. Objects past the bound start the lists anew.
+ */
+const lists = new Map<string, (readonly string[] | undefined)[]>();
+const KEPT_OBJECTS = 1024;
+const PER_VARIATION = GALLERY_PICTURES + 2;
+
+function sharedList(object: string, slot: number, make: () => string[]): readonly string[] {
+  if (slot < 0) return Object.freeze(make());
+  let slots = lists.get(object);
+  if (!slots) {
+    if (lists.size >= KEPT_OBJECTS) lists.clear();
+    lists.set(object, (slots = []));
+  }
+  return (slots[slot] ??= Object.freeze(make()));
+}
+
+/** The first `count` pictures of a good's gallery, at the full width. */
+export function galleryUrls(object: string, seed: number, count: number): readonly string[] {
+  // a count no good has is not kept
+  const kept = count >= 0 && count <= GALLERY_PICTURES && Number.isInteger(count);
+  return sharedList(object, kept ? variationOf(seed) * PER_VARIATION + count : -1, () =>
+    Array.from({ length: count }, (_, n) => shotUrl(object, seed, n, FULL_SIZE)),
+  );
+}
+
+export function detailUrls(object: string, seed: number): readonly string[] {
+  const v = variationOf(seed);
+  return sharedList(object, v * PER_VARIATION + GALLERY_PICTURES + 1, () =>
+    Array.from({ length: DETAIL_PICTURES }, (_, n) => `/img/goods/${object}/${v}/d${n}.webp/${FULL_SIZE}`),
   );
 }
 

@@ -4,6 +4,7 @@
  * point read on an index costs the database; the text of such a query never changes, only its values do.
  */
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { poolOf } from './readpool.ts';
 
 /** Stands for the value named `name` while the query is built; never a value anyone sends. */
 const SLOT = '\u0000slot ';
@@ -36,10 +37,12 @@ function planOf<R>(built: Compilable<R>): Plan<R> {
   return { query, params };
 }
 
-async function runPlan<D, R>(db: Kysely<D>, p: Plan<R>, valueOf: (name: string) => unknown): Promise<R[]> {
+function runPlan<D, R>(db: Kysely<D>, p: Plan<R>, valueOf: (name: string) => unknown): Promise<R[]> {
   const parameters = p.params.map((x) => ('value' in x ? valueOf(x.value) : x.constant));
-  const r = await db.executeQuery<R>({ ...p.query, parameters } as CompiledQuery<R>);
-  return r.rows;
+  // on the read pool the statement skips Kysely's executor, which costs a point read as much as the read itself
+  const pool = poolOf(db);
+  if (pool) return pool.run(p.query.sql, parameters) as Promise<R[]>;
+  return db.executeQuery<R>({ ...p.query, parameters } as CompiledQuery<R>).then((r) => r.rows);
 }
 
 /**
@@ -77,12 +80,17 @@ export function precompiled<D, Args extends unknown[], R>(
 ): (db: Kysely<D>, ...args: Args) => Promise<R[]> {
   if (build.length - 1 > MAX_ARGS) throw new Error(`a precompiled query takes at most ${MAX_ARGS} values`);
   const plans = new WeakMap<Kysely<D>, Plan<R>>();
-  return async (db, ...args) => {
+  return (db, ...args) => {
     let p = plans.get(db);
     if (!p) {
       // more stand-ins than any such query takes: the ones it has no parameter for are never read
       const stand = Array.from({ length: MAX_ARGS }, (_, n) => slot(String(n))) as unknown as Args;
-      plans.set(db, (p = planOf(build(db, ...stand))));
+      try {
+        plans.set(db, (p = planOf(build(db, ...stand))));
+      } catch (e) {
+        // a fault of the builder reaches the caller as the failed query, like any other
+        return Promise.reject(e as Error);
+      }
     }
     return runPlan(db, p, (n) => args[Number(n)]);
   };

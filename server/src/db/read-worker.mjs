@@ -20,13 +20,46 @@ function statement(text) {
   if (st) {
     statements.delete(text);
   } else {
-    st = db.prepare(text);
-    if (!st.reader) throw Object.assign(new Error('the read pool runs queries only'), { code: 'READ_ONLY' });
+    const prepared = db.prepare(text);
+    if (!prepared.reader)
+      throw Object.assign(new Error('the read pool runs queries only'), { code: 'READ_ONLY' });
+    st = { st: prepared.raw(true), version: -1, names: [], columns: '[]' };
     if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value);
   }
   statements.set(text, st);
   return st;
 }
+
+/** A value that comes back the same from JSON text: a string, null or a finite number other than -0. */
+const plain = (v) =>
+  typeof v === 'string' || v === null || (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0));
+
+/**
+ * Rows go back as one JSON text of their values (and the statement's column names, one text), which the event
+ * loop takes in at about two thirds of what a structured copy of the rows as objects costs it. Rows with other
+ * values (blobs, big integers) go back as objects, as the statement gives them.
+ */
+function answer(id, entry, params, version, t0) {
+  const values = entry.st.all(params);
+  // the names are read again after a change of the schema (which the statement followed when it ran)
+  if (entry.version !== version || (values.length && values[0].length !== entry.names.length)) {
+    entry.names = entry.st.columns().map((c) => c.name);
+    entry.columns = JSON.stringify(entry.names);
+    entry.version = version;
+  }
+  if (values.every((row) => row.every(plain))) {
+    return { id, columns: entry.columns, json: JSON.stringify(values), ms: performance.now() - t0 };
+  }
+  // made as the driver makes them, a property at a time
+  const rows = values.map((row) => {
+    const o = {};
+    entry.names.forEach((n, i) => (o[n] = row[i]));
+    return o;
+  });
+  return { id, rows, ms: performance.now() - t0 };
+}
+
+const schemaVersion = db.prepare('PRAGMA schema_version').pluck();
 
 parentPort.on('message', (m) => {
   if (m.close) {
@@ -35,11 +68,11 @@ parentPort.on('message', (m) => {
     return;
   }
   // each answer says what its statement took, so the pool can tell the cheap ones from the others
+  const version = schemaVersion.get();
   const answers = m.batch.map((q) => {
     const t0 = performance.now();
     try {
-      const rows = statement(q.sql).all(q.params);
-      return { id: q.id, rows, ms: performance.now() - t0 };
+      return answer(q.id, statement(q.sql), q.params, version, t0);
     } catch (e) {
       return {
         id: q.id,

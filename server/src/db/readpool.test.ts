@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { CamelCasePlugin, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from './dialect.ts';
 import { readDbOf } from './readpool.ts';
+import { precompiled } from './compiled.ts';
+import type { Db } from './database.ts';
 
 let handle: DbHandle | null = null;
 let dir = '';
@@ -77,6 +79,68 @@ describe('the read pool', () => {
         i % 5 === 4 ? (i % 10 === 4 ? 'malformed JSON' : i) : { v: 'abc'[i % 3], i },
       ),
     );
+  });
+
+  it('runs a precompiled statement as Kysely would, and one of an instance with plugins through them', async () => {
+    const { db } = openFile(1);
+    const read = readDbOf(db);
+    await sql`CREATE TABLE users (id INTEGER PRIMARY KEY, union_type INTEGER NOT NULL)`.execute(db);
+    await sql`INSERT INTO users VALUES (1, 0), (2, 1), (3, 1)`.execute(db);
+    const ofType = precompiled((d: Db, unionType: number) =>
+      d.selectFrom('users').select(['id', 'union_type']).where('union_type', '=', unionType).orderBy('id'),
+    );
+    const built = await read
+      .selectFrom('users')
+      .select(['id', 'union_type'])
+      .where('union_type', '=', 1)
+      .execute();
+    expect(await ofType(read, 1)).toEqual(built);
+    expect(await ofType(read.withPlugin(new CamelCasePlugin()), 1)).toEqual([
+      { id: 2, unionType: 1 },
+      { id: 3, unionType: 1 },
+    ]);
+  });
+
+  it.each([
+    ['plain values', `SELECT 1 AS a, '初堂 旗舰店' AS b, NULL AS c, 1.5 AS d, 9007199254740993 AS e`],
+    ['values JSON cannot carry', `SELECT -0.0 AS a, 1e999 AS b, -1e999 AS c`],
+    ['two columns of one name', `SELECT 1 AS a, 2 AS b, 3 AS a`],
+    ['a column named like the prototype', `SELECT 1 AS "__proto__", 2 AS constructor`],
+    ['several rows', `SELECT value AS v, value * 2 AS w FROM json_each('[1, 2, 3]')`],
+    ['no rows', `SELECT 1 AS a WHERE 0`],
+  ])('answers rows of %s as the writer does', async (_name, text) => {
+    const { db } = openFile(1);
+    const read = readDbOf(db);
+    const [fromPool, fromWriter] = await Promise.all([
+      sql.raw(text).execute(read),
+      sql.raw(text).execute(db),
+    ]);
+    expect(fromPool.rows).toEqual(fromWriter.rows);
+    expect(fromPool.rows.map((r) => Object.keys(r as object))).toEqual(
+      fromWriter.rows.map((r) => Object.keys(r as object)),
+    );
+    expect(fromPool.rows.map((r) => Object.getPrototypeOf(r))).toEqual(
+      fromWriter.rows.map((r) => Object.getPrototypeOf(r)),
+    );
+  });
+
+  it('answers a blob as its bytes', async () => {
+    const { db } = openFile(1);
+    const r = await sql`SELECT x'00ff' AS a, 'x' AS b`.execute(readDbOf(db));
+    expect(r.rows).toEqual([{ a: new Uint8Array([0, 255]), b: 'x' }]);
+  });
+
+  it('answers the columns a table has now to a statement it ran before the table changed', async () => {
+    const { db } = openFile(1);
+    const read = readDbOf(db);
+    const all = async () => (await sql`SELECT * FROM t`.execute(read)).rows;
+    await sql`CREATE TABLE t (a INTEGER)`.execute(db);
+    await sql`INSERT INTO t VALUES (1)`.execute(db);
+    expect(await all()).toEqual([{ a: 1 }]);
+    await sql`ALTER TABLE t ADD COLUMN b TEXT NOT NULL DEFAULT 'x'`.execute(db);
+    expect(await all()).toEqual([{ a: 1, b: 'x' }]);
+    await sql`ALTER TABLE t RENAME COLUMN a TO c`.execute(db);
+    expect(await all()).toEqual([{ c: 1, b: 'x' }]);
   });
 
   it('refuses writes and transactions, reports query errors, and is refused after close', async () => {

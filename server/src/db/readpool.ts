@@ -44,6 +44,7 @@ interface Pending {
   answered: Promise<unknown>;
   /** the time this statement is expected to take, ms */
   cost: number;
+  sql: string;
 }
 
 interface Query {
@@ -55,6 +56,9 @@ interface Query {
 interface Answer {
   id: number;
   rows?: unknown[];
+  /** the rows as one JSON text of their values, and the names of their columns as one JSON text */
+  json?: string;
+  columns?: string;
   error?: { message: string; code?: string };
   /** what the statement took on the worker, ms */
   ms: number;
@@ -62,9 +66,50 @@ interface Answer {
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, Pending & { sql: string }>;
+  pending: Map<number, Pending>;
   /** the expected time of its pending statements, ms */
   work: number;
+}
+
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * The maker of rows of each statement text, with the column names it was made for (a JSON text): the names
+ * of an answer are held against those, since looking the names' text up would cost hashing all of it for
+ * every answer. Past the bound they are made anew.
+ */
+const makers = new Map<string, { columns: string; make: RowMaker }>();
+const KEPT_MAKERS = 1000;
+
+/**
+ * Rows as the statement gives them: an object per row with a property per column in the statement's order,
+ * the last of two columns of one name winning. A maker built for the names writes them as a literal, which
+ * the engine fills in one step; the names are quoted as JSON strings, so no name can be anything but a key.
+ */
+function makerOf(sqlText: string, columns: string): RowMaker {
+  const kept = makers.get(sqlText);
+  if (kept?.columns === columns) return kept.make;
+  const names = JSON.parse(columns) as string[];
+  const make: RowMaker = names.includes('__proto__')
+    ? (values) => rowByAssignment(names, values)
+    : (new Function(
+        'v',
+        `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`,
+      ) as RowMaker);
+  if (!kept && makers.size >= KEPT_MAKERS) makers.clear();
+  makers.set(sqlText, { columns, make });
+  return make;
+}
+
+/** The row as SQLite's driver makes it, a property at a time (a "__proto__" column sets nothing). */
+function rowByAssignment(names: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+  return row;
+}
+
+function rowsOf(sqlText: string, columns: string, json: string): unknown[] {
+  return (JSON.parse(json) as unknown[][]).map(makerOf(sqlText, columns));
 }
 
 export class ReadPool {
@@ -109,7 +154,7 @@ export class ReadPool {
         reader.work = Math.max(0, reader.work - p.cost);
         this.timed(p.sql, m.ms);
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-        else p.resolve(m.rows ?? []);
+        else p.resolve(m.json !== undefined ? rowsOf(p.sql, m.columns!, m.json) : (m.rows ?? []));
       }
     });
     const fail = (e: Error) => {
@@ -143,7 +188,7 @@ export class ReadPool {
 
   private send(reader: Reader, batch: { q: Query; p: Pending }[]): void {
     for (const { q, p } of batch) {
-      reader.pending.set(q.id, Object.assign(p, { sql: q.sql }));
+      reader.pending.set(q.id, p);
       reader.work += p.cost;
     }
     reader.worker.postMessage({ batch: batch.map((b) => b.q) });
@@ -155,7 +200,7 @@ export class ReadPool {
     const id = this.nextId++;
     // a statement not seen yet is taken for an expensive one until it has been timed
     const cost = this.times.get(sqlText) ?? Infinity;
-    const p = { cost: Math.min(cost, 1000) } as Pending;
+    const p = { cost: Math.min(cost, 1000), sql: sqlText } as Pending;
     p.answered = new Promise<unknown[]>((resolve, reject) => {
       p.resolve = resolve;
       p.reject = reject;
@@ -227,6 +272,8 @@ class PoolDriver implements Driver {
   }
 }
 
+const pools = new WeakMap<object, ReadPool>();
+
 /** A Kysely instance over the pool, with the same table types as the writer. */
 export function readPoolDb(pool: ReadPool): Db {
   const dialect: Dialect = {
@@ -235,7 +282,17 @@ export function readPoolDb(pool: ReadPool): Db {
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
-  return new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect });
+  pools.set(db, pool);
+  return db;
+}
+
+/**
+ * The pool under a Kysely instance of readPoolDb (not one derived from it, which may carry plugins): a statement
+ * compiled once can go to it straight, with the rows coming back as that instance would give them.
+ */
+export function poolOf(db: object): ReadPool | undefined {
+  return pools.get(db);
 }
 
 const readers = new WeakMap<Db, Db>();

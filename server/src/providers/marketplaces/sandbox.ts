@@ -10,8 +10,8 @@ import { isPostgres } from '../../db/migrations/helpers.ts';
 import { nowSec } from '../../db/dialect.ts';
 import {
   CARD_SIZE,
-  FULL_SIZE,
   detailUrls,
+  galleryUrls,
   iconUrl,
   shotUrl,
   type PictureSize,
@@ -524,9 +524,7 @@ class SandboxMarket implements MarketplaceProvider {
     if (!row) return null;
     // added in place: a spread copies the good once more on every details request
     return Object.assign(toGoods(row), {
-      gallery: Array.from({ length: row.pic_count }, (_, n) =>
-        goodsPicture(row.shape, row.pic_seed, n, FULL_SIZE),
-      ),
+      gallery: galleryUrls(row.shape, row.pic_seed, row.pic_count),
       detailPictures: detailUrls(row.shape, row.pic_seed),
       shop:
         row.desc_score === null

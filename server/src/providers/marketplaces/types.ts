@@ -31,9 +31,9 @@ export interface MarketShop {
 }
 
 export interface MarketGoodsDetails extends MarketGoods {
-  gallery: string[];
+  gallery: readonly string[];
   /** the description's own pictures ("商品详情"), apart from the gallery */
-  detailPictures: string[];
+  detailPictures: readonly string[];
   shop: MarketShop | null;
 }
 

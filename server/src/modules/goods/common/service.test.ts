@@ -105,3 +105,46 @@ describe('the details record', () => {
     );
   });
 });
+
+describe('the pictures of details records', () => {
+  const shared = (d: MarketGoodsDetails): MarketGoodsDetails => ({
+    ...d,
+    gallery: Object.freeze([...d.gallery]),
+    detailPictures: Object.freeze([...d.detailPictures]),
+  });
+
+  it('are the addresses of the app that answers, also when goods share one list of pictures', async () => {
+    const one = shared(good);
+    const other = { ...one, skuid: '652000004126' };
+    const there = { ...t.ctx, config: { ...t.ctx.config, publicUrl: 'https://m.ostrelle.test/' } };
+    // the apps take turns with the same lists
+    const answers = [
+      await detailRecord(t.ctx, one, null, {}),
+      await detailRecord(there, one, null, {}),
+      await detailRecord(t.ctx, other, null, {}),
+      await detailRecord(there, other, null, {}),
+    ];
+    const expected = (base: string) => ({
+      image_info: { imageList: good.gallery.map((p) => ({ url: `${base}${p}`, content: '' })) },
+      detail_images: good.detailPictures.map((p) => `${base}${p}`),
+    });
+    const local = expected('http://127.0.0.1:8080');
+    const remote = expected('https://m.ostrelle.test');
+    expect(answers.map((a) => ({ image_info: a.image_info, detail_images: a.detail_images }))).toEqual([
+      local,
+      remote,
+      local,
+      remote,
+    ]);
+    // what answers share cannot be changed through one of them
+    expect(() => answers[0]!.detail_images!.push('x')).toThrow(TypeError);
+    expect(() => (answers[0]!.image_info!.imageList[0]!.url = 'x')).toThrow(TypeError);
+    expect(answers[2]!.detail_images).toEqual(local.detail_images);
+  });
+
+  it('made for one good alone are that good’s own', async () => {
+    const r = await detailRecord(t.ctx, good, null, {});
+    r.detail_images!.push('x');
+    expect((await detailRecord(t.ctx, good, null, {})).detail_images).toHaveLength(3);
+  });
+});

@@ -18,7 +18,7 @@ import type {
 } from '../../../providers/goods.ts';
 import { goodsSettings, type GoodsSettings } from './settings.ts';
 import { answerCache } from './cache.ts';
-import { absUrl } from '../../../http/addresses.ts';
+import { absUrl, publicBase } from '../../../http/addresses.ts';
 
 export const MSG_NO_GOODS = '商品不存在或已下架';
 
@@ -63,21 +63,63 @@ export function toRecord(
 }
 
 /** Taobao shows its scores, Pinduoduo words, JD nothing. */
+function shownRating(market: MarketWord, score: number): ShopRating {
+  if (market === 'tb') return score / 100;
+  if (market === 'pdd') return score >= 470 ? '高' : score >= 450 ? '中' : '低';
+  return '';
+}
+
 export function ratings(
   market: MarketWord,
   shop: MarketShop | null,
 ): Record<'desc_txt' | 'serv_txt' | 'lgst_txt', ShopRating> {
-  const conv = (score: number): ShopRating => {
-    if (market === 'tb') return score / 100;
-    if (market === 'pdd') return score >= 470 ? '高' : score >= 450 ? '中' : '低';
-    return '';
-  };
   return {
-    desc_txt: shop ? conv(shop.descScore) : '',
-    serv_txt: shop ? conv(shop.servScore) : '',
-    lgst_txt: shop ? conv(shop.lgstScore) : '',
+    desc_txt: shop ? shownRating(market, shop.descScore) : '',
+    serv_txt: shop ? shownRating(market, shop.servScore) : '',
+    lgst_txt: shop ? shownRating(market, shop.lgstScore) : '',
   };
 }
+
+type Gallery = NonNullable<GoodsRecord['image_info']>;
+
+/**
+ * A provider hands out one frozen list of picture paths for every good that shows the same pictures; the
+ * answer's form of such a list (absolute addresses) is made once per public address and shared by the answers
+ * too, frozen likewise. A list made for one good alone is converted each time.
+ */
+const galleries = new WeakMap<readonly string[], { base: string; value: Gallery }>();
+const pictureLists = new WeakMap<readonly string[], { base: string; value: string[] }>();
+
+function answerForm<T>(
+  ctx: AppContext,
+  kept: WeakMap<readonly string[], { base: string; value: T }>,
+  paths: readonly string[],
+  make: (paths: readonly string[]) => T,
+): T {
+  if (!Object.isFrozen(paths)) return make(paths);
+  const base = publicBase(ctx);
+  const hit = kept.get(paths);
+  if (hit && hit.base === base) return hit.value;
+  const value = deepFreeze(make(paths));
+  kept.set(paths, { base, value });
+  return value;
+}
+
+function deepFreeze<T>(v: T): T {
+  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
+    for (const x of Object.values(v)) deepFreeze(x);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+const galleryOf = (ctx: AppContext, paths: readonly string[]): Gallery =>
+  answerForm(ctx, galleries, paths, (ps) => ({
+    imageList: ps.map((p) => ({ url: absUrl(ctx, p), content: '' })),
+  }));
+
+const picturesOf = (ctx: AppContext, paths: readonly string[]): string[] =>
+  answerForm(ctx, pictureLists, paths, (ps) => ps.map((p) => absUrl(ctx, p)));
 
 export async function detailRecord(
   ctx: AppContext,
@@ -91,8 +133,8 @@ export async function detailRecord(
   // was the costliest step of a details answer (the fields keep their order)
   return Object.assign(toRecord(ctx, d, s, o), ratings(d.market, d.shop), {
     is_collect: collected ? 1 : 0,
-    image_info: { imageList: d.gallery.map((p) => ({ url: absUrl(ctx, p), content: '' })) },
-    detail_images: d.detailPictures.map((p) => absUrl(ctx, p)),
+    image_info: galleryOf(ctx, d.gallery),
+    detail_images: picturesOf(ctx, d.detailPictures),
     is_plw_discount: 0,
     plw_selfbuy_discount: 0,
   });

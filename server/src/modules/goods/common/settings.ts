@@ -17,8 +17,17 @@ export const GOODS_SETTING_DEFAULTS: GoodsSettings = {
   pageSize: 20,
 };
 
-export async function goodsSettings(ctx: AppContext): Promise<GoodsSettings> {
+/** The values read from one reading of the settings table (every goods request asks for them). */
+const read = new WeakMap<ReadonlyMap<string, string>, Readonly<GoodsSettings>>();
+
+export async function goodsSettings(ctx: AppContext): Promise<Readonly<GoodsSettings>> {
   const by = await settingValues(ctx);
+  let value = read.get(by);
+  if (!value) read.set(by, (value = goodsSettingsOf(by)));
+  return value;
+}
+
+function goodsSettingsOf(by: ReadonlyMap<string, string>): Readonly<GoodsSettings> {
   const share = Number(by.get('goods_buyer_share'));
   const value: GoodsSettings = {
     buyerSharePercent:
@@ -30,5 +39,6 @@ export async function goodsSettings(ctx: AppContext): Promise<GoodsSettings> {
     },
     pageSize: GOODS_SETTING_DEFAULTS.pageSize,
   };
-  return value;
+  Object.freeze(value.linkDomains);
+  return Object.freeze(value);
 }
