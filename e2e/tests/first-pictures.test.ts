@@ -3,7 +3,7 @@
  * that is not on the screen comes with it.
  */
 import type { Page } from '@playwright/test';
-import { expect, test, type Api } from '../fixtures.ts';
+import { expect, routeUrl, test, type Api } from '../fixtures.ts';
 
 test.use({ review: false });
 
@@ -30,7 +30,6 @@ async function hold(page: Page, url: RegExp): Promise<() => void> {
 test('goods details: the other slides and the description pictures wait for the first picture', async ({
   page,
   api,
-  open,
 }) => {
   const skuid = (await feed(api))[0]!.skuid;
   const pictures: string[] = [];
@@ -39,7 +38,10 @@ test('goods details: the other slides and the description pictures wait for the 
   });
   const release = await hold(page, /\/img\/goods\/[^/]+\/\d+\/0\.webp\/750$/);
 
-  await open(page, 'pages/main/goods-details/goods-details', { id: skuid, type: 0 });
+  // the page's own frame may show the held picture before the page has loaded: its load waits for it
+  await page.goto(routeUrl('pages/main/goods-details/goods-details', { id: skuid, type: 0 }), {
+    waitUntil: 'domcontentloaded',
+  });
   await expect(page.locator('.gallery__img').first()).toHaveAttribute('src', /\/0\.webp\/750$/);
   await expect(page.locator('.pictures__head')).toBeVisible();
   const goods = () => pictures.filter((p) => p.startsWith('/img/goods/'));
