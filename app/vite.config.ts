@@ -328,21 +328,20 @@ function earlyScript(): Plugin {
   };
 }
 
+const sources = (...files: string[]) => files.map((f) => join(here, 'src', f));
 const shared = sharedChunks([
   {
     name: 'goods-cards',
-    roots: [
+    roots: sources(
       'components/goods/WindowedRows.vue',
       'components/goods/GoodsPicture.vue',
       'components/goodsItem.vue',
       'components/ShareButton.vue',
-    ].map((f) => join(here, 'src', f)),
+    ),
   },
   {
     name: 'goods-lists',
-    roots: ['search/GoodsRows.vue', 'search/SortBar.vue', 'search/goodsList.ts', 'search/fetch.ts'].map((f) =>
-      join(here, 'src', f),
-    ),
+    roots: sources('search/GoodsRows.vue', 'search/SortBar.vue', 'search/goodsList.ts', 'search/fetch.ts'),
   },
 ]);
 
