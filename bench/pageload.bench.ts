@@ -91,7 +91,9 @@ async function measure(port: number, url: string, keepStorage: boolean): Promise
   // BENCH_LHR_DIR=<folder>: each run's whole Lighthouse report goes there, to read where its time went
   if (process.env.BENCH_LHR_DIR) {
     fs.mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
-    const name = `${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`;
+    // the screen is named by the address's hash (the pathname is the same page for every screen)
+    const { pathname, hash } = new URL(url);
+    const name = `${(pathname + hash).replace(/\W+/g, '_').slice(0, 80)}-${Date.now()}.json`;
     fs.writeFileSync(path.join(process.env.BENCH_LHR_DIR, name), String(result.report));
   }
   // a run Lighthouse could not measure (no paint seen, a page that did not settle) has no figures
