@@ -1,6 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import { TtlCache } from './cache.ts';
 import { OffsetClock, type Clock } from './clock.ts';
+import { Events } from './events.ts';
 import type { Config } from './config.ts';
 import type { AppContext, Module } from './context.ts';
 import type { DbHandle } from './db/dialect.ts';
@@ -70,6 +72,8 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
     push: opts.push ?? new InProcessBus(),
     clock,
     jobs: new TableJobs(handle.db, handle.dialect, clock, app.log),
+    events: new Events(),
+    cache: new TtlCache(clock),
   };
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
