@@ -8,16 +8,6 @@ import { isPostgres } from '../../db/migrations/helpers.ts';
 import { precompiled } from '../../db/compiled.ts';
 import { readDbOf } from '../../db/readpool.ts';
 
-/** A unique index refused the row (SQLite and PostgreSQL say it differently). */
-export function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string; message?: string };
-  return (
-    err?.code === '23505' ||
-    err?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    /UNIQUE constraint/.test(err?.message ?? '')
-  );
-}
-
 /**
  * How far up the inviter chain the leader of a member is looked for. A chain of plain members this long is
  * not a team any more, and an unbounded walk would let one long chain cost every request of its members.

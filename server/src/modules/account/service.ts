@@ -14,7 +14,8 @@ import { captchaService, needCaptcha } from '../captcha/service.ts';
 import { isMobile, SMS_MSG, smsOf } from '../sms/service.ts';
 import { checkNickname, cleanNickname } from './nickname.ts';
 import { verifyPassword } from './passwords.ts';
-import { accountRepository, isUniqueViolation, leaderAboveOf } from './repository.ts';
+import { accountRepository, leaderAboveOf } from './repository.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 
 /**
  * The binding record the app keeps in `user_bind`: grade, membership, the leader above (`invitor`, the nearest

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
-import { isUniqueViolation } from '../account/repository.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 
 export const OLDER_PAGE = 20;
 export const NEWER_PAGE = 50;

@@ -5,14 +5,11 @@
 import type { OrderStatus, SkuType } from '@ostrelle/contract';
 import { fail } from '../../http/errors.ts';
 
-export const PAGE_SIZE = 20;
-const MAX_PAGE = 500;
 /** Unix seconds from 2000 up to the last second a 32-bit time column holds (2038) */
 const MIN_TIME = 946_684_800;
 const MAX_TIME = 2_147_483_647;
 
 export const MSG_EARN = {
-  page: '页码有误',
   time: '时间范围有误',
   status: '订单状态有误',
   market: '请选择淘宝、京东或拼多多',
@@ -23,13 +20,6 @@ export const MSG_EARN = {
 function whole(v: string | undefined): number | null {
   const t = (v ?? '').trim();
   return /^\d{1,12}$/.test(t) ? Number(t) : null;
-}
-
-export function pageOf(v: string | undefined): number {
-  if (v === undefined || v.trim() === '') return 1;
-  const n = whole(v);
-  if (n === null || n < 1 || n > MAX_PAGE) fail(MSG_EARN.page);
-  return n;
 }
 
 export function timeOf(v: string | undefined): number | undefined {
@@ -68,8 +58,4 @@ export function statusOf(
   const n = whole(t);
   if (n === null || !allowed.includes(n)) fail(MSG_EARN.status);
   return n as OrderStatus;
-}
-
-export function flagOf(v: string | undefined): boolean {
-  return (v ?? '').trim() === '1';
 }

@@ -4,7 +4,7 @@ import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
 import { claimOrder } from './claim.ts';
 import { registerEarningsConsole } from './dev.ts';
-import { flagOf, MSG_EARN, pageOf, rangeOf, skutypeOf, statusOf } from './params.ts';
+import { MSG_EARN, rangeOf, skutypeOf, statusOf } from './params.ts';
 import { fail } from '../../http/errors.ts';
 import {
   balanceEntries,
@@ -23,6 +23,7 @@ import {
 import { runSettlement, syncAll } from './sync.ts';
 import { PAYOUT_JOB, payoutStep, withdraw } from './withdraw.ts';
 import { yuanText } from '../../money/amount.ts';
+import { pageOf, flagOf } from '../../http/paging.ts';
 
 const U = 'union.union';
 const text = (title: string, max = 40) => Type.Optional(Type.String({ title, maxLength: max }));

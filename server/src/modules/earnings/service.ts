@@ -36,9 +36,11 @@ import {
   yuanText,
   type Fen,
 } from '../../money/index.ts';
-import { MSG_EARN, PAGE_SIZE } from './params.ts';
+import { MSG_EARN } from './params.ts';
 import { readDbOf } from '../../db/readpool.ts';
 import { absUrl } from '../../http/addresses.ts';
+import { PAGE_SIZE } from '../../http/paging.ts';
+import { maskMobile } from '../../http/mask.ts';
 
 type OrderRow = Selectable<CommissionOrdersTable>;
 
@@ -340,10 +342,6 @@ export async function orderRank(
     total_order_amount: yuanText(fenOf(r.paid)),
   }));
   return { users, list: users };
-}
-
-export function maskMobile(m: string): string {
-  return m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
 }
 
 /** The user's income from a direct member's orders and the member's team (the member stands one level below). */

@@ -6,11 +6,11 @@ import { fail } from '../../http/errors.ts';
 import type { User } from '../../http/route.ts';
 import { ProviderRefusal } from '../../providers/errors.ts';
 import { NotifyRefusal, type NotifyHeaders } from '../../providers/wechatpay/index.ts';
-import { isUniqueViolation } from '../account/repository.ts';
 import { settingValues } from '../settings.ts';
 import { applyIndex, awaitingPayment } from '../union/apply.ts';
 import { fulfillerOf, type PaidOrder } from './fulfil.ts';
 import { paymentRepository, type PaymentOrderRow } from './repository.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 
 export const PAY_MSG = {
   tradeType: '支付方式有误',

@@ -15,13 +15,13 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { fail } from '../../http/errors.ts';
 import { timeText } from '../../money/index.ts';
-import { isUniqueViolation } from '../account/repository.ts';
 import { profileOf } from '../account/service.ts';
 import type { PaidOrder } from '../payments/fulfil.ts';
 import { consumeSmsCode } from '../sms/service.ts';
 import { grantGrade } from './grades.ts';
 import { isBelow } from './team.ts';
 import { absUrl } from '../../http/addresses.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 
 export const REVIEW = { WAITING: 1, APPROVED: 2, REJECTED: 3 } as const;
 

@@ -7,9 +7,9 @@ import { sql } from 'kysely';
 import type { BindCandidates, InvitorRecord } from '@ostrelle/contract';
 import type { AppContext } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
-import { PAGE_SIZE } from '../earnings/params.ts';
 import { isBelow } from './team.ts';
 import { absUrl } from '../../http/addresses.ts';
+import { PAGE_SIZE } from '../../http/paging.ts';
 
 export const MSG_BIND = {
   badId: '团长不存在',

@@ -20,8 +20,8 @@ import {
   yuanNumber,
   yuanText,
 } from '../../money/index.ts';
-import { PAGE_SIZE } from '../earnings/params.ts';
 import { absUrl } from '../../http/addresses.ts';
+import { PAGE_SIZE } from '../../http/paging.ts';
 
 export const RANK_SIZE = 50;
 /** +600 yuan for the first place of a final monthly ranking */

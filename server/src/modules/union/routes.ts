@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { DataOf } from '@ostrelle/contract';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
-import { flagOf, pageOf } from '../earnings/params.ts';
 import { registerFulfiller } from '../payments/fulfil.ts';
 import { apply, applyIndex, fulfilUnionAuth, unionIndex } from './apply.ts';
 import { candidates, switchBind } from './bind.ts';
@@ -11,6 +10,7 @@ import { registerUnionConsole } from './dev.ts';
 import { grantRankRewards, ranking, taskIndex, taskOrders } from './ranks.ts';
 import { indirectMembers, unionUsers } from './team.ts';
 import { fail } from '../../http/errors.ts';
+import { pageOf, flagOf } from '../../http/paging.ts';
 
 const U = 'union.union';
 const text = (title: string, max = 40) => Type.Optional(Type.String({ title, maxLength: max }));

@@ -9,9 +9,10 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { readDbOf } from '../../db/readpool.ts';
 import { dayStart, fenOf, monthStart, yuanText } from '../../money/index.ts';
-import { PAGE_SIZE } from '../earnings/params.ts';
-import { maskMobile, teamHeader } from '../earnings/service.ts';
+import { teamHeader } from '../earnings/service.ts';
 import { absUrl } from '../../http/addresses.ts';
+import { PAGE_SIZE } from '../../http/paging.ts';
+import { maskMobile } from '../../http/mask.ts';
 
 /** How far down a team reaches: the split credits at most three levels above a buyer. */
 export const TEAM_DEPTH = 3;
