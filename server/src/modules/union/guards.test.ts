@@ -13,7 +13,6 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const U = '/api/union.union';
-const DAY_MS = 86_400_000;
 
 /** A member who becomes a leader by a granting code now (the binding period starts). */
 async function leaderByCode(invitor: number, nickname?: string) {
