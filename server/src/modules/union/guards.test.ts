@@ -182,6 +182,11 @@ describe('the rankings', () => {
     });
     const before = await t.wallet(star.id); // the invite rewards so far
 
+    const panel = async () =>
+      (await t.app.inject({ method: 'GET', url: '/dev/union', remoteAddress: '127.0.0.1' })).body;
+    expect(await panel()).toContain(
+      `<input type="hidden" name="id" value="${p.id}"><button>确认发放</button>`,
+    );
     const confirm = () => t.dev('/dev/union/rank_rewards/confirm', { id: String(p.id) });
     const answers = await Promise.all([confirm(), confirm(), confirm()]);
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
@@ -190,6 +195,7 @@ describe('the rankings', () => {
       msg: '该奖励不存在或已处理',
     });
     expect((await t.wallet(star.id)) - before).toBe(60_000);
+    expect(await panel()).not.toContain(`name="id" value="${p.id}"><button>确认发放`);
     const [after] = await proposals();
     expect(after).toMatchObject({ state: 'granted', decided_by: 'dev-console@127.0.0.1' });
     const audit = await t.ctx.db
