@@ -312,5 +312,29 @@ test('an application waits for its payment, waits for review, and a rejection gi
   await shot(page, 'apply-rejected-refunded');
 });
 
+test('an application code taken from the application screen goes back into that screen', async ({
+  page,
+  api,
+}) => {
+  const user = await userWithMobile(api);
+  const { codes } = await ok<{ codes: string[] }>(api, '/dev/union/codes', {
+    count: 1,
+    union_type: 2,
+    is_apply: 1,
+  });
+  await openAs(page, user.token, APPLY);
+  const form = screen(page, APPLY);
+  await form.getByText('我有兑换码').click();
+  const redeem = screen(page, REDEEM);
+  await redeem.getByPlaceholder('请输入兑换码').fill(codes[0]);
+  await redeem.getByRole('button', { name: '立即申请' }).click();
+  await expect(form.getByPlaceholder('请输入您的姓名')).toBeVisible();
+  // one application screen on the stack, now for the code's grade
+  await expect(page.locator(`[data-route="${APPLY}"]`)).toHaveCount(1);
+  const sms = page.waitForRequest((r) => r.url().endsWith('/api/sms/send'));
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  expect((await sms).postData()).toContain('event=super_union_auth_apply');
+});
+
 const storedTokenOf = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('ostrelle:token') ?? '""') as string);
