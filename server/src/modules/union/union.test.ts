@@ -408,6 +408,7 @@ describe('paying for the application', () => {
     const fulfil = () => t.ctx.db.transaction().execute((trx) => fulfilUnionAuth(trx, order));
     expect(await fulfil()).toBe(true);
     expect(await fulfil()).toBe(false);
+    expect(await wallet(u.id)).toBe(0); // told twice, the order still paid its application: nothing goes back
     expect((await call('/api/union.union/unionauth_apply_index')).data).toMatchObject({
       unionauth_apply: true,
       unionauth_status: 1,

@@ -80,6 +80,16 @@ export async function markPaid(
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** Whether the order paid an application already. */
+export async function paidAnApplication(db: Db, orderNo: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('union_applications')
+    .select('id')
+    .where('paid_order', '=', orderNo)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
 export function approveApplication(db: Db, id: number, now: number) {
   return db
     .updateTable('union_applications')

@@ -182,9 +182,11 @@ const REFUND_REASON = {
  * whether the order paid an application.
  */
 export async function fulfilUnionAuth(trx: Db, order: PaidOrder): Promise<boolean> {
-  const paid = await repo.markPaid(trx, order.userId, order);
-  if (!paid) await refundOrder(trx, order.userId, order.orderNo, order.amountFen, 'duplicate', order.paidAt);
-  return paid;
+  if (await repo.markPaid(trx, order.userId, order)) return true;
+  // the same order told again paid its application already: nothing to give back
+  if (await repo.paidAnApplication(trx, order.orderNo)) return false;
+  await refundOrder(trx, order.userId, order.orderNo, order.amountFen, 'duplicate', order.paidAt);
+  return false;
 }
 
 /** Gives a paid order's money back to the payer's balance, once per order whatever the reason. */
