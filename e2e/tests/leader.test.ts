@@ -225,20 +225,115 @@ test('a member switches to another leader from the me tab', async ({ page, api }
   await tab.getByText('当前团长').click();
   const leaders = screen(page, 'pages/me/new_authen/option-regimental');
   await expect(leaders.locator('.leader:not(.leader--pick)')).toContainText(firstName);
-  const search = page.waitForRequest((r) => r.url().endsWith('/api/union.union/list_userbindhistory'));
+  // a number is a name unless the id search is chosen
+  const byName = page.waitForResponse((r) => r.url().endsWith('/api/union.union/list_userbindhistory'));
   await leaders.getByPlaceholder('请输入团长名称').fill(String(second.user_id));
   await leaders.getByRole('button', { name: '搜索' }).click();
-  expect((await search).postData()).toContain(`keyword=${second.user_id}`);
-  // other runs' leaders may match the id too
+  expect(((await (await byName).json()) as { data: { users: unknown[] } }).data.users).toEqual([]);
+  await leaders.getByRole('button', { name: '按邀请码' }).click();
+  const search = page.waitForRequest((r) => r.url().endsWith('/api/union.union/list_userbindhistory'));
+  await leaders.getByRole('button', { name: '搜索' }).click();
+  expect((await search).postData()).toContain(`keyword=${second.user_id}&by=id`);
   const pick = leaders.locator('.leader--pick', { hasText: secondName });
   await expect(pick).toHaveCount(1);
   await shot(page, 'leader-switch');
+  // the switch is asked first; cancelled, nothing changes
   await pick.click();
+  const ask = page.getByRole('dialog').filter({ hasText: '切换团长' });
+  await expect(ask).toContainText(secondName);
+  await shot(page, 'leader-switch-confirm');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(leaders).toBeVisible();
+  await pick.click();
+  await ask.getByRole('button', { name: '确定' }).click();
   await expect(tab.locator('.entry__leader')).toContainText(secondName);
   const bound = await ok<{ invitor: { userid: number } }>(api, '/api/union.union/user_index', {
     token: await storedTokenOf(page),
   });
   expect(bound.invitor.userid).toBe(second.user_id);
+});
+
+test('an application waits for its payment, waits for review, and a rejection gives the fee back', async ({
+  page,
+  api,
+  dev,
+}) => {
+  const user = await userWithMobile(api);
+  const me = await ok<{ userInfo: { mobile: string } }>(api, '/api/wxapp.account/index', {
+    token: user.token,
+  });
+  const mobile = me.userInfo.mobile;
+  await ok(api, '/api/sms/send', { token: user.token, event: 'union_auth_apply', mobile });
+  const box = await dev<Outbox>(`/dev/sms/outbox?mobile=${mobile}`);
+  const sent = box.data.list.filter((m) => m.mobile === mobile && m.event === 'union_auth_apply');
+  await ok(api, '/api/union.union/unionauth_apply', {
+    token: user.token,
+    username: '李小橙',
+    mobile,
+    code: sent[sent.length - 1].code,
+  });
+
+  // unpaid: the panel asks for the payment, and the form is not offered again
+  let token = await openAs(page, user.token, UPGRADE);
+  const upgrade = screen(page, UPGRADE);
+  await expect(upgrade.getByText('申请待支付')).toBeVisible();
+  await expect(upgrade.getByText('请添加团长专属客服微信进行审核')).toHaveCount(0);
+  await expect(upgrade.getByRole('button', { name: '立即申请' })).toBeDisabled();
+  await shot(page, 'apply-unpaid');
+  await upgrade.getByRole('button', { name: '去支付' }).click();
+  const form = screen(page, APPLY);
+  await form.getByRole('button', { name: '支付' }).click();
+  await sheet(page).getByRole('button', { name: '已支付' }).click();
+  await expect(screen(page, 'pages/me/new_authen/UpgradeSucces').getByText('支付成功')).toBeVisible();
+
+  // paid: waiting for review, on the upgrade screen and on the application screen alike
+  token = await openAs(page, token, UPGRADE);
+  await expect(upgrade.getByText('请添加团长专属客服微信进行审核')).toBeVisible();
+  await expect(upgrade.getByRole('button', { name: '立即申请' })).toBeDisabled();
+  token = await openAs(page, token, APPLY);
+  await expect(form.getByText('您的申请已支付，正在审核中')).toBeVisible();
+  await expect(form.getByPlaceholder('请输入您的姓名')).toHaveCount(0);
+  await expect(page.locator('#os-launch')).toHaveCount(0);
+  await shot(page, 'apply-waiting');
+
+  const apps = await dev<{ data: { applications: { id: number; user_id: number }[] } }>(
+    '/dev/union/applications',
+  );
+  const mine = apps.data.applications.find((a) => a.user_id === user.user_id)!;
+  const rejected = await ok<{ refund: string }>(api, '/dev/union/reject', {
+    id: mine.id,
+    reason: '资料不完整',
+  });
+  await openAs(page, token, UPGRADE);
+  await expect(upgrade.getByText('审核不通过')).toBeVisible();
+  await expect(upgrade.getByText('资料不完整')).toBeVisible();
+  await expect(upgrade.getByText(`已支付的￥${rejected.refund}已退回您的余额`)).toBeVisible();
+  await expect(page.locator('#os-launch')).toHaveCount(0);
+  await shot(page, 'apply-rejected-refunded');
+});
+
+test('an application code taken from the application screen goes back into that screen', async ({
+  page,
+  api,
+}) => {
+  const user = await userWithMobile(api);
+  const { codes } = await ok<{ codes: string[] }>(api, '/dev/union/codes', {
+    count: 1,
+    union_type: 2,
+    is_apply: 1,
+  });
+  await openAs(page, user.token, APPLY);
+  const form = screen(page, APPLY);
+  await form.getByText('我有兑换码').click();
+  const redeem = screen(page, REDEEM);
+  await redeem.getByPlaceholder('请输入兑换码').fill(codes[0]);
+  await redeem.getByRole('button', { name: '立即申请' }).click();
+  await expect(form.getByPlaceholder('请输入您的姓名')).toBeVisible();
+  // one application screen on the stack, now for the code's grade
+  await expect(page.locator(`[data-route="${APPLY}"]`)).toHaveCount(1);
+  const sms = page.waitForRequest((r) => r.url().endsWith('/api/sms/send'));
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  expect((await sms).postData()).toContain('event=super_union_auth_apply');
 });
 
 const storedTokenOf = (page: Page) =>

@@ -5,3 +5,6 @@ export const REDEEMED_MARK = 'redeemed';
 
 /** the leader switch screen picked the application's leader: `{ invitor, nickname, avatar }` */
 export const CHOSEN_LEADER = 'chosenLeader';
+
+/** the redeem screen took an application code: `{ union_type, authcode }` for the application below */
+export const APPLICATION_CODE = 'applicationCode';

@@ -1,5 +1,7 @@
 /** The redeem screen's answer and the leader switch screen's candidate list. */
 
+export const APPLICATION_ROUTE = 'pages/me/new_authen/first_comfire';
+
 export interface Candidate {
   userid: number | string;
   nickname: string;
@@ -25,8 +27,34 @@ export function otherCandidates<C extends Candidate>(users: readonly C[], curren
   return users.filter((u) => String(u.userid) !== current);
 }
 
-export function candidateParams(page: number, keyword: string): { page: number; keyword?: string } {
-  return keyword === '' ? { page } : { page, keyword };
+/** The candidates request: a keyword is a name, or an invitation code when the id search is chosen. */
+export function candidateParams(
+  page: number,
+  keyword: string,
+  byId = false,
+): { page: number; keyword?: string; by?: 'id' } {
+  if (keyword === '') return { page };
+  return byId ? { page, keyword, by: 'id' } : { page, keyword };
+}
+
+/** The question asked before the user's own leader is switched. */
+export function switchQuestion(nickname: string): string {
+  return `确定将当前团长切换为“${nickname}”吗？切换后一段时间内不能再次切换。`;
+}
+
+/**
+ * Where an application code leads: back into the application screen below when the redeem screen was opened
+ * from it (it takes the code and its grade), else to a new application screen.
+ */
+export function applicationTarget(
+  belowRoute: string | null,
+  answer: { union_type: number },
+  typed: string,
+): { back: { union_type: number; authcode: string } } | { push: string } {
+  if (belowRoute === APPLICATION_ROUTE) return { back: { union_type: answer.union_type, authcode: typed } };
+  return {
+    push: `${APPLICATION_ROUTE}?union_type=${answer.union_type}&authcode=${encodeURIComponent(typed)}`,
+  };
 }
 
 export { leaderSwitchUrl as switchLeaderRoute } from '../earnings/me.ts';

@@ -16,9 +16,10 @@ import {
   paidAtText,
   smsButton,
   smsEvent,
+  refundLine,
   upgradeView,
 } from './upgrade.ts';
-import { candidateParams, otherCandidates, redeemNext } from './redeem.ts';
+import { applicationTarget, candidateParams, otherCandidates, redeemNext } from './redeem.ts';
 import { posterLayout, sharePath, wrapIndex } from './poster.ts';
 import {
   monthNumbers,
@@ -120,14 +121,22 @@ describe('leader application', () => {
     expect(smsButton(61)).toEqual({ label: '获取验证码', locked: false });
   });
 
-  it('shows the state of the application', () => {
-    expect([1, 2, 0, null, '2'].map(upgradeView)).toEqual([
-      'pending',
-      'rejected',
-      'benefits',
-      'benefits',
-      'rejected',
-    ]);
+  it('shows the state of the application, and asks an unpaid applicant to pay', () => {
+    const cases: [unknown, unknown, string][] = [
+      [1, 1, 'pending'],
+      [1, undefined, 'pending'],
+      [1, 0, 'unpaid'],
+      ['1', '0', 'unpaid'],
+      [2, undefined, 'rejected'],
+      ['2', 0, 'rejected'],
+      [0, 0, 'benefits'],
+      [null, undefined, 'benefits'],
+    ];
+    for (const [status, paid, view] of cases)
+      expect([status, paid, upgradeView(status, paid)]).toEqual([status, paid, view]);
+    expect(refundLine('1.00')).toBe('已支付的￥1.00已退回您的余额，可在提现页面提现');
+    expect(refundLine('')).toBe('');
+    expect(refundLine(undefined)).toBe('');
   });
 
   it('names the grade', () => {
@@ -158,9 +167,24 @@ describe('redeem and leader switch', () => {
     expect(otherCandidates(users, 0)).toHaveLength(2);
   });
 
-  it('sends the keyword only when there is one', () => {
+  it('sends the keyword only when there is one, and asks for an id only in the id search', () => {
     expect(candidateParams(1, '')).toEqual({ page: 1 });
     expect(candidateParams(2, '王')).toEqual({ page: 2, keyword: '王' });
+    expect(candidateParams(1, '0002')).toEqual({ page: 1, keyword: '0002' });
+    expect(candidateParams(1, '0002', true)).toEqual({ page: 1, keyword: '0002', by: 'id' });
+    expect(candidateParams(1, '', true)).toEqual({ page: 1 });
+  });
+
+  it('hands an application code back to the application screen it was opened from', () => {
+    const answer = { union_type: 3 };
+    expect(applicationTarget('pages/me/new_authen/first_comfire', answer, 'A B')).toEqual({
+      back: { union_type: 3, authcode: 'A B' },
+    });
+    for (const below of ['pages/me/new_authen/first_authen', null]) {
+      expect(applicationTarget(below, answer, 'A B')).toEqual({
+        push: 'pages/me/new_authen/first_comfire?union_type=3&authcode=A%20B',
+      });
+    }
   });
 });
 

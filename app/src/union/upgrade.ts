@@ -41,9 +41,20 @@ export function benefits(grade: number): { label: string; line: string }[] {
 }
 
 /** What the upgrade screen shows for an application state. */
-export function upgradeView(status: unknown): 'benefits' | 'pending' | 'rejected' {
+/**
+ * The upgrade screen's state: an application waiting for review, one waiting for its payment (`paid` 0), a
+ * rejection, or the benefits.
+ */
+export function upgradeView(status: unknown, paid?: unknown): 'benefits' | 'pending' | 'unpaid' | 'rejected' {
   const s = Number(status);
-  return s === 1 ? 'pending' : s === 2 ? 'rejected' : 'benefits';
+  if (s === 1) return paid !== undefined && Number(paid) === 0 ? 'unpaid' : 'pending';
+  return s === 2 ? 'rejected' : 'benefits';
+}
+
+/** The line of a rejection whose payment went back to the balance; "" when nothing was paid back. */
+export function refundLine(refund: unknown): string {
+  const r = typeof refund === 'string' ? refund : '';
+  return r === '' ? '' : `已支付的￥${r}已退回您的余额，可在提现页面提现`;
 }
 
 /** The SMS event of the grade applied for. */

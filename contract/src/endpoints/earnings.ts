@@ -116,7 +116,6 @@ export interface MemberRecord {
   userid: number;
   avatar: string;
   nickname: string;
-  username: string;
   /** masked: the 4th to 7th digits are "****"; "" when none */
   mobile: string;
   /** Unix seconds when the member joined */
@@ -136,7 +135,7 @@ export interface TeamHeader {
   indirect_member_cnt: number;
   /** members who have never bought through the app */
   potential_member_cnt: number;
-  /** the user's leader income so far from the team's orders (all estimates not invalidated) */
+  /** the leader income so far from orders that came through the leaders below (estimates not voided) */
   total_month_estimate: Yuan;
 }
 

@@ -15,6 +15,8 @@ type Page = { page?: number };
 
 /** A leader below the user, as the union tab and the my-team screen list them. */
 export interface UnionMemberRecord extends MemberRecord {
+  /** the leader's name (the member lists of the direct and the other tab leave it out) */
+  username: string;
   /** here: the user's leader income this month from this leader's team */
   this_month_estimate: Yuan;
   /** members below this leader (all levels) */
@@ -45,6 +47,10 @@ export interface UnionIndex {
   unionauth_status: UnionAuthStatus;
   /** the reason of a rejection; "" otherwise */
   unionauth_reason: string;
+  /** with status 1: 1 when the application is paid (waiting for review), 0 while it waits for payment */
+  unionauth_paid: 0 | 1;
+  /** with status 2: what the rejected application's payment gave back to the balance, yuan; "" for nothing */
+  unionauth_refund: Yuan | '';
 }
 
 /** `data` of `unionauth_apply_index`. */
@@ -168,12 +174,19 @@ export interface UnionEndpoints {
   // Redeem codes and the leader switch.
   /** Uses a redeem code once: grants its grade at once, or opens the application for it. */
   '/api/union.union/unionauth_use_code': { params: { authcode: string }; data: RedeemAnswer };
-  /** Leader candidates (grade 1 or more, not the user, nobody below the user); `keyword` matches nickname or id. */
+  /**
+   * Leader candidates (grade 1 or more, not the user, nobody below the user): the leaders of the user's binding
+   * history and those above the user; `keyword` matches their nickname. With `by` "id" the keyword is an
+   * invitation code (digits) and finds that one leader.
+   */
   '/api/union.union/list_userbindhistory': {
-    params: Page & { keyword?: string };
+    params: Page & { keyword?: string; by?: 'name' | 'id' };
     data: BindCandidates;
   };
-  /** Binds the user to another leader; refused for oneself, a member below, a non-leader, or the same leader. */
+  /**
+   * Binds the user to another leader; refused for oneself, a member below, a non-leader, the same leader,
+   * during the user's own binding period as a leader, and within the switch interval after a switch.
+   */
   '/api/union.union/switch_userbind': {
     params: { invitor: number | string };
     data: { invitor: InvitorRecord };
@@ -202,9 +215,9 @@ export interface UnionEndpoints {
   };
 
   // Leader centre.
-  /** Leaders ranked by income of the month (`rankid` "YYYYMM", default this month), top 50. */
+  /** Leaders ranked by income of the month (`rankid` "YYYYMM", default this month), top 50; leaders only. */
   '/api/union.union/list_unionreceiptrank': { params: RankParams; data: UnionRanking };
-  /** Leaders ranked by leaders invited in the month, top 50. */
+  /** Leaders ranked by leaders invited in the month, top 50; leaders only. */
   '/api/union.union/list_unionauthrank': { params: RankParams; data: UnionRanking };
   '/api/union.union/uniontask_index': { params: Empty; data: UnionTaskIndex };
   /** The user's reward entries, newest first. */

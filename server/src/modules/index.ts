@@ -12,7 +12,7 @@ import { contentModule } from './content/routes.ts';
 import { chatModule } from './chat/routes.ts';
 import { earningsModule } from './earnings/routes.ts';
 import { sandboxMarketModule } from './sandbox_market/routes.ts';
-import { unionModule } from './union/routes.ts';
+import { unionModule } from './union/index.ts';
 import { posterModule } from './poster/routes.ts';
 import { paymentsModule } from './payments/routes.ts';
 

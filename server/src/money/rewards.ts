@@ -19,16 +19,33 @@ export interface RewardInput {
  * Credits a reward in the caller's transaction. True when it was credited now; false when this key was
  * credited before (nothing written).
  */
-export async function creditReward(trx: Db, r: RewardInput, now: number): Promise<boolean> {
-  if (!Number.isSafeInteger(r.amount) || r.amount <= 0) throw new Error(`reward ${r.key}: bad amount`);
+export function creditReward(trx: Db, r: RewardInput, now: number): Promise<boolean> {
+  return creditAvailable(trx, 'reward', r, now);
+}
+
+/**
+ * Gives a user's payment back to the balance (a paid service that will not be delivered), withdrawable like
+ * any income; once per key, like a reward.
+ */
+export function creditRefund(trx: Db, r: RewardInput, now: number): Promise<boolean> {
+  return creditAvailable(trx, 'refund', r, now);
+}
+
+async function creditAvailable(
+  trx: Db,
+  kind: 'reward' | 'refund',
+  r: RewardInput,
+  now: number,
+): Promise<boolean> {
+  if (!Number.isSafeInteger(r.amount) || r.amount <= 0) throw new Error(`${kind} ${r.key}: bad amount`);
   const row = await trx
     .insertInto('ledger_entries')
     .values({
       user_id: r.userId,
       bucket: 'available',
-      kind: 'reward',
+      kind,
       amount_fen: r.amount,
-      idem_key: `reward:${r.key}`,
+      idem_key: `${kind}:${r.key}`,
       reason: r.reason,
       created_at: now,
     })

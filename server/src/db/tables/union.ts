@@ -17,6 +17,9 @@ declare module './content.ts' {
     /** the payment order that paid for it, "" while unpaid */
     paid_order: Generated<string>;
     reviewed_at: Generated<number>;
+    /** what the paying order paid, and what was given back on rejection (fen) */
+    paid_fen: Generated<number>;
+    refund_fen: Generated<number>;
   }
 }
 
@@ -67,8 +70,50 @@ export interface UnionRewardsTable {
   created_at: number;
 }
 
+/** A member's change of leader: the operator console shows them. */
+export interface UnionBindSwitchesTable {
+  id: Generated<number>;
+  user_id: number;
+  from_id: number;
+  to_id: number;
+  created_at: number;
+}
+
+export type RankProposalState = 'proposed' | 'granted' | 'dismissed';
+
+/** The reward of a finished monthly ranking, proposed by the hourly job and decided by an operator. */
+export interface UnionRankProposalsTable {
+  id: Generated<number>;
+  /** "receipt" (income) or "auth" (leaders invited) */
+  kind: string;
+  /** the month, YYYYMM */
+  period: number;
+  user_id: number;
+  /** fen (income) or a count (leaders invited) */
+  score: number;
+  participants: number;
+  amount_fen: number;
+  state: RankProposalState;
+  created_at: number;
+  decided_at: Generated<number>;
+  decided_by: Generated<string>;
+}
+
+/** What an operator did in the leader programme: who, when, what. */
+export interface UnionAuditTable {
+  id: Generated<number>;
+  actor: string;
+  action: string;
+  ref: string;
+  detail: string;
+  created_at: number;
+}
+
 export interface UnionTables {
   union_grades: UnionGradesTable;
   redeem_codes: RedeemCodesTable;
   union_rewards: UnionRewardsTable;
+  union_bind_switches: UnionBindSwitchesTable;
+  union_rank_proposals: UnionRankProposalsTable;
+  union_audit: UnionAuditTable;
 }

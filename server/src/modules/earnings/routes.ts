@@ -7,6 +7,7 @@ import { registerEarningsConsole } from './dev.ts';
 import { MSG_EARN, rangeOf, skutypeOf, statusOf } from './params.ts';
 import { fail } from '../../http/errors.ts';
 import {
+  announceGrade,
   balanceEntries,
   directMembers,
   incomeDetail,
@@ -217,6 +218,7 @@ export const earningsModule: Module = {
     ];
   },
   register(app, ctx) {
+    ctx.events.on('grade.changed', ({ db, userId, grade, at }) => announceGrade(db, userId, grade, at));
     ctx.jobs.schedule(SYNC_JOB, SYNC_EVERY_SEC, async () => {
       await syncAll(ctx);
     });

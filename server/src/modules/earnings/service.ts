@@ -418,7 +418,6 @@ export async function directMembers(
     userid: r.id,
     avatar: absUrl(ctx, r.avatar),
     nickname: r.nickname,
-    username: r.username ?? '',
     mobile: maskMobile(r.mobile),
     createtime: r.created_at,
     union_type: r.union_type,

@@ -7,7 +7,7 @@ import type { User } from '../../http/route.ts';
 import { ProviderRefusal } from '../../providers/errors.ts';
 import { NotifyRefusal, type NotifyHeaders } from '../../providers/wechatpay/index.ts';
 import { settingValues } from '../settings.ts';
-import { applyIndex, awaitingPayment } from '../union/apply.ts';
+import { applyIndex, awaitingPayment } from '../union/index.ts';
 import { fulfillerOf, type PaidOrder } from './fulfil.ts';
 import { paymentRepository, type PaymentOrderRow } from './repository.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
@@ -145,6 +145,7 @@ export async function settle(
         paidAt,
       };
       await fulfillerOf(order.kind)?.(trx, paid, ctx);
+      await ctx.events.emit('payment.paid', { trx, order: paid });
       settled = paid;
       return { result: 'settled' as const, order };
     });

@@ -2,13 +2,12 @@ import { Type } from '@sinclair/typebox';
 import type { DataOf } from '@ostrelle/contract';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
-import { registerFulfiller } from '../payments/fulfil.ts';
-import { apply, applyIndex, fulfilUnionAuth, unionIndex } from './apply.ts';
-import { candidates, switchBind } from './bind.ts';
-import { personalAuthDirect, useCode } from './codes.ts';
+import { apply, applyIndex, fulfilUnionAuth, unionIndex } from './service/apply.ts';
+import { candidates, switchBind } from './service/bind.ts';
+import { personalAuthDirect, useCode } from './service/codes.ts';
 import { registerUnionConsole } from './dev.ts';
-import { grantRankRewards, ranking, taskIndex, taskOrders } from './ranks.ts';
-import { indirectMembers, unionUsers } from './team.ts';
+import { proposeRankRewards, ranking, taskIndex, taskOrders } from './service/ranks.ts';
+import { indirectMembers, unionUsers } from './service/team.ts';
 import { fail } from '../../http/errors.ts';
 import { pageOf, flagOf } from '../../http/paging.ts';
 
@@ -112,8 +111,13 @@ export const unionModule: Module = {
       path: `/api/${U}/list_userbindhistory`,
       summary: '可切换的团长',
       auth: 'user',
-      params: Type.Object({ page: text('页码', 12), keyword: text('关键词', 50) }),
-      handler: (p, r) => candidates(ctx, r.user.id, { page: pageOf(p.page), keyword: p.keyword ?? '' }),
+      params: Type.Object({
+        page: text('页码', 12),
+        keyword: text('关键词', 50),
+        by: Type.Optional(Type.Union([Type.Literal('name'), Type.Literal('id')], { title: '搜索方式' })),
+      }),
+      handler: (p, r) =>
+        candidates(ctx, r.user.id, { page: pageOf(p.page), keyword: p.keyword ?? '', by: p.by ?? 'name' }),
     }),
     route({
       path: `/api/${U}/switch_userbind`,
@@ -153,11 +157,12 @@ export const unionModule: Module = {
     }),
   ],
   register(app, ctx) {
-    registerFulfiller('unionauth', async (trx, order) => {
-      await fulfilUnionAuth(trx, order);
-    });
+    ctx.events.on('payment.paid', async ({ trx, order }) =>
+      order.kind === 'unionauth' ? void (await fulfilUnionAuth(trx, order)) : undefined,
+    );
+    // the job only proposes: a ranking's reward is paid when an operator confirms it
     ctx.jobs.schedule(RANK_REWARD_JOB, 3600, async () => {
-      await grantRankRewards(ctx);
+      await proposeRankRewards(ctx);
     });
     registerUnionConsole(app, ctx);
   },

@@ -1,39 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../money/index.ts';
 import { newMobile, sendCode } from '../account/testing.ts';
-import { earningsTestApp, shMs, type EarnApp } from '../earnings/testing.ts';
-import { fulfilUnionAuth } from './apply.ts';
-import { generateCodes } from './codes.ts';
-import { grantRankRewards } from './ranks.ts';
+import { shMs } from '../earnings/testing.ts';
+import { fulfilUnionAuth } from './service/apply.ts';
+import { generateCodes } from './service/codes.ts';
+import { proposeRankRewards } from './service/ranks.ts';
+import { unionTestApp, type UnionApp } from './testing.ts';
 
-let t: EarnApp;
+let t: UnionApp;
 beforeAll(async () => {
-  t = await earningsTestApp();
+  t = await unionTestApp();
+  // the rankings of these tests are small: one participant and any score earn a proposal
+  for (const kind of ['receipt', 'auth']) {
+    await t.setting(`union_rank_${kind}_min_participants`, '1');
+    await t.setting(`union_rank_${kind}_min_score`, '0');
+  }
 });
 afterAll(() => t?.close());
 
-const dev = (url: string, payload?: Record<string, string>) =>
-  t.app
-    .inject({ method: payload ? 'POST' : 'GET', url, payload, remoteAddress: '127.0.0.1' })
-    .then((r) => r.json());
-
-const as =
-  (token: string) =>
-  (path: string, params: Record<string, string | number> = {}) =>
-    t.post(path, { ...params, token });
-
-/** A user below `invitor` (0: none) with the grade. */
+const dev = (url: string, payload?: Record<string, string>) => t.dev(url, payload);
+const as = (token: string) => t.as(token);
 const member = (invitor: number, union_type = 0, nickname?: string) =>
-  t.user({ invitor_id: invitor, union_type, nickname: nickname ?? `u${invitor}-${union_type}` });
+  t.member(invitor, union_type, nickname);
+const wallet = (userId: number) => t.wallet(userId);
 
-const wallet = async (userId: number) =>
-  (
-    await t.ctx.db
-      .selectFrom('wallets')
-      .select('available_fen')
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-  )?.available_fen ?? 0;
+/** Proposes what is due and confirms every open proposal through the console; answers those confirmed. */
+async function grantRankRewards(): Promise<number> {
+  await proposeRankRewards(t.ctx);
+  const open = (await dev('/dev/union/rank_rewards')).data.proposals.filter(
+    (p: { state: string }) => p.state === 'proposed',
+  );
+  for (const p of open) await dev('/dev/union/rank_rewards/confirm', { id: String(p.id) });
+  return open.length;
+}
 
 describe('the team lists', () => {
   it('list the levels below the user, the leaders with their team sizes, and the counts', async () => {
@@ -116,8 +115,13 @@ describe('switching leaders', () => {
     const list = await call('/api/union.union/list_userbindhistory', { page: 1 });
     const ids = list.data.users.map((u: { userid: number }) => u.userid);
     expect(list.data.invitor.userid).toBe(top.id);
-    expect(ids).toContain(other.id);
-    for (const no of [me.id, child.id, grandchild.id, plain.id]) expect(ids).not.toContain(no);
+    for (const no of [me.id, child.id, grandchild.id, plain.id, other.id]) expect(ids).not.toContain(no);
+    const byId = await call('/api/union.union/list_userbindhistory', {
+      page: 1,
+      keyword: other.id,
+      by: 'id',
+    });
+    expect(byId.data.users.map((u: { userid: number }) => u.userid)).toEqual([other.id]);
 
     const r = await call('/api/union.union/switch_userbind', { invitor: other.id });
     expect(r).toMatchObject({ code: 1, data: { invitor: { userid: other.id } } });
@@ -317,11 +321,11 @@ describe('the monthly rankings', () => {
     expect((await as(star.token)('/api/union.union/list_unionauthrank', { rankid: '209901' })).code).toBe(0);
 
     const before = await wallet(star.id);
-    expect(await grantRankRewards(t.ctx)).toBe(0); // the month is not over yet
+    expect(await grantRankRewards()).toBe(0); // the month is not over yet
     t.clock.set(shMs(2026, 10, 1, 1));
-    const n = await grantRankRewards(t.ctx);
+    const n = await grantRankRewards();
     expect(n).toBeGreaterThanOrEqual(1);
-    expect(await grantRankRewards(t.ctx)).toBe(0);
+    expect(await grantRankRewards()).toBe(0);
     expect((await wallet(star.id)) - before).toBe(60_000 + 0);
     const orders = (await as(star.token)('/api/union.union/list_uniontaskorder', { page: 1 })).data.orders;
     expect(orders.filter((o: { type: string }) => o.type === '3')).toEqual([
@@ -372,12 +376,12 @@ describe('the direct members by each sort, and the income ranking', () => {
     expect(rank.data.users[0].score).toBeGreaterThan(0);
 
     t.clock.set(shMs(2026, 12, 24, 23));
-    await grantRankRewards(t.ctx);
+    await grantRankRewards();
     const none = (await as(leader.token)('/api/union.union/list_uniontaskorder')).data.orders;
     expect(none.filter((o: { type: string }) => o.type === '2')).toEqual([]);
     t.clock.set(shMs(2026, 12, 25, 1));
-    await grantRankRewards(t.ctx);
-    await grantRankRewards(t.ctx);
+    await grantRankRewards();
+    await grantRankRewards();
     const orders = (await as(leader.token)('/api/union.union/list_uniontaskorder')).data.orders;
     expect(orders.filter((o: { type: string }) => o.type === '2')).toMatchObject([{ cash: '600.00' }]);
     expect((await checkLedger(t.ctx.db)).ok).toBe(true);
@@ -404,6 +408,7 @@ describe('paying for the application', () => {
     const fulfil = () => t.ctx.db.transaction().execute((trx) => fulfilUnionAuth(trx, order));
     expect(await fulfil()).toBe(true);
     expect(await fulfil()).toBe(false);
+    expect(await wallet(u.id)).toBe(0); // told twice, the order still paid its application: nothing goes back
     expect((await call('/api/union.union/unionauth_apply_index')).data).toMatchObject({
       unionauth_apply: true,
       unionauth_status: 1,

@@ -5,10 +5,12 @@
  */
 import crypto from 'node:crypto';
 import type { RedeemAnswer } from '@ostrelle/contract';
-import type { AppContext } from '../../context.ts';
-import { fail } from '../../http/errors.ts';
+import type { AppContext } from '../../../context.ts';
+import { fail } from '../../../http/errors.ts';
 import { grantGrade } from './grades.ts';
-import { REVIEW } from './apply.ts';
+import * as repo from '../repository/apply.ts';
+import { gradeOf } from '../repository/team.ts';
+import { inTransaction } from '../repository/tx.ts';
 
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 export const CODE_LENGTH = 12;
@@ -35,18 +37,7 @@ export async function generateCodes(
 ): Promise<string[]> {
   const now = ctx.clock.nowSec();
   const codes = Array.from({ length: o.count }, newCode);
-  await ctx.db
-    .insertInto('redeem_codes')
-    .values(
-      codes.map((code) => ({
-        code,
-        union_type: o.grade,
-        is_apply: o.isApply ? 1 : 0,
-        note: o.note ?? '',
-        created_at: now,
-      })),
-    )
-    .execute();
+  await repo.insertCodes(ctx.db, codes, { grade: o.grade, isApply: o.isApply, note: o.note ?? '', now });
   return codes;
 }
 
@@ -67,49 +58,28 @@ export async function useCode(
   if (!code) fail(MSG_CODE.empty);
   if (code.length > 40) fail(MSG_CODE.unknown);
   const now = ctx.clock.nowSec();
-  return ctx.db.transaction().execute(async (trx) => {
-    const c = await trx.selectFrom('redeem_codes').selectAll().where('code', '=', code).executeTakeFirst();
+  return inTransaction(ctx.db, async (trx) => {
+    const c = await repo.codeRow(trx, code);
     if (!c) fail(MSG_CODE.unknown);
     if (expectGrade !== undefined && c.union_type !== expectGrade) fail(MSG_CODE.grade);
-    const user = await trx
-      .selectFrom('users')
-      .select('union_type')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const grade = (await gradeOf(trx, userId)) ?? 0;
     const answer = { is_apply: Boolean(c.is_apply), union_type: c.union_type };
-    if (c.used_by === userId && c.is_apply && user.union_type < c.union_type) return answer;
+    if (c.used_by === userId && c.is_apply && grade < c.union_type) return answer;
     if (c.used_by !== 0) fail(MSG_CODE.used);
-    if (user.union_type >= c.union_type) fail(MSG_CODE.already);
-    const taken = await trx
-      .updateTable('redeem_codes')
-      .set({ used_by: userId, used_at: now })
-      .where('id', '=', c.id)
-      .where('used_by', '=', 0)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) fail(MSG_CODE.used);
-    if (!c.is_apply) await grantGrade(trx, userId, c.union_type, 'code', now);
+    if (grade >= c.union_type) fail(MSG_CODE.already);
+    if (!(await repo.takeCode(trx, c.id, userId, now))) fail(MSG_CODE.used);
+    if (!c.is_apply) await grantGrade(ctx, trx, userId, c.union_type, 'code', now);
     return answer;
   });
 }
 
 /** The older redeem screen's last step: an approved application of grade 2 takes effect. */
 export async function personalAuthDirect(ctx: AppContext, userId: number): Promise<{ union_type: number }> {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select('union_type')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  if (user.union_type >= 2) return { union_type: user.union_type };
-  const approved = await ctx.db
-    .selectFrom('union_applications')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('review', '=', REVIEW.APPROVED)
-    .where('type', '>=', 2)
-    .executeTakeFirst();
-  if (!approved) fail(MSG_CODE.nothing);
-  const grade = await ctx.db
-    .transaction()
-    .execute((trx) => grantGrade(trx, userId, 2, 'review', ctx.clock.nowSec()));
+  const current = (await gradeOf(ctx.db, userId)) ?? 0;
+  if (current >= 2) return { union_type: current };
+  if (!(await repo.approvedApplicationOf(ctx.db, userId, 2))) fail(MSG_CODE.nothing);
+  const grade = await inTransaction(ctx.db, (trx) =>
+    grantGrade(ctx, trx, userId, 2, 'review', ctx.clock.nowSec()),
+  );
   return { union_type: grade };
 }

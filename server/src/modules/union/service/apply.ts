@@ -2,7 +2,9 @@
  * The leader application: the upgrade screen's record, the form with its SMS check, payment of the
  * smart-shopping service, and the operator's review. An application waits (review 1) until the operator
  * approves (2) or rejects (3) it; the applicant hears of either once: an approval through the grade
- * announcement of the me screen, a rejection through the next upgrade record.
+ * announcement of the me screen, a rejection through the next upgrade record. A rejected application that
+ * was paid gives its payment back to the applicant's balance, and so does a second payment of one
+ * application.
  */
 import type {
   SmsEvent,
@@ -11,25 +13,29 @@ import type {
   UnionIndex,
   UserInfo,
 } from '@ostrelle/contract';
-import type { AppContext } from '../../context.ts';
-import type { Db } from '../../db/database.ts';
-import { fail } from '../../http/errors.ts';
-import { timeText } from '../../money/index.ts';
-import { profileOf } from '../account/service.ts';
-import type { PaidOrder } from '../payments/fulfil.ts';
-import { consumeSmsCode } from '../sms/service.ts';
+import type { AppContext } from '../../../context.ts';
+import type { Db } from '../../../db/database.ts';
+import type { Events, PaidOrder } from '../../../events.ts';
+import { fail } from '../../../http/errors.ts';
+import { creditRefund, fen, timeText, yuanText } from '../../../money/index.ts';
+import { profileOf } from '../../account/index.ts';
+import { consumeSmsCode } from '../../sms/index.ts';
 import { grantGrade } from './grades.ts';
-import { isBelow } from './team.ts';
-import { absUrl } from '../../http/addresses.ts';
-import { isUniqueViolation } from '../../db/errors.ts';
+import { absUrl } from '../../../http/addresses.ts';
+import { isUniqueViolation } from '../../../db/errors.ts';
+import * as repo from '../repository/apply.ts';
+import { inTransaction } from '../repository/tx.ts';
+import { gradeOf, isBelow } from '../repository/team.ts';
 
-export const REVIEW = { WAITING: 1, APPROVED: 2, REJECTED: 3 } as const;
+export { REVIEW } from '../repository/apply.ts';
+const { REVIEW } = repo;
 
 export const MSG_APPLY = {
   name: '请输入姓名（最多8个字）',
   mobile: '手机号有误',
   code: '请输入验证码',
   waiting: '您的申请正在审核中，请耐心等待',
+  unpaid: '您已提交申请，请完成支付',
   already: '您已是该等级或更高等级，无需申请',
   badAuthcode: '兑换码无效，请先在兑换码页面使用',
   badLeader: '所选团长无效，请重新选择',
@@ -46,58 +52,39 @@ export function smsEventOf(grade: number): SmsEvent {
       : 'union_auth_apply';
 }
 
-const openApplication = (db: Db, userId: number) =>
-  db
-    .selectFrom('union_applications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('review', '=', REVIEW.WAITING)
-    .executeTakeFirst();
-
 /** The upgrade record. A rejection is shown once; afterwards the user may apply again. */
 export async function unionIndex(ctx: AppContext, userId: number): Promise<UnionIndex> {
   const { db } = ctx;
-  const user = await db
-    .selectFrom('users')
-    .select('union_type')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const g = await db
-    .selectFrom('union_grades')
-    .select('granted_at')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const grade = (await gradeOf(db, userId)) ?? 0;
+  const g = await repo.gradeRecord(db, userId);
   const out: UnionIndex = {
     user: {
-      union_type: user.union_type,
-      union_createtime:
-        user.union_type > 0 && g ? timeText(g.granted_at, ctx.config.timeZone).slice(0, 16) : '',
+      union_type: grade,
+      union_createtime: grade > 0 && g ? timeText(g.granted_at, ctx.config.timeZone).slice(0, 16) : '',
     },
     unionauth_status: 0,
     unionauth_reason: '',
+    unionauth_paid: 0,
+    unionauth_refund: '',
   };
-  if (await openApplication(db, userId)) return { ...out, unionauth_status: 1 };
-  const told = await db
-    .updateTable('union_applications')
-    .set({ told: 1 })
-    .where('user_id', '=', userId)
-    .where('review', '=', REVIEW.REJECTED)
-    .where('told', '=', 0)
-    .returning(['reason'])
-    .execute();
-  if (told.length) return { ...out, unionauth_status: 2, unionauth_reason: told[told.length - 1]!.reason };
-  return out;
+  const open = await repo.openApplication(db, userId);
+  if (open) return { ...out, unionauth_status: 1, unionauth_paid: open.paid_order ? 1 : 0 };
+  const told = await repo.takeUntoldRejections(db, userId);
+  const last = told[told.length - 1];
+  if (!last) return out;
+  return {
+    ...out,
+    unionauth_status: 2,
+    unionauth_reason: last.reason,
+    unionauth_refund: last.refund_fen > 0 ? yuanText(last.refund_fen) : '',
+  };
 }
 
 /** The user's current leader, if that user still exists. */
 async function currentLeader(ctx: AppContext, userId: number) {
-  const u = await ctx.db.selectFrom('users').select('invitor_id').where('id', '=', userId).executeTakeFirst();
+  const u = await repo.inviterOf(ctx.db, userId);
   if (!u?.invitor_id) return undefined;
-  const inv = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'avatar'])
-    .where('id', '=', u.invitor_id)
-    .executeTakeFirst();
+  const inv = await repo.leaderRecordRow(ctx.db, u.invitor_id);
   return inv ? { userid: inv.id, nickname: inv.nickname, avatar: absUrl(ctx, inv.avatar) } : undefined;
 }
 
@@ -106,7 +93,7 @@ async function currentLeader(ctx: AppContext, userId: number) {
  * waiting for review; otherwise the form.
  */
 export async function applyIndex(ctx: AppContext, userId: number): Promise<UnionAuthApplyIndex> {
-  const open = await openApplication(ctx.db, userId);
+  const open = await repo.openApplication(ctx.db, userId);
   const invitor = await currentLeader(ctx, userId);
   const base = invitor ? { invitor } : {};
   if (!open) return { ...base, unionauth_apply: true, unionauth_status: null };
@@ -117,8 +104,8 @@ export async function applyIndex(ctx: AppContext, userId: number): Promise<Union
 /** A proposed leader: a leader who is neither the user nor below the user. */
 export async function checkLeader(db: Db, userId: number, leaderId: number): Promise<boolean> {
   if (leaderId === userId) return false;
-  const l = await db.selectFrom('users').select('union_type').where('id', '=', leaderId).executeTakeFirst();
-  if (!l || l.union_type < 1) return false;
+  const grade = await gradeOf(db, leaderId);
+  if (grade === undefined || grade < 1) return false;
   return !(await isBelow(db, userId, leaderId));
 }
 
@@ -147,23 +134,18 @@ export async function apply(
   let target = 1;
   if (authcode) {
     // a code that opens the application was taken by this user on the redeem screen first
-    const c = await db
-      .selectFrom('redeem_codes')
-      .select(['union_type', 'is_apply'])
-      .where('code', '=', authcode)
-      .where('used_by', '=', userId)
-      .executeTakeFirst();
+    const c = await repo.applicationCode(db, authcode, userId);
     if (!c || !c.is_apply) fail(MSG_APPLY.badAuthcode);
     target = c.union_type;
   }
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  const user = await repo.userRow(db, userId);
   if (user.union_type >= target) fail(MSG_APPLY.already);
-  if (await openApplication(db, userId)) fail(MSG_APPLY.waiting);
+  const open = await repo.openApplication(db, userId);
+  if (open) fail(open.paid_order ? MSG_APPLY.waiting : MSG_APPLY.unpaid);
   await consumeSmsCode(ctx, mobile, smsEventOf(target), code, ip);
   const now = ctx.clock.nowSec();
-  await db
-    .insertInto('union_applications')
-    .values({
+  await repo
+    .insertApplication(db, {
       user_id: userId,
       type: target,
       review: REVIEW.WAITING,
@@ -180,7 +162,6 @@ export async function apply(
       authcode,
       told: 1,
     })
-    .execute()
     .catch((e: unknown) => {
       // the partial unique index keeps one waiting application per user when two submissions race
       if (isUniqueViolation(e)) fail(MSG_APPLY.waiting);
@@ -189,79 +170,77 @@ export async function apply(
   return { userInfo: profileOf(user) };
 }
 
+const REFUND_REASON = {
+  rejected: '团长申请未通过，申请费用退回余额',
+  duplicate: '团长申请重复支付，费用退回余额',
+} as const;
+
 /**
- * Fulfils a paid "unionauth" order inside the payment's fulfilment transaction: the user's waiting
- * application becomes paid. Answers false when the user has no unpaid waiting application (nothing
- * changed; the paid order stays on record for the operator).
+ * Fulfils a paid "unionauth" order inside the payment's transaction: the user's waiting application becomes
+ * paid. An order that finds no unpaid waiting application (a second payment of the same application, or one
+ * that arrives after the review) grants nothing, so its money goes back to the payer's balance. Answers
+ * whether the order paid an application.
  */
 export async function fulfilUnionAuth(trx: Db, order: PaidOrder): Promise<boolean> {
-  const r = await trx
-    .updateTable('union_applications')
-    .set({ is_remittance: 1, paid_order: order.orderNo, is_read: 0, updated_at: order.paidAt })
-    .where('user_id', '=', order.userId)
-    .where('review', '=', REVIEW.WAITING)
-    .where('paid_order', '=', '')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (await repo.markPaid(trx, order.userId, order)) return true;
+  // the same order told again paid its application already: nothing to give back
+  if (await repo.paidAnApplication(trx, order.orderNo)) return false;
+  await refundOrder(trx, order.userId, order.orderNo, order.amountFen, 'duplicate', order.paidAt);
+  return false;
+}
+
+/** Gives a paid order's money back to the payer's balance, once per order whatever the reason. */
+async function refundOrder(
+  trx: Db,
+  userId: number,
+  orderNo: string,
+  amountFen: number,
+  why: keyof typeof REFUND_REASON,
+  now: number,
+): Promise<void> {
+  if (amountFen <= 0) return;
+  const r = { userId, amount: fen(amountFen), key: `unionauth:order:${orderNo}`, reason: REFUND_REASON[why] };
+  await creditRefund(trx, r, now);
 }
 
 /** Whether the user may buy the service now: a waiting application that is not yet paid. */
 export async function awaitingPayment(db: Db, userId: number): Promise<boolean> {
-  const open = await openApplication(db, userId);
+  const open = await repo.openApplication(db, userId);
   return Boolean(open && !open.paid_order);
 }
 
 /**
  * The operator's decision on a waiting application. Approval grants the grade (and, for a user without a
  * leader, binds the proposed one when that is still allowed); rejection records the reason for the
- * applicant to read once.
+ * applicant to read once and gives a payment back to the applicant's balance.
  */
 export async function review(
-  ctx: AppContext,
+  ctx: { db: Db; events: Events; clock: AppContext['clock'] },
   applicationId: number,
   decision: 'approve' | 'reject',
   reason = '',
-): Promise<{ id: number; review: number; union_type?: number }> {
+): Promise<{ id: number; review: number; union_type?: number; refund?: string }> {
   const why = reason.trim();
   if (decision === 'reject' && (!why || [...why].length > 100)) fail(MSG_APPLY.reason);
   const now = ctx.clock.nowSec();
-  return ctx.db.transaction().execute(async (trx) => {
-    const app = await trx
-      .updateTable('union_applications')
-      .set(
-        decision === 'approve'
-          ? { review: REVIEW.APPROVED, reviewed_at: now, updated_at: now, is_read: 0 }
-          : (eb) => ({
-              review: REVIEW.REJECTED,
-              reason: why,
-              told: 0,
-              error_count: eb('error_count', '+', 1),
-              reviewed_at: now,
-              updated_at: now,
-              is_read: 0,
-            }),
-      )
-      .where('id', '=', applicationId)
-      .where('review', '=', REVIEW.WAITING)
-      .returning(['id', 'user_id', 'type', 'invitor_id'])
-      .executeTakeFirst();
+  return inTransaction(ctx.db, async (trx) => {
+    if (decision === 'reject') {
+      const app = await repo.rejectApplication(trx, applicationId, why, now);
+      if (!app) fail(MSG_APPLY.noApplication);
+      if (!app.paid_order || app.paid_fen <= 0) return { id: app.id, review: REVIEW.REJECTED };
+      await refundOrder(trx, app.user_id, app.paid_order, app.paid_fen, 'rejected', now);
+      await repo.setRefunded(trx, app.id, app.paid_fen);
+      return { id: app.id, review: REVIEW.REJECTED, refund: yuanText(app.paid_fen) };
+    }
+    const app = await repo.approveApplication(trx, applicationId, now);
     if (!app) fail(MSG_APPLY.noApplication);
-    if (decision === 'reject') return { id: app.id, review: REVIEW.REJECTED };
     if (app.invitor_id) {
-      const u = await trx
-        .selectFrom('users')
-        .select('invitor_id')
-        .where('id', '=', app.user_id)
-        .executeTakeFirst();
+      const u = await repo.inviterOf(trx, app.user_id);
       if (u && !u.invitor_id && (await checkLeader(trx, app.user_id, app.invitor_id))) {
-        await trx
-          .updateTable('users')
-          .set({ invitor_id: app.invitor_id })
-          .where('id', '=', app.user_id)
-          .execute();
+        await repo.setInviter(trx, app.user_id, app.invitor_id);
       }
     }
-    const grade = await grantGrade(trx, app.user_id, app.type, 'review', now);
+    const grade = await grantGrade(ctx, trx, app.user_id, app.type, 'review', now);
     return { id: app.id, review: REVIEW.APPROVED, union_type: grade };
   });
 }

@@ -1,0 +1,2 @@
+/** The account module's public face. */
+export { profileOf } from './service.ts';

@@ -1,0 +1,2 @@
+/** The earnings module's public face. */
+export { teamHeader } from './service.ts';

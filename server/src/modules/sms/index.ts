@@ -1,0 +1,2 @@
+/** The SMS module's public face. */
+export { consumeSmsCode } from './service.ts';
