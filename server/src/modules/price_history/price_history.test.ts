@@ -7,6 +7,7 @@ import { seedCatalog } from '../../catalog/seed.ts';
 import { refreshSandboxPrices, seedSandboxPrices } from '../../catalog/price-moves.ts';
 import { earningsTestApp, type EarnApp } from '../earnings/testing.ts';
 import { dayNumber, recordObservations, type Observation } from './index.ts';
+import { pruneMarks } from './service.ts';
 import { answerCache } from '../goods/common/cache.ts';
 
 const TZ = 'Asia/Shanghai';
@@ -119,6 +120,17 @@ describe('change points and marks', () => {
     clock.set(START + 21 * DAY);
     await Promise.all([recordObservations(t.ctx, batch), recordObservations(t.ctx, batch)]);
     expect(await stored(skuid)).toEqual({ points: [[480, 70, 5, 1]], marks: [21] });
+  });
+
+  it('drops the marks that have left the 90 days, and keeps the change points', async () => {
+    const skuid = '100012000004';
+    for (const d of [200, 201, 202, 290, 291]) {
+      clock.set(START + d * DAY);
+      await recordObservations(t.ctx, [seen(60, { skuid })]);
+    }
+    // day 291 is today: the window's first day is 202
+    expect(await pruneMarks(t.ctx)).toBeGreaterThanOrEqual(1);
+    expect(await stored(skuid)).toEqual({ points: [[4800, 60, 5, 1]], marks: [202, 290, 291] });
   });
 });
 

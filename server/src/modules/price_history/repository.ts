@@ -210,6 +210,12 @@ export function priceRepository(db: Db) {
       });
     },
 
+    /** Removes the marks of days before `firstDay`; answers how many. */
+    async pruneMarks(firstDay: number): Promise<number> {
+      const r = await db.deleteFrom('price_marks').where('day', '<', firstDay).executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
+
     async anySeries(): Promise<boolean> {
       return !!(await db.selectFrom('price_series').select('id').limit(1).executeTakeFirst());
     },

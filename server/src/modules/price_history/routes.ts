@@ -5,7 +5,10 @@ import { fail } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 // the goods' answer cache, until the application context carries one of its own
 import { answerCache } from '../goods/common/cache.ts';
-import { historyOf, type PriceHistoryData } from './service.ts';
+import { historyOf, pruneMarks, type PriceHistoryData } from './service.ts';
+
+export const PRUNE_JOB = 'price_history.prune';
+const PRUNE_EVERY_SEC = 24 * 3600;
 
 /** The series changes at most a few times a day; repeated views of a good share one answer for a short while. */
 function cached(ctx: AppContext, key: string, load: () => Promise<PriceHistoryData>) {
@@ -31,4 +34,9 @@ export const priceHistoryModule: Module = {
       },
     }),
   ],
+  register(_app, ctx) {
+    ctx.jobs.schedule(PRUNE_JOB, PRUNE_EVERY_SEC, async () => {
+      await pruneMarks(ctx);
+    });
+  },
 };

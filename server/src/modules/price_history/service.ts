@@ -336,3 +336,12 @@ export async function historyOf(
   for (const p of points) if (p.at >= from) days.add(dayNumber(p.at, tz));
   return historyAnswer(points, days.size, now, tz);
 }
+
+/**
+ * Marks only count within the series' 90 days; older ones are removed (the change points stay: the last one
+ * before the window is the state the window begins with). Answers how many went.
+ */
+export function pruneMarks(ctx: AppContext): Promise<number> {
+  const today = dayNumber(ctx.clock.nowSec(), ctx.config.timeZone);
+  return priceRepository(ctx.db).pruneMarks(today - SERIES_DAYS + 1);
+}
