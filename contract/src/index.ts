@@ -6,6 +6,7 @@ import type { ChatEndpoints } from './endpoints/chat.ts';
 import type { EarningsEndpoints } from './endpoints/earnings.ts';
 import type { UnionEndpoints } from './endpoints/union.ts';
 import type { PaymentEndpoints } from './endpoints/payments.ts';
+import type { PriceHistoryEndpoints } from './endpoints/price_history.ts';
 
 export * from './envelope.ts';
 export * from './market.ts';
@@ -19,6 +20,7 @@ export * from './endpoints/chat.ts';
 export type * from './endpoints/earnings.ts';
 export type * from './endpoints/union.ts';
 export type * from './endpoints/payments.ts';
+export type * from './endpoints/price_history.ts';
 
 /** Every endpoint: path → { params, data }. */
 export interface Endpoints
@@ -30,7 +32,8 @@ export interface Endpoints
     ChatEndpoints,
     EarningsEndpoints,
     PaymentEndpoints,
-    UnionEndpoints {}
+    UnionEndpoints,
+    PriceHistoryEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];

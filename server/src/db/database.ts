@@ -7,6 +7,7 @@ import type { ContentTables } from './tables/content.ts';
 import type { EarningsTables } from './tables/earnings.ts';
 import type { PaymentTables } from './tables/payments.ts';
 import type { UnionTables } from './tables/union.ts';
+import type { PriceHistoryTables } from './tables/price_history.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -15,6 +16,7 @@ export type * from './tables/abuse.ts';
 export type * from './tables/content.ts';
 export type * from './tables/earnings.ts';
 export type * from './tables/union.ts';
+export type * from './tables/price_history.ts';
 
 export interface Database
   extends
@@ -25,7 +27,8 @@ export interface Database
     ContentTables,
     EarningsTables,
     UnionTables,
-    PaymentTables {}
+    PaymentTables,
+    PriceHistoryTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

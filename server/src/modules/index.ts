@@ -15,6 +15,7 @@ import { sandboxMarketModule } from './sandbox_market/routes.ts';
 import { unionModule } from './union/index.ts';
 import { posterModule } from './poster/routes.ts';
 import { paymentsModule } from './payments/routes.ts';
+import { priceHistoryModule } from './price_history/index.ts';
 
 export const modules: Module[] = [
   appUpdateModule,
@@ -33,4 +34,5 @@ export const modules: Module[] = [
   unionModule,
   posterModule,
   paymentsModule,
+  priceHistoryModule,
 ];

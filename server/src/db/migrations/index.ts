@@ -10,6 +10,7 @@ import * as m0700 from './2026_12_24_0700_payments.ts';
 import * as m0600 from './2026_12_24_0600_union.ts';
 import * as m0810 from './2026_12_24_0810_goods_title_in_order_indexes.ts';
 import * as m2701_0100 from './2027_01_04_0100_union_guards.ts';
+import * as m2701_0200 from './2027_01_04_0200_price_history.ts';
 
 /** Frozen: a shipped migration is never edited; changes come as a new dated file appended here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_0600_union': m0600,
   '2026_12_24_0810_goods_title_in_order_indexes': m0810,
   '2027_01_04_0100_union_guards': m2701_0100,
+  '2027_01_04_0200_price_history': m2701_0200,
 };

@@ -24,6 +24,7 @@ import {
 import type { MarketOrder } from '../../providers/marketplaces/orders.ts';
 import { settingValues } from '../settings.ts';
 import { userForTracking } from './links.ts';
+import { observeGoods } from '../price_history/index.ts';
 
 export const MARKETS: MarketWord[] = ['tb', 'jd', 'pdd'];
 /** each window reaches this far back before the last one's end, so an order modified at a window's edge is read again */
@@ -258,7 +259,10 @@ export async function syncMarket(ctx: AppContext, market: MarketWord): Promise<n
   let seen = 0;
   for (let page = 1; ; page++) {
     const rows = await reporter.orders(start, now, page, PAGE_SIZE);
-    for (const o of rows) await applyOrder(ctx, o);
+    const fresh: string[] = [];
+    for (const o of rows) if ((await applyOrder(ctx, o)) === 'new') fresh.push(o.skuid);
+    // a new order is a fresh look at what its good costs now
+    await observeGoods(ctx, market, fresh);
     seen += rows.length;
     if (rows.length < PAGE_SIZE) break;
   }

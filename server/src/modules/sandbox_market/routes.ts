@@ -10,6 +10,11 @@ import { fail } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import { yuanText } from '../../money/amount.ts';
 import { trackingIdFor } from '../earnings/links.ts';
+import { refreshSandboxPrices, seedSandboxPrices } from '../../catalog/price-moves.ts';
+
+/** the sandbox marketplaces change their prices once a day at most: an hourly look finds each change soon */
+export const PRICES_JOB = 'sandbox.prices';
+const PRICES_EVERY_SEC = 3600;
 
 export const MSG_SANDBOX = {
   link: '无法识别的推广链接或淘口令',
@@ -109,5 +114,17 @@ export const sandboxMarketModule: Module = {
         },
       }),
     ];
+  },
+  register(_app, ctx) {
+    if (!ctx.config.sandbox || !ctx.providers.sandboxOrders) return;
+    ctx.jobs.schedule(PRICES_JOB, PRICES_EVERY_SEC, async () => {
+      await refreshSandboxPrices(ctx);
+    });
+  },
+  async seed(ctx, log) {
+    if (!ctx.config.sandbox || !ctx.providers.sandboxOrders) return;
+    const started = performance.now();
+    const n = await seedSandboxPrices(ctx);
+    if (n) log(`90 days of price history for ${n} goods in ${Math.round(performance.now() - started)} ms`);
   },
 };
