@@ -12,9 +12,8 @@ import { AppError, MSG } from '../../http/errors.ts';
 import { ok } from '../../http/envelope.ts';
 import { checkLedger, instantOf, timeText, yuanText } from '../../money/index.ts';
 import { SandboxTransfer } from '../../providers/wechat/transfer.ts';
-import { announceGrade } from './service.ts';
 import { runSettlement, syncAll } from './sync.ts';
-import { payoutStep } from './withdraw.ts';
+import { payoutAll } from './withdraw.ts';
 
 const STATUSES = ['received', 'settled', 'invalid', 'refunded'] as const;
 
@@ -211,19 +210,7 @@ export function registerEarningsConsole(app: FastifyInstance, ctx: AppContext): 
   });
   app.post('/dev/earnings/payouts', async (req) => {
     devGuard(req);
-    const open = await ctx.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('status', '=', 0)
-      .orderBy('id')
-      .execute();
-    for (const w of open) await payoutStep(ctx, w.id);
-    const rows = await ctx.db
-      .selectFrom('withdrawals')
-      .select(['id', 'bill_no', 'status', 'transfer_state'])
-      .where('id', 'in', open.length ? open.map((w) => w.id) : [0])
-      .execute();
-    return ok({ withdrawals: rows });
+    return ok({ withdrawals: await payoutAll(ctx) });
   });
   app.post('/dev/earnings/transfer', async (req) => {
     devGuard(req);
@@ -261,7 +248,12 @@ export function registerEarningsConsole(app: FastifyInstance, ctx: AppContext): 
     if (!Object.keys(set).length) bad('没有要修改的字段');
     await ctx.db.updateTable('users').set(set).where('id', '=', id).execute();
     if (set.union_type && set.union_type !== user.union_type) {
-      await announceGrade(ctx.db, id, set.union_type, ctx.clock.nowSec());
+      await ctx.events.emit('grade.changed', {
+        db: ctx.db,
+        userId: id,
+        grade: set.union_type,
+        at: ctx.clock.nowSec(),
+      });
     }
     return ok(set);
   });

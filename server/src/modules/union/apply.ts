@@ -16,7 +16,7 @@ import type { Db } from '../../db/database.ts';
 import { fail } from '../../http/errors.ts';
 import { timeText } from '../../money/index.ts';
 import { profileOf } from '../account/service.ts';
-import type { PaidOrder } from '../payments/fulfil.ts';
+import type { PaidOrder } from '../../events.ts';
 import { consumeSmsCode } from '../sms/service.ts';
 import { grantGrade } from './grades.ts';
 import { isBelow } from './team.ts';

@@ -6,7 +6,7 @@
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { creditReward, fen } from '../../money/index.ts';
-import { announceGrade } from '../earnings/service.ts';
+import { announceGrade } from '../earnings/index.ts';
 
 /** +50 yuan for each new leader the inviter brought in */
 export const INVITE_REWARD_FEN = fen(5_000);

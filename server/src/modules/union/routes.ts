@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { DataOf } from '@ostrelle/contract';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
-import { registerFulfiller } from '../payments/fulfil.ts';
 import { apply, applyIndex, fulfilUnionAuth, unionIndex } from './apply.ts';
 import { candidates, switchBind } from './bind.ts';
 import { personalAuthDirect, useCode } from './codes.ts';
@@ -153,8 +152,8 @@ export const unionModule: Module = {
     }),
   ],
   register(app, ctx) {
-    registerFulfiller('unionauth', async (trx, order) => {
-      await fulfilUnionAuth(trx, order);
+    ctx.events.on('payment.paid', async ({ trx, order }) => {
+      if (order.kind === 'unionauth') await fulfilUnionAuth(trx, order);
     });
     ctx.jobs.schedule(RANK_REWARD_JOB, 3600, async () => {
       await grantRankRewards(ctx);

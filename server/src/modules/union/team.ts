@@ -9,7 +9,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { readDbOf } from '../../db/readpool.ts';
 import { dayStart, fenOf, monthStart, yuanText } from '../../money/index.ts';
-import { teamHeader } from '../earnings/service.ts';
+import { teamHeader } from '../earnings/index.ts';
 import { absUrl } from '../../http/addresses.ts';
 import { PAGE_SIZE } from '../../http/paging.ts';
 import { maskMobile } from '../../http/mask.ts';
