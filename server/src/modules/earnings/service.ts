@@ -307,7 +307,8 @@ export async function balanceEntries(ctx: AppContext, userId: number, page: numb
     else if (l.kind === 'clawback') credited.push(entry('4', l.period, 1, l.v, at));
     else if (l.kind === 'withdraw') credited.push(entry('5', monthOf(at), 1, l.v, at));
     else if (l.kind === 'reward') {
-      const period = Number(/:(\d{6})$/.exec(l.rkey)?.[1] ?? monthOf(at));
+      // a ranking's reward is of the ranking's month; any other of the month it was credited in
+      const period = Number(/^reward:rank:\w+:(\d{6})$/.exec(l.rkey)?.[1] ?? monthOf(at));
       credited.push(entry(rewardType(l.rkey) ?? '1', period, 1, l.v, at));
     }
   }
