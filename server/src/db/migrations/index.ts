@@ -9,6 +9,7 @@ import * as m0400 from './2026_12_24_0400_earnings.ts';
 import * as m0700 from './2026_12_24_0700_payments.ts';
 import * as m0600 from './2026_12_24_0600_union.ts';
 import * as m0810 from './2026_12_24_0810_goods_title_in_order_indexes.ts';
+import * as m0104_0400 from './2027_01_04_0400_sandbox_orders_by_number.ts';
 
 /** Frozen: a shipped migration is never edited; changes come as a new dated file appended here. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_0700_payments': m0700,
   '2026_12_24_0600_union': m0600,
   '2026_12_24_0810_goods_title_in_order_indexes': m0810,
+  '2027_01_04_0400_sandbox_orders_by_number': m0104_0400,
 };

@@ -46,7 +46,7 @@ export async function claimOrder(
       const row = await lq.executeTakeFirstOrThrow();
       // another claim or the sync got there first
       if (row.state !== 'unattributed') throw new AppError(MSG_CLAIM.taken);
-      await attribute(trx, rules, row, userId, now);
+      await attribute(ctx, trx, rules, row, userId, now);
     }
   });
   return Promise.all(items.map((it) => present(it.id)));
