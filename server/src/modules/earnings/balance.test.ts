@@ -86,22 +86,7 @@ describe('the income list of the balance', () => {
       );
     const r = await t.post(`${U}/withdraw`, { token: u.token, amount: '5' });
     expect(r.code, r.msg).toBe(1);
-    const w = r.data.withdraw;
-    const { bill_no } = await t.ctx.db
-      .selectFrom('withdrawals')
-      .select('bill_no')
-      .where('id', '=', w.id)
-      .executeTakeFirstOrThrow();
-    await t.ctx.jobs.runDue();
-    await t.app.inject({
-      method: 'POST',
-      url: '/dev/earnings/transfer',
-      payload: { bill_no, outcome: 'fail' },
-    });
-    for (let i = 0; i < 3; i++) {
-      t.clock.advance(11_000);
-      await t.ctx.jobs.runDue();
-    }
+    await t.failTransfer(r.data.withdraw.id);
     const { data } = await t.post(`${U}/list_balanceorder`, { token: u.token });
     expect(data.orders.map((e: any) => [e.type, e.cash])).toEqual([['1', '20.00']]);
   });

@@ -308,17 +308,7 @@ describe('withdrawal refusals', () => {
       .selectAll()
       .where('id', '=', w.data.withdraw.id)
       .executeTakeFirstOrThrow();
-    await t.ctx.jobs.runDue();
-    const dev = await t.app.inject({
-      method: 'POST',
-      url: '/dev/earnings/transfer',
-      payload: { bill_no: row.bill_no, outcome: 'fail' },
-    });
-    expect(dev.json().code).toBe(1);
-    for (let i = 0; i < 3; i++) {
-      t.clock.advance(15_000);
-      await t.ctx.jobs.runDue();
-    }
+    await t.failTransfer(row.id);
     const rec = (await t.post(`${U}/list_withdraworder`, { token: user.token })).data.orders.find(
       (o: any) => o.id === row.id,
     );

@@ -22,6 +22,8 @@ export interface EarnApp extends TestApp {
   sync(): Promise<number>;
   settle(): Promise<number>;
   bindWechat(userId: number): Promise<void>;
+  /** has the sandbox transfer of a withdrawal fail, and runs the payout until the withdrawal knows it */
+  failTransfer(withdrawalId: number): Promise<void>;
 }
 
 export async function earningsTestApp(): Promise<EarnApp> {
@@ -92,6 +94,24 @@ export async function earningsTestApp(): Promise<EarnApp> {
     },
     sync: () => syncAll(t.ctx),
     settle: () => runSettlement(t.ctx),
+    async failTransfer(withdrawalId) {
+      const { bill_no } = await t.ctx.db
+        .selectFrom('withdrawals')
+        .select('bill_no')
+        .where('id', '=', withdrawalId)
+        .executeTakeFirstOrThrow();
+      await t.ctx.jobs.runDue();
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/dev/earnings/transfer',
+        payload: { bill_no, outcome: 'fail' },
+      });
+      if (r.json().code !== 1) throw new Error(`cannot fail the transfer of ${withdrawalId}`);
+      for (let i = 0; i < 3; i++) {
+        clock.advance(11_000);
+        await t.ctx.jobs.runDue();
+      }
+    },
     async bindWechat(userId) {
       await t.ctx.db
         .updateTable('users')

@@ -149,21 +149,7 @@ describe('a transfer', () => {
     const u = await funded(10);
     const w = (await withdraw(u.token, '4')).data.withdraw;
     expect(w).toMatchObject({ status: 0, fail_reason: '' });
-    const bill = await t.ctx.db
-      .selectFrom('withdrawals')
-      .select('bill_no')
-      .where('id', '=', w.id)
-      .executeTakeFirstOrThrow();
-    await t.ctx.jobs.runDue();
-    await t.app.inject({
-      method: 'POST',
-      url: '/dev/earnings/transfer',
-      payload: { bill_no: bill.bill_no, outcome: 'fail' },
-    });
-    for (let i = 0; i < 3; i++) {
-      t.clock.advance(11_000);
-      await t.ctx.jobs.runDue();
-    }
+    await t.failTransfer(w.id);
     const [rec] = (await t.post(`${U}/list_withdraworder`, { token: u.token })).data.orders;
     expect(rec).toMatchObject({ id: w.id, status: 2, fail_reason: '沙盒：转账被拒绝' });
     expect(await cashOf(u.token)).toBe('10.00');
