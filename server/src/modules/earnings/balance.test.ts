@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../http/sessions.ts';
-import { creditReward, fen } from '../../money/index.ts';
 import { earningsTestApp, shMs, type EarnApp } from './testing.ts';
 
 let t: EarnApp;
@@ -28,16 +27,7 @@ describe('the income list of the balance', () => {
     t.clock.set(shMs(2027, 2, 26, 9));
     leader.token = await createSession(t.ctx.db, leader.id, t.clock.nowSec());
     await t.move(refunded, 'refunded');
-    const reward = (key: string, yuan: number) =>
-      t.ctx.db
-        .transaction()
-        .execute((trx) =>
-          creditReward(
-            trx,
-            { userId: leader.id, amount: fen(yuan * 100), key, reason: key },
-            t.clock.nowSec(),
-          ),
-        );
+    const reward = (key: string, yuan: number) => t.reward(leader.id, yuan, key);
     const minute = () => t.clock.advance(60_000);
     minute();
     await reward('invite:999001', 50);
@@ -75,15 +65,7 @@ describe('the income list of the balance', () => {
     const [u] = await t.chain([0]);
     u.token = await createSession(t.ctx.db, u.id, t.clock.nowSec());
     await t.bindWechat(u.id);
-    await t.ctx.db
-      .transaction()
-      .execute((trx) =>
-        creditReward(
-          trx,
-          { userId: u.id, amount: fen(2000), key: 'invite:999002', reason: '' },
-          t.clock.nowSec(),
-        ),
-      );
+    await t.reward(u.id, 20, 'invite:999002');
     const r = await t.post(`${U}/withdraw`, { token: u.token, amount: '5' });
     expect(r.code, r.msg).toBe(1);
     await t.failTransfer(r.data.withdraw.id);

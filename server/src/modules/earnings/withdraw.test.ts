@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEASE_SEC } from '../../jobs/runner.ts';
-import { checkLedger, creditReward, fen } from '../../money/index.ts';
+import { checkLedger } from '../../money/index.ts';
 import { forgetSettings } from '../settings.ts';
 import { earningsTestApp, shMs, type EarnApp } from './testing.ts';
 import { MSG_WD, WITHDRAW_LIMIT_DEFAULTS, WITHDRAW_LIMIT_KEYS } from './withdraw.ts';
@@ -19,15 +19,7 @@ let keys = 0;
 async function funded(yuan: number) {
   const [u] = await t.chain([0]);
   await t.bindWechat(u.id);
-  await t.ctx.db
-    .transaction()
-    .execute((trx) =>
-      creditReward(
-        trx,
-        { userId: u.id, amount: fen(yuan * 100), key: `test:${++keys}`, reason: '测试' },
-        t.clock.nowSec(),
-      ),
-    );
+  await t.reward(u.id, yuan, `test:${++keys}`);
   return u;
 }
 const withdraw = (token: string, amount: string, request_id?: string) =>
