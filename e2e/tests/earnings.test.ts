@@ -183,12 +183,16 @@ test('a sandbox purchase becomes income, settles on the 25th and is withdrawn', 
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/union.union/withdraw'));
   await form.getByRole('button', { name: '确认提现' }).click();
   expect(((await (await sent).json()) as { code: number }).code).toBe(1);
+  // taken, not yet paid: the transfer is under way
   const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('提现成功');
+  await expect(dialog).toContainText('提现申请已提交');
   await dialog.getByRole('button', { name: '确定' }).click();
-
-  buyerToken = await openAs(page, buyerToken, WITHDRAW_HOME);
-  await screen(page, WITHDRAW_HOME).getByRole('button', { name: '提现记录' }).click();
+  await expect(form.getByLabel('提现金额')).toHaveValue('');
+  // back on the home, the amount is the one after the withdrawal, without opening the screen anew
+  await page.locator('.os-titlebar').getByRole('button', { name: '返回' }).click();
+  const left = (Math.round(Number(cash) * 100) - 100) / 100;
+  await expect(home.locator('.wd__cash')).toHaveText(`￥${left.toFixed(2)}`);
+  await home.getByRole('button', { name: '提现记录' }).click();
   await expect(screen(page, WITHDRAW_HOME).locator('.wrow', { hasText: '提现 1.00' })).toContainText(
     '处理中',
   );
@@ -217,6 +221,54 @@ test('a sandbox purchase becomes income, settles on the 25th and is withdrawn', 
   await shot(page, 'withdraw-done');
   const after = await meMatchesLedger(page, buyerToken, 'withdrawn');
   expect(Math.round(Number(after.ledger.cash) * 100)).toBe(Math.round(Number(cash) * 100) - 100);
+  buyerToken = after.token;
+
+  // a transfer the payment service refuses: the record says why, and the amount is back
+  const second = await ok<{ withdraw: { id: number } }>('/api/union.union/withdraw', {
+    token: buyerToken,
+    amount: '1',
+  });
+  const payouts = await ok<{ withdrawals: { id: number; bill_no: string }[] }>('/dev/earnings/payouts');
+  const bill = payouts.withdrawals.find((w) => w.id === second.withdraw.id)!.bill_no;
+  await ok('/dev/earnings/transfer', { bill_no: bill, outcome: 'fail' });
+  await expect
+    .poll(async () => {
+      await ok('/dev/earnings/payouts');
+      const list = await ok<{ orders: { id: number; status: number }[] }>(
+        '/api/union.union/list_withdraworder',
+        {
+          page: 1,
+          token: buyerToken,
+        },
+      );
+      return list.orders.find((o) => o.id === second.withdraw.id)?.status;
+    })
+    .toBe(2);
+  buyerToken = await openAs(page, buyerToken, WITHDRAW_HOME);
+  await screen(page, WITHDRAW_HOME).getByRole('button', { name: '提现记录' }).click();
+  await expect(screen(page, WITHDRAW_HOME).locator('.wd__reason')).toHaveText('失败原因：沙盒：转账被拒绝');
+  await shot(page, 'withdraw-failed');
+
+  // a refund after settlement takes the income back on a line of its own: the balance is a debt now, and
+  // the income list still adds up to it
+  await ok('/dev/earnings/order', { orderid: order.orderid, status: 'refunded' });
+  await ok('/dev/earnings/sync');
+  buyerToken = await openAs(page, buyerToken, WITHDRAW_HOME);
+  const owing = screen(page, WITHDRAW_HOME);
+  const idx = await ok<{ cash: string }>('/api/union.union/user_index', { token: buyerToken });
+  expect(Number(idx.cash)).toBeLessThan(0);
+  await expect(owing.locator('.wd__cash')).toHaveText(`-￥${idx.cash.slice(1)}`);
+  await expect(owing.locator('.wd__debt')).toContainText(`需先补足${idx.cash.slice(1)}元才能提现`);
+  const rows = owing.locator('.row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.locator('.row__title')).toHaveText([
+    /^\d{4}年\d{1,2}月订单退款扣回$/,
+    '提现',
+    /^\d{4}年\d{1,2}月订单佣金$/,
+  ]);
+  const shown = (await rows.locator('.row__cash').allTextContents()).map((t) => Math.round(Number(t) * 100));
+  expect(shown.reduce((a, b) => a + b, 0)).toBe(Math.round(Number(idx.cash) * 100));
+  await shot(page, 'withdraw-debt');
 });
 
 test('refusals: no WeChat binding, an amount below 1 yuan, an order number that is nobody’s to claim', async ({

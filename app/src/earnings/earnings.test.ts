@@ -16,7 +16,7 @@ import {
   rankingEnded,
   settlementCard,
 } from './orders.ts';
-import { amountActive, balanceTitle, balanceWhen, judgeAmount } from './withdraw.ts';
+import { amountActive, balanceCash, balanceTitle, balanceWhen, debtOf, judgeAmount } from './withdraw.ts';
 import { entryRows, gradeBadge, gradePopup, leaderSwitchUrl, teamShortcutShown } from './me.ts';
 
 // local-time instants, built the way the rules build them, so the tests hold in any time zone
@@ -185,7 +185,16 @@ describe('the withdrawal amount', () => {
   it('balance entries are titled by kind, with when they arrive', () => {
     expect(balanceTitle({ type: '0', year: 2020, month: 3 })).toBe('2020年3月订单佣金');
     expect(balanceTitle({ type: 1 })).toBe('邀请团长奖励');
+    expect(balanceTitle({ type: '4', year: 2027, month: 1 })).toBe('2027年1月订单退款扣回');
+    expect(balanceTitle({ type: '5', year: 2027, month: 2 })).toBe('提现');
     expect(balanceTitle({ type: '9' })).toBe('');
+    expect(['12.30', '-17.22', 0].map(balanceCash)).toEqual(['+12.30', '-17.22', '+0']);
+    expect([debtOf('-321.61'), debtOf('0.00'), debtOf('5.00'), debtOf(undefined)]).toEqual([
+      '321.61',
+      null,
+      null,
+      null,
+    ]);
     expect(balanceWhen({ status: 0, createtime: 0, balancetime: local(2020, 4, 25, 10) })).toBe(
       '预计2020年4月25日到账',
     );

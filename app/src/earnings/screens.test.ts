@@ -197,7 +197,88 @@ describe('withdrawal form', () => {
   });
 });
 
+describe('withdrawal form, after the backend took it', () => {
+  it('says the request was submitted while the transfer is under way, and starts afresh', async () => {
+    let cash = '5.00';
+    shell({
+      '/api/union.union/withdraw_index': () => ok({ withdraw_cash: cash, balance: cash }),
+      '/api/union.union/withdraw': () => {
+        cash = '4.00';
+        return ok({ withdraw: { id: 1, amount: '1.00', status: 0, fail_reason: '', createtime: 1 } });
+      },
+    });
+    await c.navigator.relaunch(FORM);
+    await flush();
+    const input = c.elementOf(c.navigator.current()!)!.querySelector('input')!;
+    input.value = '1';
+    input.dispatchEvent(new Event('input'));
+    await flush();
+    button('确认提现')!.click();
+    await flush();
+    expect(c.callsOf('feedback.modal').map(([o]) => (o as { content: string }).content)).toEqual([
+      '提现申请已提交',
+    ]);
+    expect(input.value).toBe('');
+    expect(input.placeholder).toBe('本次最多可提现4.00元');
+  });
+
+  it('with a negative balance says so instead of offering an amount', async () => {
+    shell({ '/api/union.union/withdraw_index': ok({ withdraw_cash: '0.00', balance: '-321.61' }) });
+    await c.navigator.relaunch(FORM);
+    await flush();
+    expect(c.elementOf(c.navigator.current()!)!.querySelector('input')!.placeholder).toBe(
+      '余额为负，暂不可提现',
+    );
+  });
+});
+
 describe('income detail', () => {
+  const own = {
+    id: 3,
+    orderid: 'o3',
+    order_userid: 7,
+    skuid: '1',
+    skutype: 'pdd',
+    skuname: '自购',
+    skuimage: '',
+    status: 1,
+    order_amount: '9.90',
+    cash: '1.00',
+    createtime: 1,
+    updatetime: 1,
+  };
+  it('a list of only the user’s own purchases shows the empty state', async () => {
+    shell({ '/api/union.union/list_unionorder': ok({ orders: [own], first_order_year: 2026 }) });
+    await c.navigator.relaunch(INCOME);
+    await flush();
+    expect(text()).toContain('暂无相关订单');
+  });
+
+  it('a chosen month can be given up for every month again', async () => {
+    shell({ '/api/union.union/list_unionorder': ok({ orders: [], first_order_year: 2026 }) });
+    await c.navigator.relaunch(INCOME);
+    await flush();
+    buttons()
+      .find((b) => b.textContent?.includes('全部月份'))!
+      .click();
+    await flush();
+    const root = () => c.elementOf(c.navigator.current()!)!;
+    const confirm = root().querySelector<HTMLButtonElement>('.van-picker__confirm')!;
+    confirm.click();
+    await flush();
+    expect(bodies('/api/union.union/list_unionorder')[1]).toHaveProperty('starttime');
+    const tool = () => root().querySelector('.income__tool')!.textContent!.trim();
+    expect(tool()).toMatch(/^\d{4}年\d{1,2}月$/);
+    buttons()
+      .find((b) => b.textContent?.includes('年'))!
+      .click();
+    await flush();
+    root().querySelector<HTMLButtonElement>('.income__all')!.click();
+    await flush();
+    expect(bodies('/api/union.union/list_unionorder')[2]).not.toHaveProperty('starttime');
+    expect(tool()).toBe('全部月份');
+  });
+
   it('type 1 is JD; the 维权 tab asks for the refunded orders', async () => {
     shell({ '/api/union.union/list_unionorder': ok({ orders: [], first_order_year: 2024 }) });
     await c.navigator.relaunch(`${INCOME}?type=1`);

@@ -38,7 +38,8 @@ export function withdrawableOf(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export const formPlaceholder = (withdrawable: unknown): string => `本次最多可提现${String(withdrawable)}元`;
+export const formPlaceholder = (withdrawable: unknown, balance?: unknown): string =>
+  debtOf(balance) ? '余额为负，暂不可提现' : `本次最多可提现${String(withdrawable)}元`;
 
 export interface BalanceEntryFields {
   type: string | number;
@@ -54,13 +55,35 @@ const ENTRY_TITLES: Record<string, string> = {
   '1': '邀请团长奖励',
   '2': '月收益榜奖励',
   '3': '月邀请团长榜奖励',
+  '5': '提现',
 };
 
 export function balanceTitle(e: Pick<BalanceEntryFields, 'type' | 'year' | 'month'>): string {
   const type = String(e.type);
-  if (type === '0') return `${String(e.year ?? '')}年${String(e.month ?? '')}月订单佣金`;
+  const month = `${String(e.year ?? '')}年${String(e.month ?? '')}月`;
+  if (type === '0') return `${month}订单佣金`;
+  // a refund after settlement took part of that month's commission back
+  if (type === '4') return `${month}订单退款扣回`;
   return ENTRY_TITLES[type] ?? '';
 }
+
+/** An entry's amount with its sign: money in "+", money out (a claw-back, a withdrawal) as it comes, "-". */
+export function balanceCash(cash: number | string): string {
+  const t = String(cash);
+  return t.startsWith('-') ? t : `+${t}`;
+}
+
+/** The balance as the withdrawal screens show it: a negative one is a debt, said in words. */
+export function debtOf(balance: unknown): string | null {
+  const t = String(balance ?? '');
+  return t.startsWith('-') && Number(t) < 0 ? t.slice(1) : null;
+}
+
+export const debtNote = (debt: string): string => `结算后退款已扣回收益，需先补足${debt}元才能提现`;
+
+/** What the app says once the backend took a withdrawal: the transfer is still under way until it is paid. */
+export const withdrawTakenText = (status: unknown): string =>
+  Number(status) === 1 ? '提现成功' : '提现申请已提交';
 
 /** The second line: when it was credited, or when it is expected. */
 export function balanceWhen(e: Pick<BalanceEntryFields, 'status' | 'createtime' | 'balancetime'>): string {

@@ -165,10 +165,17 @@ export interface SettlementOrder extends Omit<CommissionOrder, 'createtime' | 'u
   updatetime: number;
 }
 
-/** One income entry of the balance (`list_balanceorder`). */
+/**
+ * One entry of the balance (`list_balanceorder`). The credited entries (status 1) add up to the balance: every
+ * kind of money that moves it has a line of its own.
+ */
 export interface BalanceEntry {
-  /** "0" order commission of a month; "1" reward for inviting a leader; "2" monthly income ranking; "3" monthly leader-invitation ranking */
-  type: '0' | '1' | '2' | '3';
+  /**
+   * "0" order commission of a month; "1" reward for inviting a leader; "2" monthly income ranking; "3" monthly
+   * leader-invitation ranking; "4" a month's commission taken back by a refund after settlement (negative);
+   * "5" a withdrawal (negative; a failed one is not listed, its amount came back)
+   */
+  type: BalanceEntryType;
   /** the month whose received orders the commission is for (type "0") */
   year: number;
   month: number;
@@ -181,12 +188,16 @@ export interface BalanceEntry {
   balancetime: number;
 }
 
+export type BalanceEntryType = '0' | '1' | '2' | '3' | '4' | '5';
+
 /** A withdrawal as both withdrawal lists send it; newest first. */
 export interface WithdrawRecord {
   id: number;
   amount: Yuan;
   /** 0 "处理中", 1 "提现成功", 2 "提现失败" (the amount went back to the balance) */
   status: 0 | 1 | 2;
+  /** why the transfer failed (status 2), in the payment service's words; empty otherwise */
+  fail_reason: string;
   /** Unix seconds of the request */
   createtime: number;
 }
@@ -285,9 +296,15 @@ export interface EarningsEndpoints {
       first_order_year: number;
     };
   };
-  /** The withdrawable amount: the balance, or "0.00" while the balance is negative. */
-  '/api/union.union/withdraw_index': { params: Empty; data: { withdraw_cash: Yuan } };
-  /** Income entries of the balance: one per month of received orders, newest month first. */
+  /**
+   * The withdrawable amount: the balance, or "0.00" while the balance is negative; `balance` the balance itself
+   * (the me screen's `cash`), negative while a claw-back is owed.
+   */
+  '/api/union.union/withdraw_index': { params: Empty; data: { withdraw_cash: Yuan; balance: Yuan } };
+  /**
+   * Entries of the balance, newest first: per month of received orders the commission waiting (status 0) or
+   * credited, and every credited reward, claw-back and withdrawal on its own line.
+   */
   '/api/union.union/list_balanceorder': { params: Page; data: { orders: BalanceEntry[] } };
   '/api/union.union/list_withdraworder': { params: Page; data: { orders: WithdrawRecord[] } };
   /** The same records for the older detail screen. */
@@ -297,7 +314,8 @@ export interface EarningsEndpoints {
   /**
    * Withdraws `amount` yuan (digits, at most two decimals; 1 to 5000; at most the balance) to the WeChat
    * wallet; needs a WeChat binding. The amount leaves the balance at once; the transfer runs afterwards
-   * (status 0), and a failed transfer returns it. A repeated `request_id` answers the first withdrawal again.
+   * (status 0), and a failed transfer returns it. A repeated `request_id` answers the first withdrawal again;
+   * one reused with another amount is refused. At most a few withdrawals a minute and a day (settings).
    */
   '/api/union.union/withdraw': {
     params: { amount: string; request_id?: string };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock.ts';
 import { makeTestApp, type TestApp } from '../../test/helpers.ts';
-import { TableJobs } from './runner.ts';
+import { LEASE_SEC, TableJobs } from './runner.ts';
 
 let t: TestApp;
 const clock = new FakeClock(Date.UTC(2026, 0, 1));
@@ -66,12 +66,13 @@ describe('durable jobs', () => {
     expect(row.state).toBe('done');
   });
 
-  it('a job whose process died is taken over when its lease runs out', async () => {
+  it('a job whose process died is taken over within a minute', async () => {
     const dead = runner();
     await dead.enqueue('test.lease', 'lease:1', null);
+    // what a claim writes, by a process that then died
     await t.ctx.db
       .updateTable('job_queue')
-      .set({ state: 'running', lease_until: clock.nowSec() + 600, lease_owner: 'gone' })
+      .set({ state: 'running', lease_until: clock.nowSec() + LEASE_SEC, lease_owner: 'gone' })
       .where('job_key', '=', 'lease:1')
       .execute();
     let runs = 0;
@@ -79,9 +80,49 @@ describe('durable jobs', () => {
     alive.define('test.lease', async () => void runs++);
     await alive.runDue();
     expect(runs).toBe(0);
-    clock.advance(601_000);
+    clock.advance(60_000);
     await alive.runDue();
     expect(runs).toBe(1);
+  });
+
+  it('a long job renews its lease while it runs, so nobody takes it over', async () => {
+    const holder = new TableJobs(t.ctx.db, t.ctx.dialect, clock, undefined, 5);
+    const other = runner();
+    let release = () => {};
+    const started = new Promise<void>((res) => {
+      holder.define('test.long', async () => {
+        res();
+        await new Promise<void>((r) => (release = r));
+      });
+    });
+    let taken = 0;
+    other.define('test.long', async () => void taken++);
+    await holder.enqueue('test.long', 'long:1', null);
+    const running = holder.runDue();
+    await started;
+    for (let i = 0; i < 4; i++) {
+      clock.advance(40_000);
+      await new Promise((r) => setTimeout(r, 30));
+      await other.runDue();
+    }
+    release();
+    await running;
+    expect(taken).toBe(0);
+  });
+
+  it('a lease taken while the clock ran ahead is over when the clock is back', async () => {
+    const r = runner();
+    let runs = 0;
+    r.schedule('test.ahead', 3600, async () => void runs++);
+    await r.runDue();
+    // a process claimed it a day ahead and died
+    await t.ctx.db
+      .updateTable('job_schedules')
+      .set({ lease_until: clock.nowSec() + 86_400, lease_owner: 'gone' })
+      .where('name', '=', 'test.ahead')
+      .execute();
+    expect(await r.runNow('test.ahead')).toBe(true);
+    expect(runs).toBe(2);
   });
 
   it('stops polling on close, leaving no timer behind', async () => {

@@ -1,8 +1,9 @@
 /**
  * Durable jobs: scheduled jobs (every so many seconds) and queued jobs (run once, retried while they fail),
  * with their state in the database, so a restart loses nothing and several server processes share them.
- * A process claims a job with a conditional update that sets a lease; only the claimer runs it, and a job
- * whose process died is taken over when its lease runs out. On PostgreSQL the queue claim skips rows another
+ * A process claims a job with a conditional update that sets a short lease and renews it while the job runs
+ * (a heartbeat); only the claimer runs it, and a job whose process died is taken over once its lease has run
+ * out, within a minute. On PostgreSQL the queue claim skips rows another
  * process has locked, so processes never wait on each other. Due times follow the application clock, so the
  * sandbox's moved clock and the tests' fake one decide what is due.
  */
@@ -39,7 +40,10 @@ export interface Jobs {
   stop(): Promise<void>;
 }
 
-const LEASE_SEC = 600;
+/** how long a claim holds without a heartbeat: a dead process's job is taken over within this */
+export const LEASE_SEC = 45;
+/** how often a running job renews its lease (real time: the heartbeat is about the process being alive) */
+const HEARTBEAT_MS = 15_000;
 const MAX_ATTEMPTS = 20;
 
 interface Logger {
@@ -60,7 +64,29 @@ export class TableJobs implements Jobs {
     private readonly dialect: DialectName,
     private readonly clock: Clock,
     private readonly log: Logger = { warn: () => {} },
+    private readonly heartbeatMs = HEARTBEAT_MS,
   ) {}
+
+  /**
+   * Runs `work` while renewing the lease of what it works on every `heartbeatMs`. A renewal that fails (the
+   * database away for a moment) is tried again at the next beat; the lease covers two missed beats.
+   */
+  private async holding<T>(
+    renew: (leaseUntil: number) => Promise<unknown>,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    const beat = setInterval(() => {
+      renew(this.clock.nowSec() + LEASE_SEC).catch((err: unknown) =>
+        this.log.warn({ err }, 'job lease renewal failed'),
+      );
+    }, this.heartbeatMs);
+    beat.unref();
+    try {
+      return await work();
+    } finally {
+      clearInterval(beat);
+    }
+  }
 
   schedule(name: string, everySec: number, run: ScheduledHandler): void {
     this.scheduled.set(name, { everySec, run });
@@ -109,7 +135,8 @@ export class TableJobs implements Jobs {
       .updateTable('job_schedules')
       .set({ lease_until: now + LEASE_SEC, lease_owner: this.owner, next_run_at: now + s.everySec })
       .where('name', '=', name)
-      .where('lease_until', '<', now);
+      // a lease taken while the clock ran ahead (the sandbox's moves both ways) is over too
+      .where((eb) => eb.or([eb('lease_until', '<', now), eb('lease_until', '>', now + LEASE_SEC)]));
     if (!force) q = q.where('next_run_at', '<=', now);
     const r = await q.executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
@@ -119,8 +146,15 @@ export class TableJobs implements Jobs {
     await this.ensureSchedules();
     if (!(await this.claimScheduled(name, force))) return false;
     let error = '';
+    const renew = (leaseUntil: number) =>
+      this.db
+        .updateTable('job_schedules')
+        .set({ lease_until: leaseUntil })
+        .where('name', '=', name)
+        .where('lease_owner', '=', this.owner)
+        .execute();
     try {
-      await this.scheduled.get(name)!.run();
+      await this.holding(renew, () => this.scheduled.get(name)!.run());
     } catch (err) {
       error = err instanceof Error ? err.message : String(err);
       this.log.warn({ err, job: name }, 'scheduled job failed; it runs again at its next time');
@@ -155,7 +189,7 @@ export class TableJobs implements Jobs {
       where id = (
         select id from job_queue
         where name in (${sql.join(names)})
-          and ((state = 'queued' and run_at <= ${now}) or (state = 'running' and lease_until < ${now}))
+          and ((state = 'queued' and run_at <= ${now}) or (state = 'running' and (lease_until < ${now} or lease_until > ${now + LEASE_SEC})))
         order by run_at, id limit 1 ${lock})
       returning id, name, payload, attempts`.execute(this.db);
     return r.rows[0] ?? null;
@@ -172,8 +206,15 @@ export class TableJobs implements Jobs {
         .where('id', '=', job.id)
         .where('lease_owner', '=', this.owner)
         .execute();
+    const renew = (leaseUntil: number) =>
+      this.db
+        .updateTable('job_queue')
+        .set({ lease_until: leaseUntil })
+        .where('id', '=', job.id)
+        .where('lease_owner', '=', this.owner)
+        .execute();
     try {
-      const out = await this.queued.get(job.name)!(JSON.parse(job.payload));
+      const out = await this.holding(renew, () => this.queued.get(job.name)!(JSON.parse(job.payload)));
       if (out?.retryAt !== undefined) await done({ state: 'queued', run_at: out.retryAt, attempts: 0 });
       else await done({ state: 'done' });
     } catch (err) {

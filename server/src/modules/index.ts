@@ -10,11 +10,11 @@ import { housekeepingModule } from './housekeeping/purge.ts';
 import { captchaModule } from './captcha/routes.ts';
 import { contentModule } from './content/routes.ts';
 import { chatModule } from './chat/routes.ts';
-import { earningsModule } from './earnings/routes.ts';
+import { earningsModule } from './earnings/index.ts';
 import { sandboxMarketModule } from './sandbox_market/routes.ts';
 import { unionModule } from './union/index.ts';
 import { posterModule } from './poster/routes.ts';
-import { paymentsModule } from './payments/routes.ts';
+import { paymentsModule } from './payments/index.ts';
 import { priceHistoryModule } from './price_history/index.ts';
 
 export const modules: Module[] = [

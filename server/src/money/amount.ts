@@ -35,13 +35,17 @@ export function yuanNumber(f: Fen | number): number {
 }
 
 /**
- * A typed yuan amount: digits, optionally a point and one or two digits. Anything else (three decimals, a
- * sign, exponents, blanks inside) is null: an amount is never guessed.
+ * The one grammar of an amount of yuan arriving from outside: digits with at most two decimals, without a
+ * sign, blanks, exponent or leading zeros ("0.5" has its one zero). Anything else is null: an amount is never
+ * guessed, and two texts of one amount ("1", "1.0", "1.00") are the same number of fen.
  */
+export const YUAN_PATTERN = '^(0|[1-9][0-9]{0,8})(\\.[0-9]{1,2})?$';
+const YUAN = new RegExp(YUAN_PATTERN);
+
 export function parseYuan(text: string): Fen | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  const m = YUAN.exec(text);
   if (!m) return null;
-  return fen(Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')));
+  return fen(Number(m[1]) * 100 + Number((m[2] ?? '').slice(1).padEnd(2, '0')));
 }
 
 /** Part of an amount by a rate in hundredths of a percent, cut down to the fen. */

@@ -37,52 +37,77 @@ export type EntryKind =
   /** a failed transfer brings it back (available) */
   | 'withdraw_return';
 
+/** rows per insert: well inside SQLite's limit of bound values (10 columns a row) */
+const POST_CHUNK = 500;
+
 /**
- * Posts entries inside the caller's transaction and moves the wallets by exactly the entries that were new.
- * Answers the number of new entries.
+ * Posts entries inside the caller's transaction and moves the wallets by exactly the entries that were new:
+ * the entries go in with one insert per few hundred (an entry whose key exists is skipped), and each wallet
+ * moves once by the sum of its new entries. Answers the number of new entries.
  */
 export async function postEntries(trx: Db, entries: EntryInput[], now: number): Promise<number> {
+  const rows = entries
+    .filter((e) => e.amount !== 0)
+    .map((e) => ({
+      user_id: e.userId,
+      bucket: e.bucket,
+      kind: e.kind,
+      amount_fen: e.amount,
+      order_id: e.orderId ?? 0,
+      withdrawal_id: e.withdrawalId ?? 0,
+      period: e.period ?? 0,
+      market: e.market ?? '',
+      idem_key: e.idemKey,
+      created_at: now,
+    }));
+  const moves = new Map<number, { available: number; pending: number }>();
   let posted = 0;
-  for (const e of entries) {
-    if (e.amount === 0) continue;
-    const row = await trx
+  for (let i = 0; i < rows.length; i += POST_CHUNK) {
+    const added = await trx
       .insertInto('ledger_entries')
-      .values({
-        user_id: e.userId,
-        bucket: e.bucket,
-        kind: e.kind,
-        amount_fen: e.amount,
-        order_id: e.orderId ?? 0,
-        withdrawal_id: e.withdrawalId ?? 0,
-        period: e.period ?? 0,
-        market: e.market ?? '',
-        idem_key: e.idemKey,
-        created_at: now,
-      })
+      .values(rows.slice(i, i + POST_CHUNK))
       .onConflict((oc) => oc.column('idem_key').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) continue;
-    posted++;
-    await moveWallet(trx, e.userId, e.bucket, e.amount, now);
+      .returning(['user_id', 'bucket', 'amount_fen'])
+      .execute();
+    posted += added.length;
+    for (const a of added) {
+      const m = moves.get(a.user_id) ?? { available: 0, pending: 0 };
+      if (a.bucket === 'available') m.available += a.amount_fen;
+      else m.pending += a.amount_fen;
+      moves.set(a.user_id, m);
+    }
   }
+  await moveWallets(trx, moves, now);
   return posted;
 }
 
-async function moveWallet(trx: Db, userId: number, bucket: Bucket, amount: Fen, now: number): Promise<void> {
-  const available = bucket === 'available' ? amount : 0;
-  const pending = bucket === 'pending' ? amount : 0;
-  await trx
-    .insertInto('wallets')
-    .values({ user_id: userId, available_fen: available, pending_fen: pending, updated_at: now })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({
-        available_fen: sql`wallets.available_fen + ${available}`,
-        pending_fen: sql`wallets.pending_fen + ${pending}`,
-        updated_at: now,
-      }),
-    )
-    .execute();
+async function moveWallets(
+  trx: Db,
+  moves: Map<number, { available: number; pending: number }>,
+  now: number,
+): Promise<void> {
+  // in the order of the users, so two transactions moving the same wallets take their locks in one order
+  const values = [...moves]
+    .sort(([a], [b]) => a - b)
+    .map(([user_id, m]) => ({
+      user_id,
+      available_fen: m.available,
+      pending_fen: m.pending,
+      updated_at: now,
+    }));
+  for (let i = 0; i < values.length; i += POST_CHUNK) {
+    await trx
+      .insertInto('wallets')
+      .values(values.slice(i, i + POST_CHUNK))
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          available_fen: sql`wallets.available_fen + excluded.available_fen`,
+          pending_fen: sql`wallets.pending_fen + excluded.pending_fen`,
+          updated_at: now,
+        }),
+      )
+      .execute();
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 /** The withdrawal request, offered to every screen. */
 import { post2 } from '../httpUtil.ts';
 import { showModal } from './dialogs.ts';
+import { withdrawTakenText } from '../../earnings/withdraw.ts';
 
 function requestId(): string {
   const a = new Uint8Array(12);
@@ -18,9 +19,9 @@ export function tixianApp(amount: string, done?: (ok: boolean) => void): void {
   post2(
     '/api/union.union/withdraw',
     { amount, request_id: requestId() },
-    () => {
+    ({ data }) => {
       ok = true;
-      showModal('提示', '提现成功', null, false);
+      showModal('提示', withdrawTakenText(data.withdraw?.status), null, false);
     },
     (res) => showModal('提示', res.msg || '提现失败', null, false),
     0,

@@ -11,6 +11,7 @@ import * as m0600 from './2026_12_24_0600_union.ts';
 import * as m0810 from './2026_12_24_0810_goods_title_in_order_indexes.ts';
 import * as m2701_0100 from './2027_01_04_0100_union_guards.ts';
 import * as m2701_0200 from './2027_01_04_0200_price_history.ts';
+import * as m0104_0400 from './2027_01_04_0400_sandbox_orders_by_number.ts';
 
 /** Frozen: a shipped migration is never edited; changes come as a new dated file appended here. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_0810_goods_title_in_order_indexes': m0810,
   '2027_01_04_0100_union_guards': m2701_0100,
   '2027_01_04_0200_price_history': m2701_0200,
+  '2027_01_04_0400_sandbox_orders_by_number': m0104_0400,
 };

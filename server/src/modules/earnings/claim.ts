@@ -7,6 +7,8 @@ import type { AppContext } from '../../context.ts';
 import { AppError, fail } from '../../http/errors.ts';
 import { firstIssued } from './links.ts';
 import { attribute, splitRules } from './sync.ts';
+import { linkRepository } from './repository/links.ts';
+import { syncRepository } from './repository/sync.ts';
 
 export const MSG_CLAIM = {
   orderNo: '请输入正确的订单编号',
@@ -26,9 +28,7 @@ export async function claimOrder(
 ): Promise<CommissionOrder[]> {
   const no = orderNo.trim();
   if (!/^[0-9A-Za-z-]{6,40}$/.test(no)) fail(MSG_CLAIM.orderNo);
-  let q = ctx.db.selectFrom('commission_orders').selectAll().where('order_no', '=', no);
-  if (market) q = q.where('market', '=', market);
-  const items = await q.execute();
+  const items = await linkRepository(ctx.db).itemsOf(no, market);
   if (!items.length) fail(MSG_CLAIM.unknown);
   // every item must pass before any is attributed
   for (const it of items) {
@@ -38,15 +38,14 @@ export async function claimOrder(
     if (at === null || at > it.paid_at) fail(MSG_CLAIM.noLink);
   }
   const rules = await splitRules(ctx);
-  await ctx.db.transaction().execute(async (trx) => {
+  const repo = syncRepository(ctx.db, ctx.dialect === 'postgres');
+  await repo.inTransaction(async (trx) => {
     const now = ctx.clock.nowSec();
     for (const it of items) {
-      let lq = trx.selectFrom('commission_orders').selectAll().where('id', '=', it.id);
-      if (ctx.dialect === 'postgres') lq = lq.forUpdate();
-      const row = await lq.executeTakeFirstOrThrow();
+      const row = await syncRepository(trx, ctx.dialect === 'postgres').lockOrderById(it.id);
       // another claim or the sync got there first
       if (row.state !== 'unattributed') throw new AppError(MSG_CLAIM.taken);
-      await attribute(trx, rules, row, userId, now);
+      await attribute(ctx, trx, rules, row, userId, now);
     }
   });
   return Promise.all(items.map((it) => present(it.id)));

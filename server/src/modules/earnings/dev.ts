@@ -12,9 +12,9 @@ import { AppError, MSG } from '../../http/errors.ts';
 import { ok } from '../../http/envelope.ts';
 import { checkLedger, instantOf, timeText, yuanText } from '../../money/index.ts';
 import { SandboxTransfer } from '../../providers/wechat/transfer.ts';
-import { announceGrade } from './service.ts';
 import { runSettlement, syncAll } from './sync.ts';
-import { payoutStep } from './withdraw.ts';
+import { payoutAll } from './withdraw.ts';
+import { consoleRepository } from './repository/console.ts';
 
 const STATUSES = ['received', 'settled', 'invalid', 'refunded'] as const;
 
@@ -42,14 +42,9 @@ export async function auditCsv(ctx: AppContext, month: string, kind: 'orders' | 
   const tz = ctx.config.timeZone;
   const start = instantOf(tz, +m[1], +m[2], 1);
   const end = instantOf(tz, +m[1], +m[2] + 1, 1);
+  const repo = consoleRepository(ctx.db);
   if (kind === 'ledger') {
-    const rows = await ctx.db
-      .selectFrom('ledger_entries')
-      .selectAll()
-      .where('created_at', '>=', start)
-      .where('created_at', '<', end)
-      .orderBy('id')
-      .execute();
+    const rows = await repo.entriesCreated(start, end);
     return csv([
       [
         'entry_id',
@@ -79,23 +74,8 @@ export async function auditCsv(ctx: AppContext, month: string, kind: 'orders' | 
       ]),
     ]);
   }
-  const orders = await ctx.db
-    .selectFrom('commission_orders')
-    .selectAll()
-    .where('paid_at', '>=', start)
-    .where('paid_at', '<', end)
-    .orderBy('id')
-    .execute();
-  const shares = orders.length
-    ? await ctx.db
-        .selectFrom('order_shares')
-        .selectAll()
-        .where('order_id', '>=', orders[0].id)
-        .where('order_id', '<=', orders[orders.length - 1].id)
-        .orderBy('order_id')
-        .orderBy('level')
-        .execute()
-    : [];
+  const orders = await repo.ordersPaid(start, end);
+  const shares = orders.length ? await repo.sharesBetween(orders[0].id, orders[orders.length - 1].id) : [];
   const byOrder = new Map<number, typeof shares>();
   for (const s of shares) byOrder.set(s.order_id, [...(byOrder.get(s.order_id) ?? []), s]);
   return csv([
@@ -211,19 +191,7 @@ export function registerEarningsConsole(app: FastifyInstance, ctx: AppContext): 
   });
   app.post('/dev/earnings/payouts', async (req) => {
     devGuard(req);
-    const open = await ctx.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('status', '=', 0)
-      .orderBy('id')
-      .execute();
-    for (const w of open) await payoutStep(ctx, w.id);
-    const rows = await ctx.db
-      .selectFrom('withdrawals')
-      .select(['id', 'bill_no', 'status', 'transfer_state'])
-      .where('id', 'in', open.length ? open.map((w) => w.id) : [0])
-      .execute();
-    return ok({ withdrawals: rows });
+    return ok({ withdrawals: await payoutAll(ctx) });
   });
   app.post('/dev/earnings/transfer', async (req) => {
     devGuard(req);
@@ -240,17 +208,13 @@ export function registerEarningsConsole(app: FastifyInstance, ctx: AppContext): 
     const id = Number(field(req, 'user_id'));
     const inv = field(req, 'invitor_id');
     const grade = field(req, 'union_type');
-    const user = Number.isSafeInteger(id)
-      ? await ctx.db.selectFrom('users').select(['id', 'union_type']).where('id', '=', id).executeTakeFirst()
-      : undefined;
+    const repo = consoleRepository(ctx.db);
+    const user = Number.isSafeInteger(id) ? await repo.user(id) : undefined;
     if (!user) bad('用户不存在');
     const set: { invitor_id?: number; union_type?: number } = {};
     if (inv !== '') {
       const n = Number(inv);
-      const up =
-        Number.isSafeInteger(n) && n !== id
-          ? await ctx.db.selectFrom('users').select('id').where('id', '=', n).executeTakeFirst()
-          : undefined;
+      const up = Number.isSafeInteger(n) && n !== id ? await repo.user(n) : undefined;
       if (!up && n !== 0) bad('上级不存在');
       set.invitor_id = n;
     }
@@ -259,9 +223,14 @@ export function registerEarningsConsole(app: FastifyInstance, ctx: AppContext): 
       set.union_type = Number(grade);
     }
     if (!Object.keys(set).length) bad('没有要修改的字段');
-    await ctx.db.updateTable('users').set(set).where('id', '=', id).execute();
+    await repo.setUser(id, set);
     if (set.union_type && set.union_type !== user.union_type) {
-      await announceGrade(ctx.db, id, set.union_type, ctx.clock.nowSec());
+      await ctx.events.emit('grade.changed', {
+        db: ctx.db,
+        userId: id,
+        grade: set.union_type,
+        at: ctx.clock.nowSec(),
+      });
     }
     return ok(set);
   });

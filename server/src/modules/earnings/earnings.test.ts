@@ -119,7 +119,11 @@ describe('an order from the link to the wallet', () => {
     await t.move(orderNo, 'refunded');
     const neg = await t.post(`${U}/user_index`, { token: buyer.token });
     expect(neg.data.cash).toBe('-1.00');
-    expect((await t.post(`${U}/withdraw_index`, { token: buyer.token })).data.withdraw_cash).toBe('0.00');
+    // the withdrawal screens show the debt the me screen shows
+    expect((await t.post(`${U}/withdraw_index`, { token: buyer.token })).data).toEqual({
+      withdraw_cash: '0.00',
+      balance: '-1.00',
+    });
     expect((await t.post(`${U}/withdraw`, { token: buyer.token, amount: '1' })).msg).toBe(
       '余额为负，需先补足扣回的收益才能提现',
     );
@@ -304,17 +308,7 @@ describe('withdrawal refusals', () => {
       .selectAll()
       .where('id', '=', w.data.withdraw.id)
       .executeTakeFirstOrThrow();
-    await t.ctx.jobs.runDue();
-    const dev = await t.app.inject({
-      method: 'POST',
-      url: '/dev/earnings/transfer',
-      payload: { bill_no: row.bill_no, outcome: 'fail' },
-    });
-    expect(dev.json().code).toBe(1);
-    for (let i = 0; i < 3; i++) {
-      t.clock.advance(15_000);
-      await t.ctx.jobs.runDue();
-    }
+    await t.failTransfer(row.id);
     const rec = (await t.post(`${U}/list_withdraworder`, { token: user.token })).data.orders.find(
       (o: any) => o.id === row.id,
     );

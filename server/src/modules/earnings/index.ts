@@ -1,2 +1,6 @@
-/** The earnings module's public face. */
-export { teamHeader } from './service.ts';
+/** The earnings module as the rest of the server sees it. */
+export { earningsModule, SETTLE_JOB, SYNC_JOB } from './routes.ts';
+export { teamHeader, TEAM_HEADER_TTL_SEC } from './service.ts';
+export { recordIssuedLink, trackingIdFor } from './links.ts';
+export { applyOrder, runSettlement, syncAll } from './sync.ts';
+export { MSG_WD } from './withdraw.ts';

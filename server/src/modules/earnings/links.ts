@@ -9,15 +9,11 @@
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { MarketWord } from '../../db/tables/goods.ts';
+import { linkRepository } from './repository/links.ts';
 
 export async function trackingIdFor(db: Db, market: MarketWord, userId: number): Promise<string> {
   if (market !== 'tb') return String(userId);
-  const r = await db
-    .selectFrom('taobao_auths')
-    .select('relation_id')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return r?.relation_id ?? '';
+  return (await linkRepository(db).relationOf(userId)) ?? '';
 }
 
 /** The user a tracking identity stands for; null when it matches nobody. */
@@ -28,17 +24,10 @@ export async function userForTracking(
 ): Promise<number | null> {
   const id = trackingId.trim();
   if (!id) return null;
-  if (market === 'tb') {
-    const r = await db
-      .selectFrom('taobao_auths')
-      .select('user_id')
-      .where('relation_id', '=', id)
-      .executeTakeFirst();
-    return r?.user_id ?? null;
-  }
+  const repo = linkRepository(db);
+  if (market === 'tb') return (await repo.userOfRelation(id)) ?? null;
   if (!/^\d{1,12}$/.test(id)) return null;
-  const u = await db.selectFrom('users').select('id').where('id', '=', Number(id)).executeTakeFirst();
-  return u?.id ?? null;
+  return (await repo.userExists(Number(id))) ? Number(id) : null;
 }
 
 /** Records a link handed to a user (goods details, the Taobao share code). Visitors get untracked links. */
@@ -51,25 +40,21 @@ export async function recordIssuedLink(
   if (!userId || !skuid) return;
   const trackingId = await trackingIdFor(ctx.db, market, userId);
   if (!trackingId) return;
-  await ctx.db
-    .insertInto('issued_links')
-    .values({ user_id: userId, market, skuid, tracking_id: trackingId, created_at: ctx.clock.nowSec() })
-    .execute();
+  await linkRepository(ctx.db).recordIssued({
+    user_id: userId,
+    market,
+    skuid,
+    tracking_id: trackingId,
+    created_at: ctx.clock.nowSec(),
+  });
 }
 
 /** When the user was first issued a link for the good; null when never. */
-export async function firstIssued(
+export function firstIssued(
   db: Db,
   userId: number,
   market: MarketWord,
   skuid: string,
 ): Promise<number | null> {
-  const r = await db
-    .selectFrom('issued_links')
-    .select((eb) => eb.fn.min<number>('created_at').as('at'))
-    .where('market', '=', market)
-    .where('skuid', '=', skuid)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return r?.at == null ? null : Number(r.at);
+  return linkRepository(db).firstIssued(userId, market, skuid);
 }

@@ -18,12 +18,9 @@ import {
   receiptIndex,
   unionOrders,
   userIndex,
-  withdrawable,
-  withdrawRecords,
 } from './service.ts';
 import { runSettlement, syncAll } from './sync.ts';
-import { PAYOUT_JOB, payoutStep, withdraw } from './withdraw.ts';
-import { yuanText } from '../../money/amount.ts';
+import { PAYOUT_JOB, payoutStep, withdraw, withdrawIndex, withdrawRecords } from './withdraw.ts';
 import { pageOf, flagOf } from '../../http/paging.ts';
 
 const U = 'union.union';
@@ -147,9 +144,7 @@ export const earningsModule: Module = {
         summary: '可提现金额',
         auth: 'user',
         params: Type.Object({}),
-        handler: async (_p, r): Promise<DataOf<'/api/union.union/withdraw_index'>> => ({
-          withdraw_cash: yuanText(await withdrawable(ctx.db, r.user.id)),
-        }),
+        handler: (_p, r): Promise<DataOf<'/api/union.union/withdraw_index'>> => withdrawIndex(ctx, r.user.id),
       }),
       route({
         path: `/api/${U}/list_balanceorder`,
@@ -176,7 +171,7 @@ export const earningsModule: Module = {
           auth: 'user',
           params: Type.Object({ page: text('页码', 12) }),
           handler: async (p, r): Promise<DataOf<'/api/union.union/list_withdraworder'>> => ({
-            orders: await withdrawRecords(ctx.db, r.user.id, pageOf(p.page)),
+            orders: await withdrawRecords(ctx, r.user.id, pageOf(p.page)),
           }),
         }),
       ),

@@ -2,6 +2,7 @@
 import { FakeClock } from '../../clock.ts';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import type { MarketWord } from '../../db/tables/goods.ts';
+import { creditReward, fen } from '../../money/index.ts';
 import { runSettlement, syncAll } from './sync.ts';
 
 /** 12:00 on 15 January 2026 in Shanghai */
@@ -22,6 +23,10 @@ export interface EarnApp extends TestApp {
   sync(): Promise<number>;
   settle(): Promise<number>;
   bindWechat(userId: number): Promise<void>;
+  /** credits `yuan` to the balance as a reward named `key` (its key names its kind, as the programme's do) */
+  reward(userId: number, yuan: number, key: string): Promise<void>;
+  /** has the sandbox transfer of a withdrawal fail, and runs the payout until the withdrawal knows it */
+  failTransfer(withdrawalId: number): Promise<void>;
 }
 
 export async function earningsTestApp(): Promise<EarnApp> {
@@ -92,6 +97,35 @@ export async function earningsTestApp(): Promise<EarnApp> {
     },
     sync: () => syncAll(t.ctx),
     settle: () => runSettlement(t.ctx),
+    async reward(userId, yuan, key) {
+      await t.ctx.db
+        .transaction()
+        .execute((trx) =>
+          creditReward(
+            trx,
+            { userId, amount: fen(Math.round(yuan * 100)), key, reason: key },
+            clock.nowSec(),
+          ),
+        );
+    },
+    async failTransfer(withdrawalId) {
+      const { bill_no } = await t.ctx.db
+        .selectFrom('withdrawals')
+        .select('bill_no')
+        .where('id', '=', withdrawalId)
+        .executeTakeFirstOrThrow();
+      await t.ctx.jobs.runDue();
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/dev/earnings/transfer',
+        payload: { bill_no, outcome: 'fail' },
+      });
+      if (r.json().code !== 1) throw new Error(`cannot fail the transfer of ${withdrawalId}`);
+      for (let i = 0; i < 3; i++) {
+        clock.advance(11_000);
+        await t.ctx.jobs.runDue();
+      }
+    },
     async bindWechat(userId) {
       await t.ctx.db
         .updateTable('users')

@@ -8,14 +8,31 @@ import crypto from 'node:crypto';
 import type { WithdrawRecord } from '@ostrelle/contract';
 import type { AppContext } from '../../context.ts';
 import { AppError, fail } from '../../http/errors.ts';
-import { balances, fen, parseYuan, postEntries, reserveForWithdrawal, yuanText } from '../../money/index.ts';
+import {
+  balances,
+  dayStart,
+  fen,
+  parseYuan,
+  postEntries,
+  reserveForWithdrawal,
+  yuanText,
+} from '../../money/index.ts';
 import type { TransferStatus } from '../../providers/wechat/transfer.ts';
+import { settingValues } from '../settings.ts';
+import { withdrawalRepository } from './repository/withdrawals.ts';
 
 export const MIN_WITHDRAW_FEN = 100;
 export const MAX_WITHDRAW_FEN = 500_000;
 export const PAYOUT_JOB = 'earnings.payout';
 /** how long to wait before asking WeChat again about a transfer in progress */
 const POLL_SEC = 10;
+
+/**
+ * How many withdrawals one user may request in a minute and in a business day: operator settings, these
+ * their defaults. A refused request (too much, no binding) counts for nothing; a failed transfer counts.
+ */
+export const WITHDRAW_LIMIT_KEYS = { perMinute: 'withdraw_per_minute', perDay: 'withdraw_per_day' } as const;
+export const WITHDRAW_LIMIT_DEFAULTS = { perMinute: 3, perDay: 10 } as const;
 
 export const MSG_WD = {
   format: '提现金额格式有误，最多两位小数',
@@ -26,13 +43,15 @@ export const MSG_WD = {
   negative: '余额为负，需先补足扣回的收益才能提现',
   tooMuch: '超过可提现金额',
   requestId: '请求编号有误',
+  requestReused: '请求编号已用于另一笔提现，请刷新后重试',
+  perMinute: '提现过于频繁，请1分钟后再试',
+  perDay: '今日提现次数已达上限，请明天再试',
 } as const;
 
 /** The amount rules, before anything is read or written. */
 export function withdrawAmount(text: string): number {
-  const t = text.trim();
-  if (/^-/.test(t)) fail(MSG_WD.positive);
-  const f = parseYuan(t);
+  if (/^\s*-/.test(text)) fail(MSG_WD.positive);
+  const f = parseYuan(text);
   if (f === null) fail(MSG_WD.format);
   if (f <= 0) fail(MSG_WD.positive);
   if (f < MIN_WITHDRAW_FEN) fail(MSG_WD.min);
@@ -40,11 +59,19 @@ export function withdrawAmount(text: string): number {
   return f;
 }
 
-function record(r: { id: number; amount_fen: number; status: number; created_at: number }): WithdrawRecord {
+function record(r: {
+  id: number;
+  amount_fen: number;
+  status: number;
+  fail_reason: string;
+  created_at: number;
+}): WithdrawRecord {
+  const status = (r.status === 1 || r.status === 2 ? r.status : 0) as 0 | 1 | 2;
   return {
     id: r.id,
     amount: yuanText(r.amount_fen),
-    status: (r.status === 1 || r.status === 2 ? r.status : 0) as 0 | 1 | 2,
+    status,
+    fail_reason: status === 2 ? r.fail_reason || '转账未成功，金额已退回余额' : '',
     createtime: r.created_at,
   };
 }
@@ -52,6 +79,32 @@ function record(r: { id: number; amount_fen: number; status: number; created_at:
 function billNo(now: number): string {
   // WeChat takes 5 to 32 letters and digits; ours: a prefix, the second and 16 random hex digits
   return `OW${now}${crypto.randomBytes(8).toString('hex')}`;
+}
+
+async function limitsOf(ctx: AppContext): Promise<{ perMinute: number; perDay: number }> {
+  const values = await settingValues(ctx);
+  const read = (key: string, dflt: number) => {
+    const n = Number(values.get(key));
+    return values.has(key) && Number.isInteger(n) && n >= 0 ? n : dflt;
+  };
+  return {
+    perMinute: read(WITHDRAW_LIMIT_KEYS.perMinute, WITHDRAW_LIMIT_DEFAULTS.perMinute),
+    perDay: read(WITHDRAW_LIMIT_KEYS.perDay, WITHDRAW_LIMIT_DEFAULTS.perDay),
+  };
+}
+
+/** What the withdrawal screens show: the withdrawable amount and the balance (negative while a debt is owed). */
+export async function withdrawIndex(ctx: AppContext, userId: number) {
+  const { available } = await balances(ctx.db, userId);
+  return { withdraw_cash: yuanText(Math.max(0, available)), balance: yuanText(available) };
+}
+
+export async function withdrawRecords(
+  ctx: AppContext,
+  userId: number,
+  page: number,
+): Promise<WithdrawRecord[]> {
+  return (await withdrawalRepository(ctx.db).page(userId, page)).map(record);
 }
 
 export async function withdraw(
@@ -63,41 +116,37 @@ export async function withdraw(
   const amount = fen(withdrawAmount(amountText));
   const rid = (requestId ?? '').trim();
   if (rid && !/^[A-Za-z0-9_-]{8,64}$/.test(rid)) fail(MSG_WD.requestId);
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'wx_openid'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  if (!user.wx_openid) fail(MSG_WD.noWechat);
-  const earlier = async () =>
-    rid
-      ? ctx.db
-          .selectFrom('withdrawals')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('request_id', '=', rid)
-          .executeTakeFirst()
-      : undefined;
+  const repo = withdrawalRepository(ctx.db);
+  const openid = await repo.openidOf(userId);
+  if (!openid) fail(MSG_WD.noWechat);
+  // a request id names one request: the same again answers it, the same with another amount is refused
+  const earlier = async () => {
+    const old = rid ? await repo.byRequest(userId, rid) : undefined;
+    if (old && old.amount_fen !== amount) fail(MSG_WD.requestReused);
+    return old;
+  };
   const old = await earlier();
   if (old) return record(old);
-  const openid = user.wx_openid;
-  const create = ctx.db.transaction().execute(async (trx) => {
+  const limits = await limitsOf(ctx);
+  const create = repo.inTransaction(async (trx) => {
+    const tx = withdrawalRepository(trx);
     const now = ctx.clock.nowSec();
-    const w = await trx
-      .insertInto('withdrawals')
-      .values({
-        user_id: userId,
-        amount_fen: amount,
-        bill_no: billNo(now),
-        request_id: rid || `auto-${crypto.randomBytes(12).toString('hex')}`,
-        openid,
-        status: 0,
-        transfer_state: 'new',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning(['id', 'amount_fen', 'status', 'created_at'])
-      .executeTakeFirstOrThrow();
+    await tx.lockWallet(userId, ctx.dialect === 'postgres');
+    // windows end now: a withdrawal stamped later (the sandbox clock moved back) is in none of them
+    if ((await tx.countSince(userId, now - 59, now)) >= limits.perMinute) fail(MSG_WD.perMinute);
+    if ((await tx.countSince(userId, dayStart(now, ctx.config.timeZone), now)) >= limits.perDay)
+      fail(MSG_WD.perDay);
+    const w = await tx.insert({
+      user_id: userId,
+      amount_fen: amount,
+      bill_no: billNo(now),
+      request_id: rid || `auto-${crypto.randomBytes(12).toString('hex')}`,
+      openid,
+      status: 0,
+      transfer_state: 'new',
+      created_at: now,
+      updated_at: now,
+    });
     if (!(await reserveForWithdrawal(trx, userId, amount, w.id, now))) {
       const { available } = await balances(trx, userId);
       throw new AppError(available < 0 ? MSG_WD.negative : MSG_WD.tooMuch);
@@ -117,11 +166,8 @@ export async function withdraw(
 
 /** One step of a withdrawal's transfer; answers when to look again, if the transfer is still under way. */
 export async function payoutStep(ctx: AppContext, withdrawalId: number): Promise<{ retryAt?: number }> {
-  const w = await ctx.db
-    .selectFrom('withdrawals')
-    .selectAll()
-    .where('id', '=', withdrawalId)
-    .executeTakeFirst();
+  const repo = withdrawalRepository(ctx.db);
+  const w = await repo.byId(withdrawalId);
   if (!w || w.status !== 0) return {};
   const t = ctx.providers.transfer;
   const now = ctx.clock.nowSec();
@@ -133,23 +179,20 @@ export async function payoutStep(ctx: AppContext, withdrawalId: number): Promise
     );
   }
   if (st.state === 'success') {
-    await ctx.db
-      .updateTable('withdrawals')
-      .set({ status: 1, transfer_state: 'success', updated_at: now })
-      .where('id', '=', w.id)
-      .where('status', '=', 0)
-      .execute();
+    await repo.finish(w.id, { status: 1, transfer_state: 'success' }, now);
     return {};
   }
   if (st.state === 'failed') {
-    await ctx.db.transaction().execute(async (trx) => {
-      const r = await trx
-        .updateTable('withdrawals')
-        .set({ status: 2, transfer_state: 'failed', fail_reason: st.reason.slice(0, 200), updated_at: now })
-        .where('id', '=', w.id)
-        .where('status', '=', 0)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return;
+    const reason = st.reason.slice(0, 200);
+    await repo.inTransaction(async (trx) => {
+      if (
+        !(await withdrawalRepository(trx).finish(
+          w.id,
+          { status: 2, transfer_state: 'failed', fail_reason: reason },
+          now,
+        ))
+      )
+        return;
       await postEntries(
         trx,
         [
@@ -167,11 +210,14 @@ export async function payoutStep(ctx: AppContext, withdrawalId: number): Promise
     });
     return {};
   }
-  await ctx.db
-    .updateTable('withdrawals')
-    .set({ transfer_state: st.state, updated_at: now })
-    .where('id', '=', w.id)
-    .where('status', '=', 0)
-    .execute();
+  await repo.finish(w.id, { transfer_state: st.state }, now);
   return { retryAt: now + POLL_SEC };
+}
+
+/** Runs one transfer step of every withdrawal in progress (the console's button); answers their states. */
+export async function payoutAll(ctx: AppContext) {
+  const repo = withdrawalRepository(ctx.db);
+  const open = await repo.openIds();
+  for (const id of open) await payoutStep(ctx, id);
+  return repo.transfersOf(open);
 }

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import type { SandboxAppStore } from '../../providers/apple/iap.ts';
 import { SandboxWechatPay, type SignedNotification } from '../../providers/wechatpay/index.ts';
-import { registerFulfiller } from './fulfil.ts';
 import { newMobile, sendCode } from '../account/testing.ts';
 import { forgetSettings } from '../settings.ts';
 import { PAY_MSG, priceOf, WECHAT_NOTIFY_PATH } from './service.ts';
@@ -20,7 +19,7 @@ beforeAll(async () => {
   pay = t.ctx.providers.wechatPay as SandboxWechatPay;
   store = t.ctx.providers.appStore!;
   // a grant that writes inside the settling transaction, so a rolled-back settle leaves no trace
-  registerFulfiller('wxrobot', async (trx, order) => {
+  t.ctx.events.on('payment.paid', async ({ trx, order }) => {
     await trx.selectFrom('payment_orders').select('id').where('id', '=', order.id).execute();
     granted.set(order.orderNo, (granted.get(order.orderNo) ?? 0) + 1);
   });
@@ -30,9 +29,32 @@ afterAll(() => t?.close());
 
 const U = '/api/union.union';
 const ROBOT_ORDER = '/api/union.wxrobot/wxrobot_unifiedorder';
+const FEE_ORDER = `${U}/unionauth_unifiedorder`;
+
+/** A user with a leader application waiting for its fee: what the fee order needs. */
+async function applicant() {
+  const u = await t.user();
+  const now = t.ctx.clock.nowSec();
+  await t.ctx.db
+    .insertInto('union_applications')
+    .values({
+      user_id: u.id,
+      type: 1,
+      review: 1,
+      is_remittance: 0,
+      enterprise_type: 0,
+      error_count: 0,
+      is_read: 0,
+      expire_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return u;
+}
 
 async function wechatOrder(token: string) {
-  const r = await t.post(ROBOT_ORDER, { token, trade_type: 'APP' });
+  const r = await t.post(FEE_ORDER, { token, trade_type: 'APP' });
   expect(r.code, r.msg).toBe(1);
   return r.data as { cporderid: string; resp: { prepayid: string; total_fee: number; sign: string } };
 }
@@ -51,16 +73,28 @@ const stateOf = async (orderNo: string) =>
 
 describe('a WeChat Pay order', () => {
   it('is priced by the settings table and carries a record signed with the merchant key', async () => {
-    await t.ctx.db.insertInto('settings').values({ key: 'pay_wxrobot_fen', value: '2500' }).execute();
+    await t.ctx.db.insertInto('settings').values({ key: 'pay_unionauth_fen', value: '2500' }).execute();
     forgetSettings(t.ctx);
-    const u = await t.user();
-    const r = await t.post('/api/union.wxrobot/wxrobot_unifiedorder', { token: u.token, trade_type: 'APP' });
+    const u = await applicant();
+    const r = await t.post(FEE_ORDER, { token: u.token, trade_type: 'APP' });
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({ trade_type: 'APP', resp: { package: 'Sign=WXPay', total_fee: 2500 } });
-    const bad = await t.post(ROBOT_ORDER, { token: u.token, trade_type: 'CASH' });
+    const bad = await t.post(FEE_ORDER, { token: u.token, trade_type: 'CASH' });
     expect(bad.code).toBe(0);
-    const visitor = await t.post(ROBOT_ORDER, { trade_type: 'APP' });
+    const visitor = await t.post(FEE_ORDER, { trade_type: 'APP' });
     expect(visitor.code).not.toBe(1);
+  });
+
+  it.each([
+    ['a member', 0, PAY_MSG.robotLeadersOnly],
+    ['a leader', 1, PAY_MSG.robotUnavailable],
+  ])('of the robot renewal is refused to %s, and nothing is ordered', async (_who, grade, msg) => {
+    const u = await t.user({ union_type: grade });
+    for (const trade_type of ['APP', 'APPLE'])
+      expect(await t.post(ROBOT_ORDER, { token: u.token, trade_type })).toMatchObject({ code: 0, msg });
+    expect(
+      await t.ctx.db.selectFrom('payment_orders').where('user_id', '=', u.id).selectAll().execute(),
+    ).toEqual([]);
   });
 });
 
@@ -92,7 +126,7 @@ describe('the WeChat Pay notify address', () => {
   ];
 
   it.each(cases)('refuses a %s and grants nothing', async (_name, make, status) => {
-    const u = await t.user();
+    const u = await applicant();
     const o = await wechatOrder(u.token);
     const res = await notify(make(o.resp.prepayid));
     expect(res.statusCode).toBe(status);
@@ -102,7 +136,7 @@ describe('the WeChat Pay notify address', () => {
   });
 
   it('settles a good notification once; a replay is acknowledged and grants nothing more', async () => {
-    const u = await t.user();
+    const u = await applicant();
     const o = await wechatOrder(u.token);
     const n = pay.notification(o.resp.prepayid)!;
     expect((await notify(n)).statusCode).toBe(204);
@@ -111,12 +145,12 @@ describe('the WeChat Pay notify address', () => {
     expect(granted.get(o.cporderid)).toBe(1);
     expect(frames).toContainEqual([
       u.id,
-      { cmd: 'paynotify', body: { cporderid: o.cporderid, kind: 'wxrobot' } },
+      { cmd: 'paynotify', body: { cporderid: o.cporderid, kind: 'unionauth' } },
     ]);
   });
 
   it('fulfils exactly once under 50 concurrent notifications of one order', async () => {
-    const u = await t.user();
+    const u = await applicant();
     const o = await wechatOrder(u.token);
     // WeChat resends the same notification, and a second payment attempt would carry another transaction
     const same = pay.notification(o.resp.prepayid)!;
@@ -130,7 +164,7 @@ describe('the WeChat Pay notify address', () => {
   });
 
   it('is reached from the sandbox cashier’s "paid"', async () => {
-    const u = await t.user();
+    const u = await applicant();
     const o = await wechatOrder(u.token);
     expect((await t.post('/api/sandbox.pay/wechat_paid', { prepayid: o.resp.prepayid })).code).toBe(1);
     expect(await stateOf(o.cporderid)).toBe('paid');
@@ -141,15 +175,15 @@ describe('the WeChat Pay notify address', () => {
 describe('an Apple purchase', () => {
   const APPLE = `${U}/unionauth_order_apple_notify`;
   async function appleOrder(token: string) {
-    const r = await t.post(ROBOT_ORDER, { token, trade_type: 'APPLE' });
-    expect(r.data).toMatchObject({ trade_type: 'APPLE', resp: { product_id: 'wxrobot' } });
+    const r = await t.post(FEE_ORDER, { token, trade_type: 'APPLE' });
+    expect(r.data).toMatchObject({ trade_type: 'APPLE', resp: { product_id: 'unionauth' } });
     return r.data.cporderid as string;
   }
   const bought = async () =>
-    (await t.post('/api/sandbox.pay/apple_purchase', { product_id: 'wxrobot' })).data.receipt as string;
+    (await t.post('/api/sandbox.pay/apple_purchase', { product_id: 'unionauth' })).data.receipt as string;
 
   it('settles with a signed transaction of the store; the same receipt again answers the same order', async () => {
-    const u = await t.user();
+    const u = await applicant();
     const no = await appleOrder(u.token);
     const receipt = await bought();
     const first = await t.post(APPLE, { token: u.token, receiptdata: receipt });
@@ -158,7 +192,7 @@ describe('an Apple purchase', () => {
       data: { cporderid: no },
     });
     expect(granted.get(no)).toBe(1);
-    const other = await t.user();
+    const other = await applicant();
     await appleOrder(other.token);
     expect(await t.post(APPLE, { token: other.token, receiptdata: receipt })).toMatchObject({
       code: 0,
@@ -167,7 +201,7 @@ describe('an Apple purchase', () => {
   });
 
   it('fulfils once under 50 concurrent reports of one receipt', async () => {
-    const u = await t.user();
+    const u = await applicant();
     const no = await appleOrder(u.token);
     const receipt = await bought();
     const answers = await Promise.all(
@@ -177,18 +211,18 @@ describe('an Apple purchase', () => {
     expect(granted.get(no)).toBe(1);
   });
 
-  const price = async () => (await priceOf(t.ctx, 'wxrobot')) * 10;
+  const price = async () => (await priceOf(t.ctx, 'unionauth')) * 10;
   const refusals: [string, () => Promise<string>, boolean][] = [
-    ['forged signature', async () => store.forge('wxrobot', await price(), Date.now()), true],
+    ['forged signature', async () => store.forge('unionauth', await price(), Date.now()), true],
     [
       'price other than the order’s',
-      async () => store.sell('wxrobot', (await price()) - 10, Date.now()).jws,
+      async () => store.sell('unionauth', (await price()) - 10, Date.now()).jws,
       true,
     ],
     [
       'tampered payload',
       async () => {
-        const [h, p, s] = store.sell('wxrobot', (await price()) - 10, Date.now()).jws.split('.');
+        const [h, p, s] = store.sell('unionauth', (await price()) - 10, Date.now()).jws.split('.');
         const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
         return [
           h,
@@ -202,7 +236,7 @@ describe('an Apple purchase', () => {
     ['not a JWS', async () => 'sandbox-receipt:wxrobot:1', true],
   ];
   it.each(refusals)('refuses a %s and grants nothing', async (_name, make, withOrder) => {
-    const u = await t.user();
+    const u = await applicant();
     const no = withOrder ? await appleOrder(u.token) : '';
     const r = await t.post(APPLE, { token: u.token, receiptdata: await make() });
     expect(r.code).toBe(0);

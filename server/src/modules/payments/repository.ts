@@ -6,6 +6,7 @@ export type PaymentOrderRow = Selectable<PaymentOrdersTable>;
 
 export function paymentRepository(db: Db | Transaction<Database>) {
   return {
+    inTransaction: <T>(fn: (trx: Transaction<Database>) => Promise<T>) => db.transaction().execute(fn),
     async insert(row: Omit<PaymentOrderRow, 'id'>): Promise<void> {
       await db.insertInto('payment_orders').values(row).execute();
     },

@@ -4,7 +4,6 @@
  */
 import { Type } from '@sinclair/typebox';
 import type { DataOf, PayKind } from '@ostrelle/contract';
-import type { FastifyInstance } from 'fastify';
 import type { AppContext, Module } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
 import { route, type AnyRoute } from '../../http/route.ts';
@@ -25,9 +24,6 @@ const NOTIFY_BODY_LIMIT = 64 * 1024;
 const orderParams = Type.Object({
   trade_type: Type.Union([Type.Literal('APP'), Type.Literal('APPLE')], { title: '支付方式' }),
 });
-
-/** The app each context serves, for the sandbox cashier to post its notification through. */
-const apps = new WeakMap<AppContext, FastifyInstance>();
 
 function orderRoute(
   path: '/api/union.union/unionauth_unifiedorder' | '/api/union.wxrobot/wxrobot_unifiedorder',
@@ -55,12 +51,12 @@ function sandboxRoutes(ctx: AppContext): AnyRoute[] {
       auth: 'none',
       rateLimit: { max: 60, windowSec: 60 },
       params: Type.Object({ prepayid: Type.String({ title: '预支付编号', minLength: 1, maxLength: 64 }) }),
-      handler: async (p): Promise<DataOf<'/api/sandbox.pay/wechat_paid'>> => {
+      handler: async (p, r): Promise<DataOf<'/api/sandbox.pay/wechat_paid'>> => {
         const n = pay.notification(p.prepayid);
-        const app = apps.get(ctx);
-        if (!n || !app) fail(PAY_MSG.noOrder);
-        // as WeChat Pay does: the signed notification goes to the notify address and is checked there
-        const res = await app.inject({
+        if (!n) fail(PAY_MSG.noOrder);
+        // as WeChat Pay does: the signed notification goes to the notify address of this very app, and is
+        // checked there
+        const res = await r.req.server.inject({
           method: 'POST',
           url: WECHAT_NOTIFY_PATH,
           headers: n.headers,
@@ -105,7 +101,6 @@ export const paymentsModule: Module = {
     ...sandboxRoutes(ctx),
   ],
   async register(app, ctx) {
-    apps.set(ctx, app);
     // the signature covers the exact bytes, so this one route reads its body unparsed
     await app.register(async (scope) => {
       scope.removeAllContentTypeParsers();

@@ -6,9 +6,10 @@ import { fail } from '../../http/errors.ts';
 import type { User } from '../../http/route.ts';
 import { ProviderRefusal } from '../../providers/errors.ts';
 import { NotifyRefusal, type NotifyHeaders } from '../../providers/wechatpay/index.ts';
+import { systemClock } from '../../clock.ts';
+import type { PaidOrder } from '../../events.ts';
 import { settingValues } from '../settings.ts';
 import { applyIndex, awaitingPayment } from '../union/index.ts';
-import { fulfillerOf, type PaidOrder } from './fulfil.ts';
 import { paymentRepository, type PaymentOrderRow } from './repository.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 
@@ -21,6 +22,8 @@ export const PAY_MSG = {
   used: '该购买凭证已被使用',
   noApplication: '请先提交团长申请',
   applicationPaid: '您的申请已支付，请等待审核',
+  robotLeadersOnly: '智能机器人续费仅对团长开放',
+  robotUnavailable: '智能机器人续费暂未开放，敬请期待',
 } as const;
 
 /**
@@ -63,6 +66,9 @@ export async function createOrder(
   tradeType: TradeType,
 ): Promise<UnifiedOrder> {
   if (tradeType !== 'APP' && tradeType !== 'APPLE') fail(PAY_MSG.tradeType);
+  // the robot's service period lives with the robot account, which does not exist yet: until it does, a
+  // renewal would be paid for nothing
+  if (kind === 'wxrobot') fail(user.union_type < 1 ? PAY_MSG.robotLeadersOnly : PAY_MSG.robotUnavailable);
   // the application fee pays for one waiting application: without one a payment would grant nothing
   if (kind === 'unionauth' && !(await awaitingPayment(ctx.db, user.id))) {
     const { unionauth_status } = await applyIndex(ctx, user.id);
@@ -109,7 +115,8 @@ export async function createOrder(
 export type SettleResult = 'settled' | 'already' | 'unknown' | 'mismatch' | 'duplicate';
 
 /**
- * Marks an order paid and runs its fulfiller, in one transaction, exactly once: the state moves from open
+ * Marks an order paid and announces it ('payment.paid', whose handlers grant what it paid for), in one
+ * transaction, exactly once: the state moves from open
  * to paid by a conditional update, so of any number of notifications (late, repeated or at the same time)
  * one changes it and the rest find it paid. A payment whose amount or channel differs from the order's
  * grants nothing.
@@ -124,7 +131,7 @@ export async function settle(
   let settled: PaidOrder | null = null;
   let outcome: { result: SettleResult; order?: PaymentOrderRow };
   try {
-    outcome = await ctx.db.transaction().execute(async (trx) => {
+    outcome = await paymentRepository(ctx.db).inTransaction(async (trx) => {
       const repo = paymentRepository(trx);
       const order = await repo.byOrderNo(orderNo);
       if (!order) return { result: 'unknown' as const };
@@ -144,7 +151,6 @@ export async function settle(
         transactionId,
         paidAt,
       };
-      await fulfillerOf(order.kind)?.(trx, paid, ctx);
       await ctx.events.emit('payment.paid', { trx, order: paid });
       settled = paid;
       return { result: 'settled' as const, order };
@@ -189,7 +195,7 @@ export async function wechatNotify(
   let t;
   try {
     // WeChat Pay stamps its notifications with the real time, not the sandbox's movable clock
-    t = ctx.providers.wechatPay.readNotification(h, raw, Math.floor(Date.now() / 1000));
+    t = ctx.providers.wechatPay.readNotification(h, raw, systemClock.nowSec());
   } catch (e) {
     if (!(e instanceof NotifyRefusal)) throw e;
     log.warn({ reason: e.message }, 'wechat pay notification refused');

@@ -9,7 +9,7 @@ import type { AppContext, Module } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import { yuanText } from '../../money/amount.ts';
-import { trackingIdFor } from '../earnings/links.ts';
+import { trackingIdFor } from '../earnings/index.ts';
 import { refreshSandboxPrices, seedSandboxPrices } from '../../catalog/price-moves.ts';
 
 /** the sandbox marketplaces change their prices once a day at most: an hourly look finds each change soon */

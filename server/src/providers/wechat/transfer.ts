@@ -4,6 +4,7 @@
  * reports them, read into: accepted → processing → success | failed.
  */
 import crypto from 'node:crypto';
+import { systemClock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
 import { signV3, verifyV3 } from './v3sign.ts';
@@ -149,7 +150,7 @@ export class WechatPayTransfer implements TransferProvider {
   ): Promise<{ status: number; json: BillAnswer }> {
     const text = body === undefined ? '' : JSON.stringify(body);
     // WeChat Pay checks the signature time against its own clock: the real time, never a moved one
-    const ts = String(Math.floor(Date.now() / 1000));
+    const ts = String(systemClock.nowSec());
     const nonce = crypto.randomBytes(16).toString('hex');
     const signature = signV3(this.s.privateKey, [method, path, ts, nonce, text]);
     const res = await this.fetchFn(`https://api.mch.weixin.qq.com${path}`, {

@@ -8,7 +8,7 @@ import { collectRoutes } from '../common/family.ts';
 import { marketOf } from '../common/markets.ts';
 import { jdSort } from '../common/sorts.ts';
 import { detailRecord, flagOf, intOf, listRecords, loadDetails, searchRecords } from '../common/service.ts';
-import { recordIssuedLink } from '../../earnings/links.ts';
+import { recordIssuedLink } from '../../earnings/index.ts';
 
 const PREFIX = '/api/shop.j_d_shop';
 const SORT = { sortName: P.text('排序'), sort: P.text('排序方向', 8), isCoupon: P.flag('只看有券') };

@@ -5,7 +5,7 @@ import { DETAIL_PARAMS, P } from '../common/params.ts';
 import { collectRoutes } from '../common/family.ts';
 import { pddSort } from '../common/sorts.ts';
 import { detailRecord, flagOf, intOf, listRecords, loadDetails, searchRecords } from '../common/service.ts';
-import { recordIssuedLink } from '../../earnings/links.ts';
+import { recordIssuedLink } from '../../earnings/index.ts';
 
 const PREFIX = '/api/shop.p_d_d_shop';
 

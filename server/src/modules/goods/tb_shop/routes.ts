@@ -16,7 +16,7 @@ import {
   searchRecords,
 } from '../common/service.ts';
 import { fail } from '../../../http/errors.ts';
-import { recordIssuedLink } from '../../earnings/links.ts';
+import { recordIssuedLink } from '../../earnings/index.ts';
 
 const PREFIX = '/api/shop.t_b_shop';
 const SORT = { sort_name: P.text('排序'), has_coupon: P.flag('只看有券'), isCoupon: P.flag('只看有券') };

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LEASE_SEC } from '../../jobs/runner.ts';
+import { checkLedger } from '../../money/index.ts';
+import { forgetSettings } from '../settings.ts';
+import { earningsTestApp, shMs, type EarnApp } from './testing.ts';
+import { MSG_WD, WITHDRAW_LIMIT_DEFAULTS, WITHDRAW_LIMIT_KEYS } from './withdraw.ts';
+
+let t: EarnApp;
+beforeAll(async () => {
+  t = await earningsTestApp();
+  t.clock.set(shMs(2026, 10, 12, 10));
+});
+afterAll(() => t?.close());
+
+const U = '/api/union.union';
+let keys = 0;
+
+/** A user bound to WeChat with `yuan` of balance. */
+async function funded(yuan: number) {
+  const [u] = await t.chain([0]);
+  await t.bindWechat(u.id);
+  await t.reward(u.id, yuan, `test:${++keys}`);
+  return u;
+}
+const withdraw = (token: string, amount: string, request_id?: string) =>
+  t.post(`${U}/withdraw`, { token, amount, ...(request_id ? { request_id } : {}) });
+const cashOf = async (token: string) => (await t.post(`${U}/withdraw_index`, { token })).data.withdraw_cash;
+
+describe('the amount grammar', () => {
+  it.each([' 1', '1 ', '00001', '01', '01.50', '1.', '.5', '1.5.0', '１', '1\n'])(
+    '%j is refused as a malformed amount',
+    async (amount) => {
+      const u = await funded(10);
+      expect(await withdraw(u.token, amount)).toMatchObject({ code: 0, msg: MSG_WD.format });
+      expect(await cashOf(u.token)).toBe('10.00');
+    },
+  );
+
+  it.each([
+    ['1', '1.00'],
+    ['1.0', '1.00'],
+    ['1.50', '1.50'],
+    ['10', '10.00'],
+  ])('%j is withdrawn as %s', async (amount, taken) => {
+    const u = await funded(10);
+    const r = await withdraw(u.token, amount);
+    expect(r.data.withdraw.amount).toBe(taken);
+  });
+});
+
+describe('a request id', () => {
+  it('answers its withdrawal again for the same amount however written, and refuses another amount', async () => {
+    const u = await funded(20);
+    const first = await withdraw(u.token, '2', 'rid-bound-0001');
+    expect(first.code, first.msg).toBe(1);
+    expect((await withdraw(u.token, '2.00', 'rid-bound-0001')).data.withdraw.id).toBe(first.data.withdraw.id);
+    const other = await Promise.all([
+      withdraw(u.token, '3', 'rid-bound-0001'),
+      withdraw(u.token, '20', 'rid-bound-0001'),
+    ]);
+    expect(other.map((r) => [r.code, r.msg])).toEqual([
+      [0, MSG_WD.requestReused],
+      [0, MSG_WD.requestReused],
+    ]);
+    expect(await cashOf(u.token)).toBe('18.00');
+  });
+});
+
+describe('withdrawal limits', () => {
+  it('80 at once on a 50-yuan balance make no more transfers than a minute allows', async () => {
+    const u = await funded(50);
+    const all = await Promise.all(Array.from({ length: 80 }, () => withdraw(u.token, '1')));
+    const ok = all.filter((r) => r.code === 1);
+    expect(ok).toHaveLength(WITHDRAW_LIMIT_DEFAULTS.perMinute);
+    expect(new Set(all.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set([MSG_WD.perMinute]));
+    expect(await cashOf(u.token)).toBe(`${50 - WITHDRAW_LIMIT_DEFAULTS.perMinute}.00`);
+    const c = await checkLedger(t.ctx.db);
+    expect(c.ok, JSON.stringify(c)).toBe(true);
+  });
+
+  it('a minute later more may go, up to the day’s limit; the next business day starts afresh', async () => {
+    await t.ctx.db
+      .insertInto('settings')
+      .values([
+        { key: WITHDRAW_LIMIT_KEYS.perMinute, value: '2' },
+        { key: WITHDRAW_LIMIT_KEYS.perDay, value: '3' },
+      ])
+      .execute();
+    forgetSettings(t.ctx);
+    try {
+      t.clock.set(shMs(2026, 10, 13, 23, 57));
+      const u = await funded(50);
+      const codes = async () =>
+        (await Promise.all([withdraw(u.token, '1'), withdraw(u.token, '1')])).map((r) => r.msg || r.code);
+      expect(await codes()).toEqual([1, 1]);
+      t.clock.advance(60_000);
+      expect(await codes()).toEqual([1, MSG_WD.perDay]);
+      // past midnight in Shanghai
+      t.clock.advance(3 * 60_000);
+      expect(await codes()).toEqual([1, 1]);
+    } finally {
+      await t.ctx.db.deleteFrom('settings').where('key', 'in', Object.values(WITHDRAW_LIMIT_KEYS)).execute();
+      forgetSettings(t.ctx);
+    }
+  });
+
+  it('a withdrawal stamped while the clock ran ahead does not hold the limit once it is back', async () => {
+    const u = await funded(50);
+    const back = t.clock.nowMs();
+    t.clock.set(back + 3_600_000);
+    for (let i = 0; i < WITHDRAW_LIMIT_DEFAULTS.perMinute; i++)
+      expect((await withdraw(u.token, '1')).code).toBe(1);
+    t.clock.set(back);
+    expect((await withdraw(u.token, '1')).code).toBe(1);
+  });
+});
+
+describe('a transfer', () => {
+  it('left in progress by a dead process goes on within a minute', async () => {
+    const u = await funded(10);
+    const w = (await withdraw(u.token, '5')).data.withdraw;
+    // the process that claimed the payout died at once
+    await t.ctx.db
+      .updateTable('job_queue')
+      .set({ state: 'running', lease_owner: 'gone', lease_until: t.clock.nowSec() + LEASE_SEC })
+      .where('job_key', '=', `payout:${w.id}`)
+      .execute();
+    const status = async () =>
+      (await t.post(`${U}/list_withdraworder`, { token: u.token })).data.orders[0].status as number;
+    await t.ctx.jobs.runDue();
+    expect(await status()).toBe(0);
+    t.clock.advance(60_000);
+    for (let i = 0; i < 3; i++) {
+      await t.ctx.jobs.runDue();
+      t.clock.advance(11_000);
+    }
+    expect(await status()).toBe(1);
+  });
+
+  it('that failed says why, and gives the amount back', async () => {
+    const u = await funded(10);
+    const w = (await withdraw(u.token, '4')).data.withdraw;
+    expect(w).toMatchObject({ status: 0, fail_reason: '' });
+    await t.failTransfer(w.id);
+    const [rec] = (await t.post(`${U}/list_withdraworder`, { token: u.token })).data.orders;
+    expect(rec).toMatchObject({ id: w.id, status: 2, fail_reason: '沙盒：转账被拒绝' });
+    expect(await cashOf(u.token)).toBe('10.00');
+  });
+});
