@@ -82,13 +82,13 @@ describe('navbar look', () => {
   });
 
   it.each([
-    ['1', false, false],
-    ['2', true, true],
-    ['3', true, false],
-  ])('whiteback "%s": light icons %s, white title %s', (whiteback, light, white) => {
+    ['1', false],
+    ['2', true],
+    ['3', true],
+  ])('whiteback "%s": light icons and title %s', (whiteback, light) => {
     const w = onTop(Navbar, { whiteback, title: '商品详情' });
     expect(w.find('.navbar').classes('navbar--light')).toBe(light);
-    expect(w.find('.navbar__title').classes('navbar__title--white')).toBe(white);
+    expect(w.find('.navbar__title').classes('navbar__title--white')).toBe(light);
     expect(w.find('.navbar__title').text()).toBe('商品详情');
   });
 
