@@ -131,7 +131,7 @@ describe('pending screen', () => {
       const w = onTop(PendingScreen, { title, custom: true });
       expect(w.find('.navbar__title').text()).toBe(title || 'Ostrelle');
       expect(w.find('.navbar__back').exists()).toBe(back);
-      const button = w.find('.pending__btn');
+      const button = w.find('.os-empty__action');
       expect(button.text()).toBe('去首页');
       await button.trigger('click');
       expect(c.navigator.current()?.route).toBe('pages/tabBar/main/main');

@@ -18,17 +18,20 @@ describe('title bar', () => {
       props: { title: '不显示' },
       slots: { default: () => h('form', { class: 'box' }), left: () => h('i', { class: 'x' }) },
     });
-    expect(w.find('.navbar__row .box').exists()).toBe(true);
+    expect(w.find('.os-titlebar__row .box').exists()).toBe(true);
     expect(w.find('.navbar__title').exists()).toBe(false);
     expect(w.find('.navbar__left .x').exists()).toBe(true);
     expect(w.find('.navbar__back').exists()).toBe(false);
   });
 
-  it('keeps rows below the title row inside the bar, and its spacer starts as high as the bar', () => {
+  it('keeps rows below the title row inside the bar, and its spacer covers them', () => {
     store.$patch({ navHeight: 64 });
-    const w = mount(TitleBar, { props: { spacer: true }, slots: { below: () => h('nav', { class: 'st' }) } });
+    const w = mount(TitleBar, {
+      props: { spacer: true, belowHeight: 40 },
+      slots: { below: () => h('nav', { class: 'st' }) },
+    });
     expect(w.find('.navbar .st').exists()).toBe(true);
-    expect(w.find('.navbar__kong').attributes('style')).toContain('height: 64px');
+    expect(w.find('.navbar__kong').attributes('style')).toContain('height: 104px');
   });
 });
 
