@@ -82,13 +82,13 @@ describe('navbar look', () => {
   });
 
   it.each([
-    ['1', false, false],
-    ['2', true, true],
-    ['3', true, false],
-  ])('whiteback "%s": light icons %s, white title %s', (whiteback, light, white) => {
+    ['1', false],
+    ['2', true],
+    ['3', true],
+  ])('whiteback "%s": light icons and title %s', (whiteback, light) => {
     const w = onTop(Navbar, { whiteback, title: '商品详情' });
     expect(w.find('.navbar').classes('navbar--light')).toBe(light);
-    expect(w.find('.navbar__title').classes('navbar__title--white')).toBe(white);
+    expect(w.find('.navbar__title').classes('navbar__title--white')).toBe(light);
     expect(w.find('.navbar__title').text()).toBe('商品详情');
   });
 
@@ -131,7 +131,7 @@ describe('pending screen', () => {
       const w = onTop(PendingScreen, { title, custom: true });
       expect(w.find('.navbar__title').text()).toBe(title || 'Ostrelle');
       expect(w.find('.navbar__back').exists()).toBe(back);
-      const button = w.find('.pending__btn');
+      const button = w.find('.os-empty__action');
       expect(button.text()).toBe('去首页');
       await button.trigger('click');
       expect(c.navigator.current()?.route).toBe('pages/tabBar/main/main');
