@@ -101,7 +101,7 @@ describe('push socket', () => {
     b1.send({ cmd: 'ping' });
     await b1.next('pong');
     expect(b1.frames).toEqual([]);
-    expect(pushServerOf(t.ctx)!.stats().users).toBeGreaterThanOrEqual(2);
+    expect(pushServerOf(t.app)!.stats().users).toBeGreaterThanOrEqual(2);
     [a1, a2, b1].forEach((c) => c.ws.close());
   });
 
@@ -141,7 +141,7 @@ describe('push socket', () => {
   it('closes the sockets of a session that a new login ended; the new session keeps its socket', async () => {
     const u = await t.user();
     const old = await loggedIn(u.token);
-    const token = await createSession(t.ctx.db, u.id);
+    const token = await createSession(t.ctx, u.id);
     expect(await old.next('error')).toMatchObject({ body: { code: -1 } });
     expect(await old.closed()).toBe(4001);
     const now = await loggedIn(token);
@@ -186,7 +186,7 @@ describe('push socket', () => {
     const ca = await loggedIn(a.token);
     const cb = await loggedIn(b.token);
     await t.ctx.db.deleteFrom('sessions').where('user_id', '=', a.id).execute();
-    expect(await pushServerOf(t.ctx)!.dropEndedSessions()).toBe(1);
+    expect(await pushServerOf(t.app)!.dropEndedSessions()).toBe(1);
     expect(await ca.closed()).toBe(4001);
     cb.send({ cmd: 'ping' });
     expect(await cb.next('pong')).toEqual({ cmd: 'pong' });

@@ -5,7 +5,7 @@ import { CODE_SESSION_EXPIRED } from '@ostrelle/contract';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AppContext } from '../context.ts';
 import { MSG } from '../http/errors.ts';
-import { hashToken, liveTokenHashes, onSessionsEnded, resolveSession } from '../http/sessions.ts';
+import { hashToken, liveTokenHashes, resolveSession } from '../http/sessions.ts';
 
 export interface PushServerOptions {
   /** a bigger frame closes the socket (1009) */
@@ -17,14 +17,6 @@ export interface PushServerOptions {
 }
 
 const DEFAULTS: PushServerOptions = { maxFrameBytes: 4096, loginTimeoutMs: 10_000, idleMs: 120_000 };
-
-/** Incoming commands other modules answer (entering and leaving the lottery screen …). */
-export type CommandHandler = (userId: number, body: Record<string, unknown>) => void | Promise<void>;
-const commandHandlers = new Map<string, CommandHandler[]>();
-
-export function onSocketCommand(cmd: string, handler: CommandHandler): void {
-  commandHandlers.set(cmd, [...(commandHandlers.get(cmd) ?? []), handler]);
-}
 
 interface Peer {
   userId: number | null;
@@ -61,7 +53,10 @@ export class PushServer {
     this.wss.on('connection', (ws) => this.accept(ws));
     this.unsubscribe = ctx.push.subscribe((userId, frame) => this.deliver(userId, frame));
     // sessions ended by this process close their sockets at once; those ended elsewhere at the next sweep
-    this.unwatchSessions = onSessionsEnded((userId) => void this.dropEndedSessions(userId));
+    this.unwatchSessions = ctx.events.on(
+      'session.ended',
+      ({ userId }) => void this.dropEndedSessions(userId),
+    );
     this.sweeper = setInterval(() => this.sweep(), Math.min(30_000, this.opts.idleMs / 2));
     this.sweeper.unref();
   }
@@ -169,12 +164,10 @@ export class PushServer {
       return this.send(ws, { cmd: 'login' });
     }
     if (peer.userId === null) return;
-    for (const h of commandHandlers.get(cmd) ?? []) {
-      try {
-        await h(peer.userId, body);
-      } catch {
-        // one failing handler must not take the socket down
-      }
+    try {
+      await this.ctx.events.emit('socket.command', { userId: peer.userId, cmd, body });
+    } catch {
+      // a failing handler must not take the socket down
     }
   }
 

@@ -6,7 +6,7 @@ import type { AppContext, Module } from '../../context.ts';
 import { BucketRefusal, LocalBucket } from '../../providers/storage/index.ts';
 import { pictureType } from '../../providers/storage/magic.ts';
 import { RateLimiter } from '../../http/ratelimit.ts';
-import { uploadsRepository } from './uploads.ts';
+import { uploadsRepository } from './repository.ts';
 
 function xmlEscape(s: string): string {
   return s.replace(
