@@ -1,3 +1,4 @@
+import { systemClock } from '../../clock.ts';
 import crypto, { type JsonWebKey, type KeyObject } from 'node:crypto';
 import { ProviderRefusal } from '../errors.ts';
 
@@ -17,14 +18,15 @@ export type KeySet = () => Promise<Map<string, KeyObject>>;
 export function appleKeySet(fetchFn: typeof fetch = fetch): KeySet {
   let cached: { at: number; keys: Map<string, KeyObject> } | null = null;
   return async () => {
-    if (cached && Date.now() - cached.at < 3600_000) return cached.keys;
+    const t = systemClock.nowMs();
+    if (cached && t >= cached.at && t - cached.at < 3600_000) return cached.keys;
     const res = await fetchFn(APPLE_KEYS_URL, { signal: AbortSignal.timeout(10000) });
     const body = (await res.json()) as { keys?: (JsonWebKey & { kid?: string })[] };
     const keys = new Map<string, KeyObject>();
     for (const k of body.keys ?? []) {
       if (k.kid && k.kty === 'RSA') keys.set(k.kid, crypto.createPublicKey({ key: k, format: 'jwk' }));
     }
-    cached = { at: Date.now(), keys };
+    cached = { at: t, keys };
     return keys;
   };
 }
@@ -40,7 +42,8 @@ export class AppleVerifier {
   constructor(
     private readonly bundleId: string,
     private readonly keys: KeySet,
-    private readonly now: () => number = () => Math.floor(Date.now() / 1000),
+    /** Apple's tokens carry Apple's real time: they are checked against the real clock */
+    private readonly now: () => number = systemClock.nowSec,
   ) {}
 
   async verify(token: string): Promise<AppleIdentity> {
@@ -92,7 +95,7 @@ export function sandboxApple(bundleId: string): SandboxApple {
   return {
     keySet: async () => keys,
     mint({ user, email = '', ttlSec = 600, aud = bundleId }) {
-      const now = Math.floor(Date.now() / 1000);
+      const now = systemClock.nowSec();
       const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
       const input = `${enc({ alg: 'RS256', kid, typ: 'JWT' })}.${enc({
         iss: APPLE_ISSUER,
