@@ -14,5 +14,11 @@ export function settingsRepository(db: Db) {
         .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
         .execute();
     },
+    /** Several values, all or none. */
+    async putAll(values: [key: string, value: string][]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        for (const [key, value] of values) await settingsRepository(trx).put(key, value);
+      });
+    },
   };
 }

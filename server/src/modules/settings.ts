@@ -74,6 +74,15 @@ function loadSettings(ctx: AppContext, byKey: ReadonlyMap<string, string>): Sett
   return s;
 }
 
+/** Writes several settings at once, all or none. */
+export async function writeSettings(
+  ctx: Pick<AppContext, 'db' | 'cache'>,
+  changes: [keyof Settings, string][],
+): Promise<void> {
+  await settingsRepository(ctx.db).putAll(changes.map(([field, value]) => [SETTING_KEYS[field], value]));
+  forgetSettings(ctx);
+}
+
 export async function writeSetting(
   ctx: Pick<AppContext, 'db' | 'cache'>,
   field: keyof Settings,

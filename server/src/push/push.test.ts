@@ -69,6 +69,34 @@ async function loggedIn(token: string) {
 }
 
 describe('push socket', () => {
+  it("hands a logged-in socket's commands to this app's handlers only, and a failing handler keeps the socket", async () => {
+    const other = await makeTestApp();
+    const got: unknown[] = [];
+    const offOther = other.ctx.events.on('socket.command', (e) => void got.push(['other', e]));
+    const off = t.ctx.events.on('socket.command', (e) => void got.push(e));
+    const offFail = t.ctx.events.on('socket.command', () => {
+      throw new Error('handler fault');
+    });
+    try {
+      const u = await t.user();
+      const anon = await client();
+      anon.send({ cmd: 'enter', body: { room: 1 } });
+      anon.send({ cmd: 'login', body: { token: u.token } });
+      await anon.next('login');
+      anon.send({ cmd: 'enter', body: { room: 2 } });
+      anon.send({ cmd: 'ping' });
+      await anon.next('pong');
+      // before the login nothing went out; after it, the command with its user, to this app alone
+      expect(got).toEqual([{ userId: u.id, cmd: 'enter', body: { room: 2 } }]);
+      anon.ws.close();
+    } finally {
+      off();
+      offFail();
+      offOther();
+      await other.close();
+    }
+  });
+
   it('accepts a login with a valid token and answers pings', async () => {
     const u = await t.user();
     const c = await loggedIn(u.token);
