@@ -37,6 +37,24 @@ export function jwsPart(s: string): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
+/**
+ * A compact JWS split into its header and claims (both JSON records) and its three parts; anything else, or
+ * one longer than `maxLength`, is refused with `msg`.
+ */
+export function splitJws(
+  jws: string,
+  maxLength: number,
+  msg: string,
+): { header: Record<string, unknown>; claims: Record<string, unknown>; parts: string[] } {
+  const parts = jws.split('.');
+  if (parts.length !== 3 || jws.length > maxLength) throw new ProviderRefusal(msg);
+  try {
+    return { header: jwsPart(parts[0]), claims: jwsPart(parts[1]), parts };
+  } catch {
+    throw new ProviderRefusal(msg);
+  }
+}
+
 /** Checks an identity token as Apple documents it: RS256, key from the key set, issuer, audience, expiry. */
 export class AppleVerifier {
   constructor(
@@ -47,16 +65,7 @@ export class AppleVerifier {
   ) {}
 
   async verify(token: string): Promise<AppleIdentity> {
-    const parts = token.split('.');
-    if (parts.length !== 3 || token.length > 8192) throw new ProviderRefusal(BAD_TOKEN);
-    let header: Record<string, unknown>;
-    let claims: Record<string, unknown>;
-    try {
-      header = jwsPart(parts[0]);
-      claims = jwsPart(parts[1]);
-    } catch {
-      throw new ProviderRefusal(BAD_TOKEN);
-    }
+    const { header, claims, parts } = splitJws(token, 8192, BAD_TOKEN);
     if (header.alg !== 'RS256' || typeof header.kid !== 'string') throw new ProviderRefusal(BAD_TOKEN);
     const key = (await this.keys()).get(header.kid);
     if (!key) throw new ProviderRefusal(BAD_TOKEN);
