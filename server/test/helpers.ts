@@ -9,8 +9,8 @@ import type { Envelope } from '@ostrelle/contract';
 import type { Static, TObject } from '@sinclair/typebox';
 import type { AnyRoute, Auth, RequestCtx } from '../src/http/route.ts';
 
-/** Sessions of fixture users end in 2100. */
-const FIXTURE_SESSION_END = 4_102_444_800;
+/** Sessions of fixture users end in 2038 (the columns are 32-bit). */
+const FIXTURE_SESSION_END = 2_147_000_000;
 
 export interface TestApp extends BuiltApp {
   /** form POST through inject; returns the envelope and the HTTP status */
