@@ -283,3 +283,45 @@ test('a new avatar is cropped, uploaded to the bucket and saved on the profile',
   const png = await res.body();
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 400]);
 });
+
+test.describe('outside review mode', () => {
+  test.use({ review: false });
+
+  test('a leader without WeChat binds it from the me tab and goes on to smart management, no second login', async ({
+    page,
+    open,
+    api,
+    shot,
+  }) => {
+    const user = await userWithMobile(api);
+    const made = await api<{ codes: string[] }>('/dev/union/codes', { count: 1, union_type: 1, is_apply: 0 });
+    expect(
+      (await api('/api/union.union/unionauth_use_code', { token: user.token, authcode: made.data.codes[0] }))
+        .code,
+    ).toBe(1);
+    await openAs(page, open, user.token, 'pages/tabBar/me/me');
+    const me = screen(page, 'pages/tabBar/me/me');
+    // the new grade is announced first
+    const granted = page.getByRole('dialog', { name: '团长权益' });
+    await expect(granted).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await me.getByRole('button', { name: /智能管理/ }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('请先进行微信登录绑定');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    // the phone's WeChat asks; consent binds it to this account
+    const sheet = page.locator('.os-sandbox');
+    await expect(sheet).toContainText('微信授权');
+    await expect(page.getByText('请先进行微信登录绑定')).toBeHidden();
+    await shot(page, 'wechat-bind');
+    await sheet.getByRole('button', { name: '同意' }).click();
+    await expect(screen(page, 'pages/zhineng/zhineng/zhineng')).toBeVisible();
+    await expect(screen(page, 'pages/login/login_app')).toHaveCount(0);
+    const token = (await storedToken(page)) as string;
+    const bound = await api<{ wxbind: boolean; user_bind: { user_id: number } }>(
+      '/api/wxapp.account/get_user_data',
+      { token },
+    );
+    expect(bound.data).toMatchObject({ wxbind: true, user_bind: { user_id: user.user_id } });
+  });
+});
