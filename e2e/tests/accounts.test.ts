@@ -250,39 +250,46 @@ test('a share link is read once: each return from the background does not bind i
   expect(binds).toBe(0);
 });
 
-test('a new avatar is cropped, uploaded to the bucket and saved on the profile', async ({
-  page,
-  open,
-  api,
-}) => {
-  const user = await userWithMobile(api, freshMobile());
-  await openAs(page, open, user.token, 'pages/me/set-user-info/set-user-info');
-  const profile = screen(page, 'pages/me/set-user-info/set-user-info');
-  await expect(profile.getByText('****')).toBeVisible();
+for (const [name, phoneOffsetMs] of [
+  ['', 0],
+  [' from a phone whose clock is two hours behind', -2 * 3600 * 1000],
+] as const) {
+  test(`a new avatar is cropped, uploaded to the bucket and saved on the profile${name}`, async ({
+    page,
+    open,
+    api,
+  }) => {
+    // the upload is signed on the service's time, whatever the phone's clock says
+    if (phoneOffsetMs) await page.clock.install({ time: Date.now() + phoneOffsetMs });
+    const user = await userWithMobile(api, freshMobile());
+    await openAs(page, open, user.token, 'pages/me/set-user-info/set-user-info');
+    const profile = screen(page, 'pages/me/set-user-info/set-user-info');
+    await expect(profile.getByText('****')).toBeVisible();
 
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#8ecae6"/>' +
-    '<circle cx="300" cy="200" r="120" fill="#ffb703"/></svg>';
-  const picture = new Resvg(svg).render().asPng();
-  await profile.getByRole('button', { name: '更换头像' }).click();
-  await page.locator('.os-sandbox input[type=file]').setInputFiles({
-    name: 'photo.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(picture),
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#8ecae6"/>' +
+      '<circle cx="300" cy="200" r="120" fill="#ffb703"/></svg>';
+    const picture = new Resvg(svg).render().asPng();
+    await profile.getByRole('button', { name: '更换头像' }).click();
+    await page.locator('.os-sandbox input[type=file]').setInputFiles({
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(picture),
+    });
+    await page.getByRole('button', { name: '使用' }).click();
+    await expect(page.getByText('修改成功')).toBeVisible();
+
+    const token = String(await storedToken(page));
+    const me = await api<{ userInfo: { avatar: string } }>('/api/wxapp.account/index', { token });
+    expect(me.data.userInfo.avatar).toMatch(/\/image\/u\d+\/[0-9a-f]{32}\.png$/);
+    await expect(profile.locator(`img[src="${me.data.userInfo.avatar}"]`)).toBeVisible();
+    // the uploaded picture is the 400 × 400 crop
+    const res = await page.request.get(me.data.userInfo.avatar);
+    expect(res.status()).toBe(200);
+    const png = await res.body();
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 400]);
   });
-  await page.getByRole('button', { name: '使用' }).click();
-  await expect(page.getByText('修改成功')).toBeVisible();
-
-  const token = String(await storedToken(page));
-  const me = await api<{ userInfo: { avatar: string } }>('/api/wxapp.account/index', { token });
-  expect(me.data.userInfo.avatar).toMatch(/\/image\/u\d+\/[0-9a-f]{32}\.png$/);
-  await expect(profile.locator(`img[src="${me.data.userInfo.avatar}"]`)).toBeVisible();
-  // the uploaded picture is the 400 × 400 crop
-  const res = await page.request.get(me.data.userInfo.avatar);
-  expect(res.status()).toBe(200);
-  const png = await res.body();
-  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 400]);
-});
+}
 
 test.describe('outside review mode', () => {
   test.use({ review: false });
