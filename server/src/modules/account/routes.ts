@@ -32,7 +32,6 @@ export const accountModule: Module = {
     log(`account ${name} created`);
   },
   routes: (ctx) => {
-    const repo = accountRepository(ctx.db, ctx.clock);
     const svc = accountService(ctx);
     // logins cost a hash or a provider call: a per-address ceiling against guessing and floods
     const LOGIN_LIMIT = { max: ctx.config.limits.loginPerMin, windowSec: 60 };
@@ -50,10 +49,7 @@ export const accountModule: Module = {
         summary: '登记推送设备号',
         auth: 'user',
         params: Type.Object({ cid: Type.String({ title: '设备号', minLength: 1, maxLength: 128 }) }),
-        handler: async (p, { user }) => {
-          await repo.setPushCid(user.id, p.cid);
-          return {};
-        },
+        handler: (p, { user }) => svc.setPushCid(user, p.cid),
       }),
       route({
         path: '/api/wxapp.account/mobile_login',

@@ -370,6 +370,12 @@ export function accountService(ctx: AppContext) {
 
     index: (user: User) => ({ userInfo: profileOf(user), wxapp_auth: Boolean(user.wx_openid) }),
 
+    /** The phone installation that notifications for the user go to. */
+    async setPushCid(user: User, cid: string) {
+      await repo.setPushCid(user.id, cid);
+      return {};
+    },
+
     /** Ends every session of the user. */
     logout: (user: User) => endSessions(ctx, user.id),
 
