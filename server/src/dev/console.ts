@@ -19,7 +19,8 @@ export interface DevPanel {
   note?: string;
 }
 
-// Panels are links only, so one list serves every app built in this process (tests build many).
+// Panels are links only, so one list serves every app built in this process (tests build many); each app's
+// console shows the panels it serves itself.
 const panels = new Map<string, DevPanel>();
 
 /** Adds a link to the developer console at /dev. Call it from a module's `register`. */
@@ -105,6 +106,6 @@ export function registerDevConsole(app: FastifyInstance, ctx: AppContext): void 
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(consolePage(devPanels()));
+      .send(consolePage(devPanels().filter((p) => app.hasRoute({ method: 'GET', url: p.path }))));
   });
 }
