@@ -31,8 +31,8 @@ export interface AppEvents {
   'payment.paid': { trx: Transaction<Database>; order: PaidOrder };
   /**
    * A logged-in socket sent a command other than login and ping (entering and leaving a live screen …).
-   * Handlers answer the commands they know, by `cmd`, and leave the others. A throw is swallowed by the
-   * socket, but the handlers after the thrower miss that frame: handlers catch their own faults.
+   * Register through `onSocketCommand` (push/server.ts), which picks the frames of one command and keeps a
+   * handler's fault from the others.
    */
   'socket.command': { userId: number; cmd: string; body: Record<string, unknown> };
   /** A user's leader grade was granted or changed, inside the transaction that changed it. */

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { makeTestApp, type TestApp } from '../../test/helpers.ts';
 import { createSession } from '../http/sessions.ts';
 import { pushServerOf } from './module.ts';
-import { PushServer } from './server.ts';
+import { onSocketCommand, PushServer } from './server.ts';
 
 let t: TestApp;
 let url: string;
@@ -69,14 +69,19 @@ async function loggedIn(token: string) {
 }
 
 describe('push socket', () => {
-  it("hands a logged-in socket's commands to this app's handlers only, and a failing handler keeps the socket", async () => {
+  it("hands a logged-in socket's commands to this app's handlers of the command only; a fault stays its own", async () => {
     const other = await makeTestApp();
     const got: unknown[] = [];
     const offOther = other.ctx.events.on('socket.command', (e) => void got.push(['other', e]));
-    const off = t.ctx.events.on('socket.command', (e) => void got.push(e));
-    const offFail = t.ctx.events.on('socket.command', () => {
+    const offFail = onSocketCommand(t.ctx, 'enter', () => {
       throw new Error('handler fault');
     });
+    const off = onSocketCommand(
+      t.ctx,
+      'enter',
+      (userId, body) => void got.push({ userId, cmd: 'enter', body }),
+    );
+    const offLeave = onSocketCommand(t.ctx, 'leave', () => void got.push('leave'));
     try {
       const u = await t.user();
       const anon = await client();
@@ -92,6 +97,7 @@ describe('push socket', () => {
     } finally {
       off();
       offFail();
+      offLeave();
       offOther();
       await other.close();
     }

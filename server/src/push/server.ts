@@ -18,6 +18,29 @@ export interface PushServerOptions {
 
 const DEFAULTS: PushServerOptions = { maxFrameBytes: 4096, loginTimeoutMs: 10_000, idleMs: 120_000 };
 
+/** What answers one socket command: the logged-in user and the frame's body. */
+export type CommandHandler = (userId: number, body: Record<string, unknown>) => void | Promise<void>;
+
+/**
+ * Answers one command of the push socket (entering and leaving a live screen …) for this app: `handler` runs
+ * for every frame of `cmd` from a logged-in socket. A handler's fault stays its own: the socket and the other
+ * commands' handlers go on. Answers the function that removes the handler again.
+ */
+export function onSocketCommand(
+  ctx: Pick<AppContext, 'events'>,
+  cmd: string,
+  handler: CommandHandler,
+): () => void {
+  return ctx.events.on('socket.command', async (e) => {
+    if (e.cmd !== cmd) return;
+    try {
+      await handler(e.userId, e.body);
+    } catch {
+      // one failing handler must not keep the frame from the others
+    }
+  });
+}
+
 interface Peer {
   userId: number | null;
   /** the session the socket logged in with; the socket lives no longer than it */
