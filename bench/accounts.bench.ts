@@ -34,7 +34,7 @@ async function serve(): Promise<void> {
   const { openDatabase } = await import('../server/src/db/dialect.ts');
   const { migrateToLatest } = await import('../server/src/db/migrate.ts');
   const { buildApp } = await import('../server/src/app.ts');
-  const { smsOf } = await import('../server/src/modules/sms/service.ts');
+  const { smsService } = await import('../server/src/modules/sms/index.ts');
   const { hashToken, newToken, SESSION_TTL_SEC } = await import('../server/src/http/sessions.ts');
   const { pushServerOf } = await import('../server/src/push/module.ts');
 
@@ -51,7 +51,7 @@ async function serve(): Promise<void> {
   const port = (app.server.address() as { port: number }).port;
 
   // codes made through the service, as the SMS gateway would have delivered them
-  const sms = smsOf(ctx);
+  const sms = smsService(ctx);
   const mobiles: Ready['mobiles'] = [];
   for (let i = 0; i < LOGINS; i++) {
     const mobile = `139${String(i).padStart(8, '0')}`;
@@ -97,7 +97,7 @@ async function serve(): Promise<void> {
   const stats = (): Stats => {
     global.gc?.();
     const m = process.memoryUsage();
-    const s = pushServerOf(ctx)?.stats() ?? { sockets: 0, loggedIn: 0 };
+    const s = pushServerOf(app)?.stats() ?? { sockets: 0, loggedIn: 0 };
     return { rss: m.rss, heapUsed: m.heapUsed, sockets: s.sockets, loggedIn: s.loggedIn };
   };
   process.on('message', (m: { ask?: string }) => {

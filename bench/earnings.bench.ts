@@ -72,7 +72,7 @@ async function serve(): Promise<void> {
   const port = (app.server.address() as { port: number }).port;
   const users = await ctx.db.selectFrom('users').select('id').orderBy('id').limit(TOKENS).execute();
   const tokens: string[] = [];
-  for (const u of users) tokens.push(await createSession(ctx.db, u.id));
+  for (const u of users) tokens.push(await createSession(ctx, u.id));
   const dbMiB = Math.round(
     (fs.statSync(file).size + (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0)) / 2 ** 20,
   );

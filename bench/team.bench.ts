@@ -104,10 +104,10 @@ async function serve(): Promise<void> {
   }
   const seedMs = Math.round(performance.now() - t0);
 
-  const { app } = await buildApp(config, handle, { clock: new FakeClock(NOW * 1000), pollJobs: false });
+  const { app, ctx } = await buildApp(config, handle, { clock: new FakeClock(NOW * 1000), pollJobs: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  const token = await createSession(db, top.id);
+  const token = await createSession(ctx, top.id);
   process.on('message', (m: { ask?: string }) => {
     if (m.ask !== 'stop') return;
     void app.close().then(async () => {

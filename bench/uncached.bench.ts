@@ -51,7 +51,7 @@ async function serve(dbKind: string, size: number): Promise<void> {
   const { buildApp } = await import('../server/src/app.ts');
   const { answerCache } = await import('../server/src/modules/goods/common/cache.ts');
   const { createSession } = await import('../server/src/http/sessions.ts');
-  const { accountRepository } = await import('../server/src/modules/account/repository.ts');
+  const { accountRepository } = await import('../server/src/modules/account/index.ts');
   const { TB_TOPICS } = await import('../server/src/catalog/vocabulary.ts');
   const Fastify = (await import('fastify')).default;
   const formbody = (await import('@fastify/formbody')).default;
@@ -93,13 +93,13 @@ async function serve(dbKind: string, size: number): Promise<void> {
   ];
 
   // bench users at the bottom of a chain of plain members
-  const repo = accountRepository(ctx.db);
+  const repo = accountRepository(ctx.db, ctx.clock);
   let above = 0;
   for (let i = 0; i < CHAIN; i++) above = (await repo.create({ invitor_id: above })).id;
   const tokens: string[] = [];
   for (let i = 0; i < 200; i++) {
     const u = await repo.create({ invitor_id: above });
-    tokens.push(await createSession(ctx.db, u.id));
+    tokens.push(await createSession(ctx, u.id));
   }
 
   process.on('message', (m: { ask?: string }) => {

@@ -250,36 +250,85 @@ test('a share link is read once: each return from the background does not bind i
   expect(binds).toBe(0);
 });
 
-test('a new avatar is cropped, uploaded to the bucket and saved on the profile', async ({
-  page,
-  open,
-  api,
-}) => {
-  const user = await userWithMobile(api, freshMobile());
-  await openAs(page, open, user.token, 'pages/me/set-user-info/set-user-info');
-  const profile = screen(page, 'pages/me/set-user-info/set-user-info');
-  await expect(profile.getByText('****')).toBeVisible();
+for (const [name, phoneOffsetMs] of [
+  ['', 0],
+  [' from a phone whose clock is two hours behind', -2 * 3600 * 1000],
+] as const) {
+  test(`a new avatar is cropped, uploaded to the bucket and saved on the profile${name}`, async ({
+    page,
+    open,
+    api,
+  }) => {
+    // the upload is signed on the service's time, whatever the phone's clock says
+    if (phoneOffsetMs) await page.clock.install({ time: Date.now() + phoneOffsetMs });
+    const user = await userWithMobile(api, freshMobile());
+    await openAs(page, open, user.token, 'pages/me/set-user-info/set-user-info');
+    const profile = screen(page, 'pages/me/set-user-info/set-user-info');
+    await expect(profile.getByText('****')).toBeVisible();
 
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#8ecae6"/>' +
-    '<circle cx="300" cy="200" r="120" fill="#ffb703"/></svg>';
-  const picture = new Resvg(svg).render().asPng();
-  await profile.getByRole('button', { name: '更换头像' }).click();
-  await page.locator('.os-sandbox input[type=file]').setInputFiles({
-    name: 'photo.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(picture),
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#8ecae6"/>' +
+      '<circle cx="300" cy="200" r="120" fill="#ffb703"/></svg>';
+    const picture = new Resvg(svg).render().asPng();
+    await profile.getByRole('button', { name: '更换头像' }).click();
+    await page.locator('.os-sandbox input[type=file]').setInputFiles({
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(picture),
+    });
+    await page.getByRole('button', { name: '使用' }).click();
+    await expect(page.getByText('修改成功')).toBeVisible();
+
+    const token = String(await storedToken(page));
+    const me = await api<{ userInfo: { avatar: string } }>('/api/wxapp.account/index', { token });
+    expect(me.data.userInfo.avatar).toMatch(/\/image\/u\d+\/[0-9a-f]{32}\.png$/);
+    await expect(profile.locator(`img[src="${me.data.userInfo.avatar}"]`)).toBeVisible();
+    // the uploaded picture is the 400 × 400 crop
+    const res = await page.request.get(me.data.userInfo.avatar);
+    expect(res.status()).toBe(200);
+    const png = await res.body();
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 400]);
   });
-  await page.getByRole('button', { name: '使用' }).click();
-  await expect(page.getByText('修改成功')).toBeVisible();
+}
 
-  const token = String(await storedToken(page));
-  const me = await api<{ userInfo: { avatar: string } }>('/api/wxapp.account/index', { token });
-  expect(me.data.userInfo.avatar).toMatch(/\/image\/u\d+\/[0-9a-f]{32}\.png$/);
-  await expect(profile.locator(`img[src="${me.data.userInfo.avatar}"]`)).toBeVisible();
-  // the uploaded picture is the 400 × 400 crop
-  const res = await page.request.get(me.data.userInfo.avatar);
-  expect(res.status()).toBe(200);
-  const png = await res.body();
-  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 400]);
+test.describe('outside review mode', () => {
+  test.use({ review: false });
+
+  test('a leader without WeChat binds it from the me tab and goes on to smart management, no second login', async ({
+    page,
+    open,
+    api,
+    shot,
+  }) => {
+    const user = await userWithMobile(api);
+    const made = await api<{ codes: string[] }>('/dev/union/codes', { count: 1, union_type: 1, is_apply: 0 });
+    expect(
+      (await api('/api/union.union/unionauth_use_code', { token: user.token, authcode: made.data.codes[0] }))
+        .code,
+    ).toBe(1);
+    await openAs(page, open, user.token, 'pages/tabBar/me/me');
+    const me = screen(page, 'pages/tabBar/me/me');
+    // the new grade is announced first
+    const granted = page.getByRole('dialog', { name: '团长权益' });
+    await expect(granted).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await me.getByRole('button', { name: /智能管理/ }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('请先进行微信登录绑定');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    // the phone's WeChat asks; consent binds it to this account
+    const sheet = page.locator('.os-sandbox');
+    await expect(sheet).toContainText('微信授权');
+    await expect(page.getByText('请先进行微信登录绑定')).toBeHidden();
+    await shot(page, 'wechat-bind');
+    await sheet.getByRole('button', { name: '同意' }).click();
+    await expect(screen(page, 'pages/zhineng/zhineng/zhineng')).toBeVisible();
+    await expect(screen(page, 'pages/login/login_app')).toHaveCount(0);
+    const token = (await storedToken(page)) as string;
+    const bound = await api<{ wxbind: boolean; user_bind: { user_id: number } }>(
+      '/api/wxapp.account/get_user_data',
+      { token },
+    );
+    expect(bound.data).toMatchObject({ wxbind: true, user_bind: { user_id: user.user_id } });
+  });
 });

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { isLoopbackHost } from './http/loopback.ts';
 import type { AccountSettings } from './providers/settings.ts';
 
 export interface Config {
@@ -11,6 +12,13 @@ export interface Config {
   socketPort: number | undefined;
   /** outside services are simulated */
   sandbox: boolean;
+  /**
+   * `OSTRELLE_SANDBOX_REMOTE=1`: the sandbox's own no-login endpoints (`/api/sandbox.pay/*`,
+   * `/api/sandbox.market/*`) answer callers on other machines too (phones on a test network). Off by default:
+   * they answer this machine only. The developer console at /dev (the SMS outbox among it) stays this
+   * machine's in any case.
+   */
+  sandboxRemote: boolean;
   /** business time zone for "today", "this month" … */
   timeZone: string;
   /** folder of the built app; served at / when it exists */
@@ -181,6 +189,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
   const host = env.HOST || '127.0.0.1';
   const socketPort = env.SOCKET_PORT ? int(env.SOCKET_PORT, 0) : undefined;
   const sandbox = bool(env.OSTRELLE_SANDBOX, true);
+  if (sandbox && !isLoopbackHost(host) && !/^(1|true|on|yes)$/i.test(env.OSTRELLE_SANDBOX ?? '')) {
+    throw new Error(
+      `HOST=${host} is reachable from other machines, and the sandbox is on by default: anyone there could ` +
+        'use its simulated payments and test endpoints. Set OSTRELLE_SANDBOX=0 to serve with the real ' +
+        'providers, or OSTRELLE_SANDBOX=1 to serve the sandbox on this address on purpose.',
+    );
+  }
   const secrets: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) {
     if (k.startsWith('OSTRELLE_SECRET_') && v) secrets[k.slice('OSTRELLE_SECRET_'.length).toLowerCase()] = v;
@@ -191,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(root, 'data', 'ostrelle.db')}`,
     socketPort,
     sandbox,
+    sandboxRemote: sandbox && bool(env.OSTRELLE_SANDBOX_REMOTE, false),
     timeZone: env.OSTRELLE_TIME_ZONE || 'Asia/Shanghai',
     appDist: env.OSTRELLE_APP_DIST || path.join(root, 'app', 'dist'),
     dataDir: env.OSTRELLE_DATA_DIR || path.join(root, 'data'),

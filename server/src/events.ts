@@ -29,6 +29,12 @@ export interface AppEvents {
    * the order stays open and the payment is not acknowledged (the channel notifies again).
    */
   'payment.paid': { trx: Transaction<Database>; order: PaidOrder };
+  /**
+   * A logged-in socket sent a command other than login and ping (entering and leaving a live screen …).
+   * Register through `onSocketCommand` (push/server.ts), which picks the frames of one command and keeps a
+   * handler's fault from the others.
+   */
+  'socket.command': { userId: number; cmd: string; body: Record<string, unknown> };
   /** A user's leader grade was granted or changed, inside the transaction that changed it. */
   'grade.changed': { db: Db; userId: number; grade: number; at: number };
 }

@@ -4,10 +4,13 @@ import { testConfig, type Config } from '../src/config.ts';
 import { dropSchema, ensureSchema, openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { createSession } from '../src/http/sessions.ts';
-import { accountRepository } from '../src/modules/account/repository.ts';
+import { accountRepository } from '../src/modules/account/index.ts';
 import type { Envelope } from '@ostrelle/contract';
 import type { Static, TObject } from '@sinclair/typebox';
 import type { AnyRoute, Auth, RequestCtx } from '../src/http/route.ts';
+
+/** Sessions of fixture users end in 2038 (the columns are 32-bit). */
+const FIXTURE_SESSION_END = 2_147_000_000;
 
 export interface TestApp extends BuiltApp {
   /** form POST through inject; returns the envelope and the HTTP status */
@@ -51,8 +54,14 @@ export async function makeTestApp(over: Partial<Config> = {}, opts: BuildOptions
       return { ...(res.json() as Envelope<any>), status: res.statusCode };
     },
     async user(fields = {}) {
-      const row = await accountRepository(built.ctx.db).create(fields);
-      const token = await createSession(built.ctx.db, row.id);
+      const row = await accountRepository(built.ctx.db, built.ctx.clock).create(fields);
+      const token = await createSession(built.ctx, row.id);
+      // tests move the clock by months (settlement days, binding periods): their users stay logged in
+      await built.ctx.db
+        .updateTable('sessions')
+        .set({ expires_at: FIXTURE_SESSION_END })
+        .where('user_id', '=', row.id)
+        .execute();
       return { id: row.id, token };
     },
     async close() {

@@ -19,7 +19,7 @@ async function setup(expiredTime: number) {
         msg: '',
         data: {
           credentials: { tmpSecretId: 'AKID1', tmpSecretKey: 'secret-key', sessionToken: 'sess-1' },
-          startTime: NOW_S - 10,
+          startTime: NOW_S,
           expiredTime,
           bucket: 'b',
           region: 'r',
@@ -40,11 +40,13 @@ async function setup(expiredTime: number) {
 }
 
 const stsCalls = (c: MemoryContainer) => c.callsOf('request.post').length;
+let warn: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW_S * 1000);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.useRealTimers());
 
@@ -86,21 +88,39 @@ describe('uploadFile', () => {
     uploadFile('a.png', done, new Blob(['x']));
     await vi.waitFor(() => expect(c.callsOf('feedback.modal')).toHaveLength(1));
     expect(c.callsOf('feedback.modal')[0][0]).toEqual({
-      title: '临时密钥获取失败',
-      content: '{"error":"no bucket"}',
+      title: '上传失败',
+      content: '上传服务暂时不可用，请稍后重试',
       showCancel: false,
     });
 
     const again = await setup(NOW_S + 1800);
-    again.c.script.onUpload = () => ({ status: 403, body: 'AccessDenied' });
+    const xml = '<?xml version="1.0"?><Error><Code>RequestTimeTooSkewed</Code></Error>';
+    again.c.script.onUpload = () => ({ status: 403, body: xml });
     again.uploadFile('a.png', done, new Blob(['x']));
     await vi.waitFor(() => expect(again.c.callsOf('feedback.modal')).toHaveLength(1));
-    expect(again.c.callsOf('feedback.modal')[0][0]).toMatchObject({ title: '上传失败', showCancel: false });
-    expect(JSON.parse((again.c.callsOf('feedback.modal')[0][0] as { content: string }).content)).toEqual({
-      status: 403,
-      body: 'AccessDenied',
+    // a short message for the user; the bucket's answer goes to the log only
+    expect(again.c.callsOf('feedback.modal')[0][0]).toEqual({
+      title: '上传失败',
+      content: '图片上传失败，请稍后重试',
+      showCancel: false,
     });
+    expect(warn).toHaveBeenCalledWith('upload failed', expect.objectContaining({ status: 403, body: xml }));
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['two hours behind', -7200],
+    ['a day ahead', 86_400],
+  ])("signs with the service's time when the phone's clock is %s", async (_n, offsetSec) => {
+    const { c, upload } = await setup(NOW_S + 1800);
+    vi.setSystemTime((NOW_S + offsetSec) * 1000);
+    await upload('a.png');
+    const [o] = c.callsOf('request.upload')[0] as [{ formData: Record<string, string> }];
+    // the credentials were issued at NOW_S by the service's clock, a moment ago
+    const [start, end] = /q-sign-time=(\d+);(\d+)/.exec(o.formData.Signature)!.slice(1).map(Number);
+    expect(start).toBe(NOW_S);
+    expect(end).toBeLessThanOrEqual(NOW_S + 1800);
+    expect(end).toBeGreaterThan(start);
   });
 
   it('needs a logged-in user', async () => {

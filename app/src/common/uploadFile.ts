@@ -15,7 +15,24 @@ const EXPIRY_MARGIN_S = 30;
 /** How long the request signature stays valid. */
 const SIGNATURE_LIFETIME_S = 600;
 
-let cached: StsAuth | null = null;
+/** What the user sees when a picture does not get through; the details go to the log. */
+export const UPLOAD_MSG = {
+  title: '上传失败',
+  failed: '图片上传失败，请稍后重试',
+  noCredentials: '上传服务暂时不可用，请稍后重试',
+} as const;
+
+/**
+ * The credentials and how far the phone's clock is off the service's (seconds to add to the phone's time):
+ * the bucket checks a signature's window against its own clock, and a phone set an hour wrong must still
+ * get its picture through.
+ */
+let cached: { auth: StsAuth; skewSec: number } | null = null;
+
+/** The service's time as the phone can tell it: its own, corrected by what the last credentials said. */
+function serverNowSec(): number {
+  return Math.floor(Date.now() / 1000) + (cached?.skewSec ?? 0);
+}
 
 export function credentialsValid(auth: StsAuth | null, nowMs: number): auth is StsAuth {
   return auth !== null && nowMs / 1000 + EXPIRY_MARGIN_S < auth.expiredTime;
@@ -26,9 +43,16 @@ export function clearCredentialCache(): void {
   cached = null;
 }
 
+function uploadFailed(detail: unknown, msg: string = UPLOAD_MSG.failed): void {
+  const c = container();
+  c.feedback.hideLoading();
+  console.warn('upload failed', detail);
+  void c.feedback.modal({ title: UPLOAD_MSG.title, content: msg, showCancel: false });
+}
+
 function getCredentials(done: (auth: StsAuth) => void, failed: () => void): void {
-  if (credentialsValid(cached, Date.now())) {
-    done(cached);
+  if (cached && credentialsValid(cached.auth, serverNowSec() * 1000)) {
+    done(cached.auth);
     return;
   }
   let answered = false;
@@ -38,15 +62,12 @@ function getCredentials(done: (auth: StsAuth) => void, failed: () => void): void
     ({ data }) => {
       answered = true;
       if (data && data.credentials) {
-        cached = data;
+        // the credentials start at the service's "now": the difference is the phone clock's error
+        cached = { auth: data, skewSec: data.startTime - Math.floor(Date.now() / 1000) };
         done(data);
         return;
       }
-      void container().feedback.modal({
-        title: '临时密钥获取失败',
-        content: JSON.stringify(data),
-        showCancel: false,
-      });
+      uploadFailed(data, UPLOAD_MSG.noCredentials);
       failed();
     },
     () => {
@@ -62,12 +83,6 @@ function getCredentials(done: (auth: StsAuth) => void, failed: () => void): void
   );
 }
 
-function uploadFailed(detail: unknown): void {
-  const c = container();
-  c.feedback.hideLoading();
-  void c.feedback.modal({ title: '上传失败', content: JSON.stringify(detail), showCancel: false });
-}
-
 async function readLocal(path: string): Promise<Blob | null> {
   const res = await container().request.download({ url: path });
   return res.status === 200 ? res.data : null;
@@ -75,7 +90,7 @@ async function readLocal(path: string): Promise<Blob | null> {
 
 /**
  * Uploads the picture at `path` (its content may be handed over as `file`, as a cropper's output is) and calls
- * `done` with its public URL. Failures show a dialog and `done` does not run, so the screen keeps its picture;
+ * `done` with its public URL. Failures show a short dialog (the details go to the log) and `done` does not run, so the screen keeps its picture;
  * `failed`, when given, runs instead (a form that uploads several pictures stops waiting).
  * A user must be logged in: the key carries the user id.
  */
@@ -103,7 +118,7 @@ export function uploadFile(
             failed?.();
             return;
           }
-          const now = Math.floor(Date.now() / 1000);
+          const now = serverNowSec();
           const signature = cosSignature({
             secretId: auth.credentials.tmpSecretId,
             secretKey: auth.credentials.tmpSecretKey,

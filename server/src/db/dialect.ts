@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
+import { systemClock } from '../clock.ts';
 import type { Database, DialectName } from './database.ts';
 import { ReadPool, readPoolDb, registerReader } from './readpool.ts';
 
@@ -121,9 +122,12 @@ function quoteIdent(name: string): string {
   return `"${name}"`;
 }
 
-/** Unix seconds now. */
+/**
+ * Unix seconds of the real clock. Business paths read `ctx.clock` instead; this is left for the sandbox
+ * marketplace, which does not take the app clock yet.
+ */
 export function nowSec(): number {
-  return Math.floor(Date.now() / 1000);
+  return systemClock.nowSec();
 }
 
 export { sql };

@@ -25,6 +25,18 @@ describe('developer console', () => {
     expect(r.body).toContain('href="/dev/openapi.json"');
   });
 
+  it("lists only the panels its own app serves, not another app's of the same process", async () => {
+    const bare = await makeTestApp({}, { modules: [] });
+    try {
+      const r = await bare.app.inject({ method: 'GET', url: '/dev' });
+      expect(r.body).toContain('href="/dev/settings"');
+      expect(r.body).not.toContain('href="/dev/sms"');
+      expect((await sandbox.app.inject({ method: 'GET', url: '/dev' })).body).toContain('href="/dev/sms"');
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('escapes what panels say', () => {
     expect(consolePage([{ title: '<script>x</script>', path: '/dev/a"b' }])).not.toMatch(/<script>x|a"b/);
   });

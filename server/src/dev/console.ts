@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CODE_FAIL } from '@ostrelle/contract';
 import type { AppContext } from '../context.ts';
 import { AppError, MSG } from '../http/errors.ts';
-import { isLoopback } from '../http/loopback.ts';
+import { fromThisMachine } from '../http/loopback.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +19,8 @@ export interface DevPanel {
   note?: string;
 }
 
-// Panels are links only, so one list serves every app built in this process (tests build many).
+// Panels are links only, so one list serves every app built in this process (tests build many); each app's
+// console shows the panels it serves itself.
 const panels = new Map<string, DevPanel>();
 
 /** Adds a link to the developer console at /dev. Call it from a module's `register`. */
@@ -32,10 +33,6 @@ export function devPanels(): DevPanel[] {
   return [...panels.values()].sort((a, b) => a.title.localeCompare(b.title, 'zh-CN'));
 }
 
-/** `localhost`, `127.x.x.x` or `[::1]`, with or without a port. */
-const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
-/** Headers a proxy adds: a request that carries one came from elsewhere, whatever the socket says. */
-const FORWARDING = ['x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'forwarded'];
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
@@ -47,12 +44,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function devGuard(req: FastifyRequest): void {
   const host = req.headers.host ?? '';
-  if (
-    !req.server.ostrelleDevConsole ||
-    !isLoopback(req.socket.remoteAddress ?? '') ||
-    FORWARDING.some((h) => req.headers[h] !== undefined) ||
-    !LOOPBACK_HOST.test(host)
-  ) {
+  if (!req.server.ostrelleDevConsole || !fromThisMachine(req)) {
     throw new AppError(MSG.notFound, CODE_FAIL, 404);
   }
   if (SAFE_METHODS.has(req.method)) return;
@@ -114,6 +106,6 @@ export function registerDevConsole(app: FastifyInstance, ctx: AppContext): void 
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(consolePage(devPanels()));
+      .send(consolePage(devPanels().filter((p) => app.hasRoute({ method: 'GET', url: p.path }))));
   });
 }

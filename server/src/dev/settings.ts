@@ -3,13 +3,7 @@ import { CODE_FAIL } from '@ostrelle/contract';
 import type { AppContext } from '../context.ts';
 import { AppError, MSG } from '../http/errors.ts';
 import { ok } from '../http/envelope.ts';
-import {
-  forgetSettings,
-  readSettings,
-  SETTING_KEYS,
-  writeSetting,
-  type Settings,
-} from '../modules/settings.ts';
+import { readSettings, SETTING_KEYS, writeSettings, type Settings } from '../modules/settings.ts';
 import { devGuard, registerDevPanel } from './console.ts';
 
 const byKey = new Map(
@@ -51,10 +45,7 @@ export function registerDevSettings(app: FastifyInstance, ctx: AppContext): void
       changes.push([field, value]);
     }
     // all or nothing: every field was checked before the first one is written
-    await ctx.db.transaction().execute(async (trx) => {
-      for (const [field, value] of changes) await writeSetting({ ...ctx, db: trx }, field, value);
-    });
-    forgetSettings(ctx);
+    await writeSettings(ctx, changes);
     return ok(await snapshot(ctx));
   });
 }

@@ -26,7 +26,7 @@ export class Backoff {
   state(key: string): { waitMs: number; captcha: boolean } {
     const t = this.now();
     const k = this.keys.get(key);
-    if (!k || t - k.last >= this.rule.forgetMs) return { waitMs: 0, captcha: false };
+    if (!this.remembered(k, t)) return { waitMs: 0, captcha: false };
     if (k.fails >= this.rule.captchaAfter) return { waitMs: 0, captcha: true };
     if (k.fails < this.rule.waitAfter) return { waitMs: 0, captcha: false };
     const wait = this.rule.baseWaitMs * 2 ** (k.fails - this.rule.waitAfter);
@@ -38,7 +38,7 @@ export class Backoff {
     const t = this.now();
     this.sweep(t);
     const k = this.keys.get(key);
-    const fails = k && t - k.last < this.rule.forgetMs ? k.fails + 1 : 1;
+    const fails = this.remembered(k, t) ? k.fails + 1 : 1;
     this.keys.set(key, { fails, last: t });
     return this.state(key);
   }
@@ -47,9 +47,17 @@ export class Backoff {
     this.keys.delete(key);
   }
 
+  /** A failure counted "in the future" (the sandbox clock ran ahead and came back) is forgotten. */
+  private remembered(
+    k: { fails: number; last: number } | undefined,
+    t: number,
+  ): k is { fails: number; last: number } {
+    return k !== undefined && t >= k.last && t - k.last < this.rule.forgetMs;
+  }
+
   private sweep(t: number): void {
-    if (t - this.lastSweep < this.rule.forgetMs) return;
+    if (t >= this.lastSweep && t - this.lastSweep < this.rule.forgetMs) return;
     this.lastSweep = t;
-    for (const [key, k] of this.keys) if (t - k.last >= this.rule.forgetMs) this.keys.delete(key);
+    for (const [key, k] of this.keys) if (!this.remembered(k, t)) this.keys.delete(key);
   }
 }

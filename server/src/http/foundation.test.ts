@@ -220,7 +220,7 @@ describe('sessions', () => {
   it('a newer login ends the older session', async () => {
     const { createSession } = await import('./sessions.ts');
     const u = await t.user();
-    await createSession(t.ctx.db, u.id);
+    await createSession(t.ctx, u.id);
     expect((await t.post('/api/wxapp.account/get_user_data', { token: u.token })).code).toBe(-1);
   });
 

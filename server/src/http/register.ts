@@ -6,7 +6,8 @@ import { ok, refusal } from './envelope.ts';
 import { RateLimiter } from './ratelimit.ts';
 import { resolveSession } from './sessions.ts';
 import type { Db } from '../db/database.ts';
-import { systemClock, type Clock } from '../clock.ts';
+import type { Clock } from '../clock.ts';
+import { fromThisMachine } from './loopback.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -78,8 +79,21 @@ export function installErrorHandling(app: FastifyInstance, byPath: Map<string, A
   });
 }
 
-/** Registers one envelope endpoint: form POST, schema-checked params, token → user, rate limits. */
-export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute, clock: Clock = systemClock): void {
+/** The sandbox's own endpoints (simulated payments and marketplace orders) take no login. */
+const SANDBOX_PREFIX = '/api/sandbox.';
+
+/**
+ * Registers one envelope endpoint: form POST, schema-checked params, token → user, rate limits. The sandbox's
+ * own endpoints answer callers on this machine only, unless the configuration opens them (`sandboxRemote`).
+ */
+export function registerRoute(
+  app: FastifyInstance,
+  db: Db,
+  def: AnyRoute,
+  clock: Clock,
+  opts: { sandboxRemote: boolean },
+): void {
+  const localOnly = def.path.startsWith(SANDBOX_PREFIX) && !opts.sandboxRemote;
   const limiter = def.rateLimit
     ? new RateLimiter(def.rateLimit.max, def.rateLimit.windowSec * 1000, () => clock.nowMs())
     : null;
@@ -89,6 +103,8 @@ export function registerRoute(app: FastifyInstance, db: Db, def: AnyRoute, clock
     // parameters at all, whichever parsers other plugins add. (Both hooks answer by callback: an async hook
     // costs every request a promise and a turn of the microtask queue.)
     onRequest: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+      // as if the endpoint were not there, so nothing hints at it
+      if (localOnly && !fromThisMachine(req)) return done(new AppError(MSG.notFound, CODE_FAIL, 404));
       const type = mediaType(req);
       done(
         type !== null && !BODY_TYPES.has(type) ? new AppError(MSG.contentType, CODE_FAIL, 415) : undefined,

@@ -202,3 +202,23 @@ describe('security headers', () => {
     },
   );
 });
+
+describe('the push socket on a port of its own', () => {
+  it("allows the service's own host on that port, not any host", async () => {
+    const s = await makeTestApp({ socketPort: 7070, publicUrl: 'https://m.ostrelle.test' });
+    try {
+      const r = await s.app.inject({ method: 'GET', url: '/healthz' });
+      const connect = String(r.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find(([k]) => k === 'connect-src')!
+        .slice(1);
+      expect(connect).toEqual(
+        expect.arrayContaining(['ws://m.ostrelle.test:7070', 'wss://m.ostrelle.test:7070']),
+      );
+      expect(connect.filter((o) => o.includes('*'))).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -64,6 +64,15 @@ function withSocket(origin: string): string[] {
   return ws === origin ? [origin] : [origin, ws];
 }
 
+/** The host of a URL as an origin names it (IPv6 in brackets). */
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).hostname || null;
+  } catch {
+    return null;
+  }
+}
+
 function originOf(url: string): string | null {
   try {
     const o = new URL(url).origin;
@@ -91,8 +100,9 @@ export function contentSecurityPolicy(
     ...config.cspOrigins,
   ].filter((o): o is string => o !== null);
   const sockets = ours.flatMap(withSocket);
-  if (config.socketPort !== undefined)
-    sockets.push(`ws://*:${config.socketPort}`, `wss://*:${config.socketPort}`);
+  // the push socket on its own port: the service's own host there, no other
+  const own = config.socketPort === undefined ? null : hostOf(config.publicUrl);
+  if (own !== null) sockets.push(`ws://${own}:${config.socketPort}`, `wss://${own}:${config.socketPort}`);
   return {
     'default-src': ["'self'"],
     'script-src': [

@@ -1,13 +1,16 @@
 import type { Module } from '../context.ts';
-import { appUpdateModule } from './app_update/routes.ts';
-import { indexModule } from './index/routes.ts';
-import { accountModule } from './account/routes.ts';
-import { testModule } from './test/routes.ts';
-import { landingModule } from './landing/routes.ts';
-import { accountModules } from './accounts/index.ts';
+import { pushModule } from '../push/module.ts';
+import { appUpdateModule } from './app_update/index.ts';
+import { indexModule } from './index/index.ts';
+import { accountDevModule, accountModule } from './account/index.ts';
+import { testModule } from './test/index.ts';
+import { landingModule } from './landing/index.ts';
+import { smsModule } from './sms/index.ts';
+import { resourceModule } from './resource/index.ts';
+import { bucketModule } from './bucket/index.ts';
 import { goodsModules } from './goods/index.ts';
-import { housekeepingModule } from './housekeeping/purge.ts';
-import { captchaModule } from './captcha/routes.ts';
+import { housekeepingModule } from './housekeeping/index.ts';
+import { captchaModule } from './captcha/index.ts';
 import { contentModule } from './content/routes.ts';
 import { chatModule } from './chat/routes.ts';
 import { earningsModule } from './earnings/index.ts';
@@ -23,7 +26,11 @@ export const modules: Module[] = [
   accountModule,
   testModule,
   landingModule,
-  ...accountModules,
+  smsModule,
+  resourceModule,
+  bucketModule,
+  accountDevModule,
+  pushModule,
   ...goodsModules,
   housekeepingModule,
   captchaModule,

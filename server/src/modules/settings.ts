@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { settingsRepository } from '../db/settings.ts';
 
 /** Values an operator may change in the `settings` table; the configuration gives their defaults. */
 export interface Settings {
@@ -31,31 +32,23 @@ export const SETTING_KEYS: Record<keyof Settings, string> = {
 export const DEFAULT_TEACHER_WXACCOUNT = 'ostrelle_daoshi';
 
 // The settings table is read on hot paths (every launch's version check, every goods answer): its rows are
-// kept briefly in memory, once for all readers. A change made through writeSetting (or /dev/settings) shows
-// at once; one written to the table by another process within CACHE_MS.
+// kept briefly in the app's cache, once for all readers. A change made through writeSetting (or /dev/settings)
+// shows at once; one written to the table by another process within CACHE_MS.
 const CACHE_MS = 2000;
-const cache = new WeakMap<object, { at: number; values: ReadonlyMap<string, string> }>();
+const KEY = 'values';
+const store = (ctx: Pick<AppContext, 'cache'>) => ctx.cache.scope('settings');
 
 /** Every row of the settings table, key → value. */
-export async function settingValues(
-  ctx: Pick<AppContext, 'db' | 'clock'>,
-): Promise<ReadonlyMap<string, string>> {
-  const hit = cache.get(ctx.db);
-  const now = ctx.clock.nowMs();
-  // a clock moved back (the sandbox's) must not keep an old answer alive
-  if (hit && now - hit.at < CACHE_MS && now >= hit.at) return hit.values;
-  const rows = await ctx.db.selectFrom('settings').selectAll().execute();
-  const values = new Map(rows.map((r) => [r.key, r.value]));
-  cache.set(ctx.db, { at: now, values });
-  return values;
+export function settingValues(ctx: Pick<AppContext, 'db' | 'cache'>): Promise<ReadonlyMap<string, string>> {
+  return store(ctx).memo<ReadonlyMap<string, string>>(KEY, CACHE_MS, () => settingsRepository(ctx.db).all());
 }
 
 export async function readSettings(ctx: AppContext): Promise<Settings> {
   return loadSettings(ctx, await settingValues(ctx));
 }
 
-export function forgetSettings(ctx: Pick<AppContext, 'db'>): void {
-  cache.delete(ctx.db);
+export function forgetSettings(ctx: Pick<AppContext, 'cache'>): void {
+  store(ctx).delete(KEY);
 }
 
 function loadSettings(ctx: AppContext, byKey: ReadonlyMap<string, string>): Settings {
@@ -81,16 +74,20 @@ function loadSettings(ctx: AppContext, byKey: ReadonlyMap<string, string>): Sett
   return s;
 }
 
+/** Writes several settings at once, all or none. */
+export async function writeSettings(
+  ctx: Pick<AppContext, 'db' | 'cache'>,
+  changes: [keyof Settings, string][],
+): Promise<void> {
+  await settingsRepository(ctx.db).putAll(changes.map(([field, value]) => [SETTING_KEYS[field], value]));
+  forgetSettings(ctx);
+}
+
 export async function writeSetting(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'db' | 'cache'>,
   field: keyof Settings,
   value: string | number,
 ): Promise<void> {
-  const key = SETTING_KEYS[field];
-  await ctx.db
-    .insertInto('settings')
-    .values({ key, value: String(value) })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value) }))
-    .execute();
+  await settingsRepository(ctx.db).put(SETTING_KEYS[field], String(value));
   forgetSettings(ctx);
 }

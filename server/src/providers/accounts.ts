@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../clock.ts';
+import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { accountSettings } from './settings.ts';
@@ -19,7 +19,7 @@ export interface AccountProviders {
   storage: StorageProvider;
 }
 
-export function createAccountProviders(config: Config, db: Db, clock: Clock = systemClock): AccountProviders {
+export function createAccountProviders(config: Config, db: Db, clock: Clock): AccountProviders {
   const s = accountSettings(config);
   const appleSb = config.sandbox ? sandboxApple(s.appleBundleId) : undefined;
   const storage =

@@ -8,7 +8,7 @@ import { createPaymentProviders, type PaymentProviders } from './wechatpay/index
 
 export interface Providers extends AccountProviders, GoodsProviders, EarningsProviders, PaymentProviders {}
 
-export function createProviders(config: Config, db: Db, clock?: Clock): Providers {
+export function createProviders(config: Config, db: Db, clock: Clock): Providers {
   return {
     ...createAccountProviders(config, db, clock),
     ...createGoodsProviders(config, db),

@@ -4,11 +4,16 @@ import type { AppContext, Module } from '../context.ts';
 import { startPgFanout, type Fanout } from './pgfanout.ts';
 import { PushServer } from './server.ts';
 
-const servers = new WeakMap<AppContext, PushServer>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the app's push socket server, once the push module registered it */
+    ostrellePush?: PushServer;
+  }
+}
 
 /** The socket server of an app (tests and the benchmark read its counts). */
-export function pushServerOf(ctx: AppContext): PushServer | undefined {
-  return servers.get(ctx);
+export function pushServerOf(app: FastifyInstance): PushServer | undefined {
+  return app.ostrellePush;
 }
 
 /** The push socket at /ws on the HTTP port, and on SOCKET_PORT as well when that is set. */
@@ -17,7 +22,7 @@ export const pushModule: Module = {
   register(app: FastifyInstance, ctx: AppContext) {
     const s = ctx.config.push;
     const server = new PushServer(ctx, { maxFrameBytes: s.maxFrameBytes });
-    servers.set(ctx, server);
+    app.decorate('ostrellePush', server);
     server.attach(app.server, ['/ws']);
 
     let fanout: Fanout | null = null;

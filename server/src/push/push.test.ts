@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { makeTestApp, type TestApp } from '../../test/helpers.ts';
 import { createSession } from '../http/sessions.ts';
 import { pushServerOf } from './module.ts';
-import { PushServer } from './server.ts';
+import { onSocketCommand, PushServer } from './server.ts';
 
 let t: TestApp;
 let url: string;
@@ -69,6 +69,40 @@ async function loggedIn(token: string) {
 }
 
 describe('push socket', () => {
+  it("hands a logged-in socket's commands to this app's handlers of the command only; a fault stays its own", async () => {
+    const other = await makeTestApp();
+    const got: unknown[] = [];
+    const offOther = other.ctx.events.on('socket.command', (e) => void got.push(['other', e]));
+    const offFail = onSocketCommand(t.ctx, 'enter', () => {
+      throw new Error('handler fault');
+    });
+    const off = onSocketCommand(
+      t.ctx,
+      'enter',
+      (userId, body) => void got.push({ userId, cmd: 'enter', body }),
+    );
+    const offLeave = onSocketCommand(t.ctx, 'leave', () => void got.push('leave'));
+    try {
+      const u = await t.user();
+      const anon = await client();
+      anon.send({ cmd: 'enter', body: { room: 1 } });
+      anon.send({ cmd: 'login', body: { token: u.token } });
+      await anon.next('login');
+      anon.send({ cmd: 'enter', body: { room: 2 } });
+      anon.send({ cmd: 'ping' });
+      await anon.next('pong');
+      // before the login nothing went out; after it, the command with its user, to this app alone
+      expect(got).toEqual([{ userId: u.id, cmd: 'enter', body: { room: 2 } }]);
+      anon.ws.close();
+    } finally {
+      off();
+      offFail();
+      offLeave();
+      offOther();
+      await other.close();
+    }
+  });
+
   it('accepts a login with a valid token and answers pings', async () => {
     const u = await t.user();
     const c = await loggedIn(u.token);
@@ -101,7 +135,7 @@ describe('push socket', () => {
     b1.send({ cmd: 'ping' });
     await b1.next('pong');
     expect(b1.frames).toEqual([]);
-    expect(pushServerOf(t.ctx)!.stats().users).toBeGreaterThanOrEqual(2);
+    expect(pushServerOf(t.app)!.stats().users).toBeGreaterThanOrEqual(2);
     [a1, a2, b1].forEach((c) => c.ws.close());
   });
 
@@ -141,7 +175,7 @@ describe('push socket', () => {
   it('closes the sockets of a session that a new login ended; the new session keeps its socket', async () => {
     const u = await t.user();
     const old = await loggedIn(u.token);
-    const token = await createSession(t.ctx.db, u.id);
+    const token = await createSession(t.ctx, u.id);
     expect(await old.next('error')).toMatchObject({ body: { code: -1 } });
     expect(await old.closed()).toBe(4001);
     const now = await loggedIn(token);
@@ -186,7 +220,7 @@ describe('push socket', () => {
     const ca = await loggedIn(a.token);
     const cb = await loggedIn(b.token);
     await t.ctx.db.deleteFrom('sessions').where('user_id', '=', a.id).execute();
-    expect(await pushServerOf(t.ctx)!.dropEndedSessions()).toBe(1);
+    expect(await pushServerOf(t.app)!.dropEndedSessions()).toBe(1);
     expect(await ca.closed()).toBe(4001);
     cb.send({ cmd: 'ping' });
     expect(await cb.next('pong')).toEqual({ cmd: 'pong' });

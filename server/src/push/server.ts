@@ -5,7 +5,7 @@ import { CODE_SESSION_EXPIRED } from '@ostrelle/contract';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AppContext } from '../context.ts';
 import { MSG } from '../http/errors.ts';
-import { hashToken, liveTokenHashes, onSessionsEnded, resolveSession } from '../http/sessions.ts';
+import { hashToken, liveTokenHashes, resolveSession } from '../http/sessions.ts';
 
 export interface PushServerOptions {
   /** a bigger frame closes the socket (1009) */
@@ -18,12 +18,27 @@ export interface PushServerOptions {
 
 const DEFAULTS: PushServerOptions = { maxFrameBytes: 4096, loginTimeoutMs: 10_000, idleMs: 120_000 };
 
-/** Incoming commands other modules answer (entering and leaving the lottery screen …). */
+/** What answers one socket command: the logged-in user and the frame's body. */
 export type CommandHandler = (userId: number, body: Record<string, unknown>) => void | Promise<void>;
-const commandHandlers = new Map<string, CommandHandler[]>();
 
-export function onSocketCommand(cmd: string, handler: CommandHandler): void {
-  commandHandlers.set(cmd, [...(commandHandlers.get(cmd) ?? []), handler]);
+/**
+ * Answers one command of the push socket (entering and leaving a live screen …) for this app: `handler` runs
+ * for every frame of `cmd` from a logged-in socket. A handler's fault stays its own: the socket and the other
+ * commands' handlers go on. Answers the function that removes the handler again.
+ */
+export function onSocketCommand(
+  ctx: Pick<AppContext, 'events'>,
+  cmd: string,
+  handler: CommandHandler,
+): () => void {
+  return ctx.events.on('socket.command', async (e) => {
+    if (e.cmd !== cmd) return;
+    try {
+      await handler(e.userId, e.body);
+    } catch {
+      // one failing handler must not keep the frame from the others
+    }
+  });
 }
 
 interface Peer {
@@ -61,7 +76,10 @@ export class PushServer {
     this.wss.on('connection', (ws) => this.accept(ws));
     this.unsubscribe = ctx.push.subscribe((userId, frame) => this.deliver(userId, frame));
     // sessions ended by this process close their sockets at once; those ended elsewhere at the next sweep
-    this.unwatchSessions = onSessionsEnded((userId) => void this.dropEndedSessions(userId));
+    this.unwatchSessions = ctx.events.on(
+      'session.ended',
+      ({ userId }) => void this.dropEndedSessions(userId),
+    );
     this.sweeper = setInterval(() => this.sweep(), Math.min(30_000, this.opts.idleMs / 2));
     this.sweeper.unref();
   }
@@ -169,12 +187,10 @@ export class PushServer {
       return this.send(ws, { cmd: 'login' });
     }
     if (peer.userId === null) return;
-    for (const h of commandHandlers.get(cmd) ?? []) {
-      try {
-        await h(peer.userId, body);
-      } catch {
-        // one failing handler must not take the socket down
-      }
+    try {
+      await this.ctx.events.emit('socket.command', { userId: peer.userId, cmd, body });
+    } catch {
+      // a failing handler must not take the socket down
     }
   }
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import { APPLE_ISSUER, sandboxApple } from '../../providers/apple/index.ts';
 import { FakeClock } from '../../clock.ts';
-import { captchaService } from '../captcha/service.ts';
+import { captchaService } from '../captcha/index.ts';
 import { hashPassword } from './passwords.ts';
 import { form, newMobile, sendCode, smsLogin } from './testing.ts';
 
@@ -369,7 +369,6 @@ describe('WeChat grants', () => {
       code: 'dave.2',
       nickname: '戴夫',
       gender: 1,
-      avatar: 'https://thirdwx.example.com/a.png',
     });
     expect(p.data.userInfo).toMatchObject({
       user_id: r.data.userInfo.user_id,
@@ -408,6 +407,54 @@ describe('WeChat grants', () => {
       nickname: 'x',
     });
     expect(p).toMatchObject({ code: 0, msg: '微信授权与当前账号不一致' });
+  });
+});
+
+describe('the profile grant', () => {
+  const profile = (token: string, code: string, extra: Record<string, string> = {}) =>
+    form(t, '/api/wxapp.account/minipro_auth_userinfo', { token, code, nickname: '新昵称', ...extra });
+
+  it.each([
+    ['an outside picture', 'https://evil.example/track.png'],
+    ['a picture that was never uploaded', 'http://127.0.0.1:8080/bucket/image/none.png'],
+    ['not an address at all', 'javascript:alert(1)'],
+  ])('refuses %s as the avatar and changes nothing', async (_n, avatar) => {
+    const u = await smsLogin(t);
+    expect(await profile(u.token, `avatar${u.user_id}.1`, { avatar })).toMatchObject({
+      code: 0,
+      msg: '头像地址无效，请重新上传',
+    });
+    const row = await userRow(u.user_id);
+    expect([row.nickname, row.avatar, row.wx_mini_openid, row.is_auth_userinfo]).toEqual([
+      u.nickname,
+      '',
+      null,
+      0,
+    ]);
+  });
+
+  it('a WeChat taken by another account between the check and the write is refused as the check refuses it', async () => {
+    const [a, b] = [await smsLogin(t), await smsLogin(t)];
+    const storage = t.ctx.providers.storage;
+    const own = 'http://127.0.0.1/bucket/image/u0/own.png';
+    // the other account binds the same WeChat while this request checks its picture
+    const spy = vi.spyOn(storage, 'canonicalUrl').mockImplementationOnce(async () => {
+      expect(await profile(b.token, 'racer.2')).toMatchObject({ code: 1 });
+      return own;
+    });
+    try {
+      expect(await profile(a.token, 'racer.1', { avatar: own })).toEqual({
+        status: 200,
+        code: 0,
+        msg: '微信授权与当前账号不一致',
+        data: {},
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await userRow(a.user_id)).avatar).toBe('');
+    // the path without the race answers the same
+    expect(await profile(a.token, 'racer.3')).toMatchObject({ code: 0, msg: '微信授权与当前账号不一致' });
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext, Module } from '../../context.ts';
 import { devGuard, registerDevPanel } from '../../dev/console.ts';
 import { SandboxWechat } from '../../providers/wechat/index.ts';
-import { isMobile } from '../sms/service.ts';
+import { isMobile } from '../sms/index.ts';
 import { hashPassword } from './passwords.ts';
 import { accountRepository } from './repository.ts';
 
@@ -70,7 +70,7 @@ export const accountDevModule: Module = {
       const password = text(b.password, 128);
       if (!username || !password || password.length < 6)
         return refuse('需要 username 与至少 6 位的 password');
-      const repo = accountRepository(ctx.db);
+      const repo = accountRepository(ctx.db, ctx.clock);
       const hash = await hashPassword(password);
       const found = await repo.by('username', username);
       const user =

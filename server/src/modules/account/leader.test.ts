@@ -15,6 +15,9 @@ beforeAll(async () => {
   t = await makeTestApp();
 });
 afterAll(() => t.close());
+const now = () => t.ctx.clock.nowSec();
+/** Sessions on another database handle, on the test app's clock and events. */
+const deps = (db: Db) => ({ db, clock: t.ctx.clock, events: t.ctx.events });
 
 /** A database file with read workers: the walk runs on them, the writes on the writer. */
 async function withReaders(): Promise<{ db: Db; close(): Promise<void> }> {
@@ -36,10 +39,10 @@ async function withReaders(): Promise<{ db: Db; close(): Promise<void> }> {
  * session lookup of get_user_data finds (whose row must be the plain lookup's, field for field).
  */
 async function leaderAbove(db: Db, id: number): Promise<number> {
-  const alone = await accountRepository(db).leaderAbove(id);
-  const token = await createSession(db, id);
-  const user = await resolveSession(db, token, undefined, sessionWithLeader);
-  expect(user).toStrictEqual(await resolveSession(db, token));
+  const alone = await accountRepository(db, t.ctx.clock).leaderAbove(id);
+  const token = await createSession(deps(db), id);
+  const user = await resolveSession(db, token, now(), sessionWithLeader);
+  expect(user).toStrictEqual(await resolveSession(db, token, now()));
   expect(leaderAboveOf(user!)).toBe(alone);
   return alone;
 }
@@ -51,7 +54,7 @@ describe.each([
   it('is found up to the search depth and no further, and a chain of plain members ends the walk', async () => {
     const { db, close } = await open();
     try {
-      const repo = accountRepository(db);
+      const repo = accountRepository(db, t.ctx.clock);
       const leader = await repo.create({ union_type: 2 });
       // chain[d] is d levels below the leader
       const chain = [leader.id];
@@ -78,19 +81,19 @@ describe.each([
   it('and the session that finds the user: a login, a new login and a logout count from the next request', async () => {
     const { db, close } = await open();
     try {
-      const { id } = await accountRepository(db).create({});
-      const first = await createSession(db, id);
+      const { id } = await accountRepository(db, t.ctx.clock).create({});
+      const first = await createSession(deps(db), id);
       for (const lookup of [undefined, sessionWithLeader]) {
-        expect((await resolveSession(db, first, undefined, lookup))?.id).toBe(id);
+        expect((await resolveSession(db, first, now(), lookup))?.id).toBe(id);
       }
-      const second = await createSession(db, id);
+      const second = await createSession(deps(db), id);
       for (const lookup of [undefined, sessionWithLeader]) {
-        expect(await resolveSession(db, first, undefined, lookup)).toBeNull();
-        expect((await resolveSession(db, second, undefined, lookup))?.id).toBe(id);
+        expect(await resolveSession(db, first, now(), lookup)).toBeNull();
+        expect((await resolveSession(db, second, now(), lookup))?.id).toBe(id);
       }
-      await endSessions(db, id);
+      await endSessions(deps(db), id);
       for (const lookup of [undefined, sessionWithLeader]) {
-        expect(await resolveSession(db, second, undefined, lookup)).toBeNull();
+        expect(await resolveSession(db, second, now(), lookup)).toBeNull();
       }
     } finally {
       await close();

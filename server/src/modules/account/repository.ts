@@ -1,9 +1,9 @@
 import type { Insertable, RawBuilder, Updateable } from 'kysely';
 import type { Db, UsersTable } from '../../db/database.ts';
-import { systemClock, type Clock } from '../../clock.ts';
+import type { Clock } from '../../clock.ts';
 import { sql } from '../../db/dialect.ts';
 import type { User } from '../../http/route.ts';
-import { sessionsEnded, type SessionLookup } from '../../http/sessions.ts';
+import type { SessionLookup } from '../../http/sessions.ts';
 import { isPostgres } from '../../db/migrations/helpers.ts';
 import { precompiled } from '../../db/compiled.ts';
 import { readDbOf } from '../../db/readpool.ts';
@@ -66,7 +66,7 @@ export function leaderAboveOf(user: User): number | undefined {
 
 type UserLookup = 'mobile' | 'username' | 'wx_openid' | 'wx_unionid' | 'wx_mini_openid' | 'apple_sub';
 
-export function accountRepository(db: Db, clock: Clock = systemClock) {
+export function accountRepository(db: Db, clock: Clock) {
   const nowSec = () => clock.nowSec();
   return {
     async byId(id: number): Promise<User | undefined> {
@@ -228,6 +228,7 @@ export function accountRepository(db: Db, clock: Clock = systemClock) {
       });
     },
 
+    /** Removes the user and their sessions; the caller tells `session.ended` once this is committed. */
     async deleteUser(userId: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
@@ -236,7 +237,6 @@ export function accountRepository(db: Db, clock: Clock = systemClock) {
         await trx.updateTable('users').set({ invitor_id: 0 }).where('invitor_id', '=', userId).execute();
         await trx.deleteFrom('users').where('id', '=', userId).execute();
       });
-      sessionsEnded(userId);
     },
   };
 }

@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
-import { endSessions } from '../../http/sessions.ts';
-import { captchaFields } from '../captcha/routes.ts';
+import { captchaFields } from '../captcha/index.ts';
 import { hashPassword } from './passwords.ts';
 import { accountRepository, sessionWithLeader } from './repository.ts';
 import { accountService, userData } from './service.ts';
@@ -27,13 +26,12 @@ export const accountModule: Module = {
     const name = ctx.config.reviewAccount;
     const password = ctx.config.secrets.review_password;
     if (!name || !password) return;
-    const repo = accountRepository(ctx.db);
+    const repo = accountRepository(ctx.db, ctx.clock);
     if (await repo.by('username', name)) return;
     await repo.create({ username: name, password_hash: await hashPassword(password), nickname: '体验账号' });
     log(`account ${name} created`);
   },
   routes: (ctx) => {
-    const repo = accountRepository(ctx.db);
     const svc = accountService(ctx);
     // logins cost a hash or a provider call: a per-address ceiling against guessing and floods
     const LOGIN_LIMIT = { max: ctx.config.limits.loginPerMin, windowSec: 60 };
@@ -51,10 +49,7 @@ export const accountModule: Module = {
         summary: '登记推送设备号',
         auth: 'user',
         params: Type.Object({ cid: Type.String({ title: '设备号', minLength: 1, maxLength: 128 }) }),
-        handler: async (p, { user }) => {
-          await repo.setPushCid(user.id, p.cid);
-          return {};
-        },
+        handler: (p, { user }) => svc.setPushCid(user, p.cid),
       }),
       route({
         path: '/api/wxapp.account/mobile_login',
@@ -144,7 +139,7 @@ export const accountModule: Module = {
         // one login ends the user's earlier sessions, so the carried one is the user's only session; ending
         // them all also serves the account removal, and closes the push sockets that logged in with it
         handler: async (_p, { user }) => {
-          if (user) await endSessions(ctx.db, user.id);
+          if (user) await svc.logout(user);
           return {};
         },
       }),

@@ -6,12 +6,12 @@ import type { UsersTable } from '../../db/database.ts';
 import { fail } from '../../http/errors.ts';
 import { Backoff } from '../../http/backoff.ts';
 import type { User } from '../../http/route.ts';
-import { createSession } from '../../http/sessions.ts';
+import { createSession, endSessions } from '../../http/sessions.ts';
 import { ProviderRefusal } from '../../providers/errors.ts';
 import { decryptGrant } from '../../providers/wechat/index.ts';
-import { uploadsRepository } from '../bucket/uploads.ts';
-import { captchaService, needCaptcha } from '../captcha/service.ts';
-import { isMobile, SMS_MSG, smsOf } from '../sms/service.ts';
+import { uploadsRepository } from '../bucket/index.ts';
+import { captchaService, needCaptcha } from '../captcha/index.ts';
+import { isMobile, SMS_MSG, smsService } from '../sms/index.ts';
 import { checkNickname, cleanNickname } from './nickname.ts';
 import { verifyPassword } from './passwords.ts';
 import { accountRepository, leaderAboveOf } from './repository.ts';
@@ -26,7 +26,7 @@ export async function userData(ctx: AppContext, user: User) {
     user_bind: {
       is_member: user.is_member,
       union_type: user.union_type,
-      invitor: leaderAboveOf(user) ?? (await accountRepository(ctx.db).leaderAbove(user.id)),
+      invitor: leaderAboveOf(user) ?? (await accountRepository(ctx.db, ctx.clock).leaderAbove(user.id)),
       direct_invitor: user.invitor_id,
       user_id: user.id,
     },
@@ -121,11 +121,11 @@ export type AccountService = ReturnType<typeof accountService>;
 
 export function accountService(ctx: AppContext) {
   const repo = accountRepository(ctx.db, ctx.clock);
-  const sms = smsOf(ctx);
+  const sms = smsService(ctx);
   const captcha = captchaService(ctx);
 
   async function login(user: User): Promise<{ userInfo: UserInfo }> {
-    const token = await createSession(ctx.db, user.id, ctx.clock.nowSec());
+    const token = await createSession(ctx, user.id);
     const fresh = (await repo.byId(user.id)) ?? user;
     return { userInfo: userInfoOf(fresh, token) };
   }
@@ -160,6 +160,16 @@ export function accountService(ctx: AppContext) {
   }
 
   const smsNickname = (mobile: string) => `用户${mobile.slice(-4)}`;
+
+  /** The new picture is in use now; the one it replaced is left for the sweep of unused uploads. */
+  async function claimAvatar(user: User, avatar: string): Promise<void> {
+    if (avatar === user.avatar) return;
+    const storage = ctx.providers.storage;
+    const uploads = uploadsRepository(ctx.db);
+    const [next, prev] = [storage.keyOfUrl(avatar), user.avatar ? storage.keyOfUrl(user.avatar) : null];
+    if (next) await uploads.claim(next, ctx.clock.nowSec());
+    if (prev && prev !== next) await uploads.release(prev);
+  }
 
   /** Asked only once the caller has shown the number's code, so it tells strangers nothing. */
   async function notHeldByOther(user: User, mobile: string): Promise<void> {
@@ -318,14 +328,24 @@ export function accountService(ctx: AppContext) {
       const owner = user.wx_mini_openid ? null : await repo.by('wx_mini_openid', s.openid);
       if (owner && owner.id !== user.id) fail(ACCOUNT_MSG.wxMismatch);
       const nickname = cleanNickname(p.nickname);
-      const avatar = p.avatar && /^https:\/\/[^\s]{1,490}$/.test(p.avatar) ? p.avatar : '';
-      await repo.update(user.id, {
-        ...(nickname ? { nickname } : {}),
-        ...(avatar ? { avatar } : {}),
-        ...(p.gender === 1 || p.gender === 2 ? { gender: p.gender } : {}),
-        is_auth_userinfo: 1,
-        wx_mini_openid: s.openid,
-      });
+      // a picture only from the user's own uploads, as edit_profile takes it: an outside address would be
+      // drawn in other users' lists (and tell its owner who looked)
+      const avatar = p.avatar ? await ctx.providers.storage.canonicalUrl(p.avatar, user.id) : '';
+      if (avatar === null) fail(ACCOUNT_MSG.badAvatar);
+      try {
+        await repo.update(user.id, {
+          ...(nickname ? { nickname } : {}),
+          ...(avatar ? { avatar } : {}),
+          ...(p.gender === 1 || p.gender === 2 ? { gender: p.gender } : {}),
+          is_auth_userinfo: 1,
+          wx_mini_openid: s.openid,
+        });
+      } catch (e) {
+        // another account took this WeChat between the check above and the write
+        if (isUniqueViolation(e)) fail(ACCOUNT_MSG.wxMismatch);
+        throw e;
+      }
+      if (avatar) await claimAvatar(user, avatar);
       return fresh(user, token);
     },
 
@@ -350,6 +370,21 @@ export function accountService(ctx: AppContext) {
 
     index: (user: User) => ({ userInfo: profileOf(user), wxapp_auth: Boolean(user.wx_openid) }),
 
+    /** The phone installation that notifications for the user go to. */
+    async setPushCid(user: User, cid: string) {
+      await repo.setPushCid(user.id, cid);
+      return {};
+    },
+
+    /** Ends every session of the user. */
+    logout: (user: User) => endSessions(ctx, user.id),
+
+    /** Removes the account (the test screen's "delete my account"); its sessions end with it. */
+    async deleteAccount(user: User): Promise<void> {
+      await repo.deleteUser(user.id);
+      await ctx.events.emit('session.ended', { userId: user.id });
+    },
+
     async editProfile(user: User, p: { nickname?: string; avatar?: string }) {
       if (p.nickname === undefined && p.avatar === undefined) fail(ACCOUNT_MSG.nothingToEdit);
       const change: { nickname?: string; avatar?: string } = {};
@@ -365,16 +400,7 @@ export function accountService(ctx: AppContext) {
         change.avatar = avatar;
       }
       await repo.update(user.id, change);
-      if (change.avatar !== undefined && change.avatar !== user.avatar) {
-        // the new picture is in use now; the one it replaced is left for the sweep of unused uploads
-        const uploads = uploadsRepository(ctx.db);
-        const [next, prev] = [
-          storage.keyOfUrl(change.avatar),
-          user.avatar ? storage.keyOfUrl(user.avatar) : null,
-        ];
-        if (next) await uploads.claim(next, ctx.clock.nowSec());
-        if (prev && prev !== next) await uploads.release(prev);
-      }
+      if (change.avatar !== undefined) await claimAvatar(user, change.avatar);
       const now = (await repo.byId(user.id)) ?? user;
       return { userInfo: profileOf(now) };
     },

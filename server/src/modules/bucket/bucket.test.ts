@@ -6,10 +6,11 @@ import path from 'node:path';
 import type { StsAuth } from '@ostrelle/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
+import type { OffsetClock } from '../../clock.ts';
 import { testConfig } from '../../config.ts';
 import { policySignature, signRequest } from '../../providers/storage/signing.ts';
 import { form, smsLogin } from '../account/testing.ts';
-import { purgeUnusedUploads } from '../housekeeping/purge.ts';
+import { purgeUnusedUploads } from '../housekeeping/index.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -124,6 +125,26 @@ describe('/api/resource/sts_auth', () => {
     expect(s).toMatchObject({ key_prefix: expect.stringMatching(/^image\/u\d+\/$/), max_bytes: 2048 });
     expect(s.expiredTime - s.startTime).toBe(1800);
     expect(s.credentials.tmpSecretId).toMatch(/^AKID/);
+  });
+});
+
+describe("the signature's time", () => {
+  it("is the service's: credentials start at its time, and a phone clock far off it is refused", async () => {
+    const clock = t.ctx.clock as OffsetClock;
+    clock.advance(2 * 3600 * 1000);
+    try {
+      const s = await credentials();
+      expect(s.startTime).toBe(t.ctx.clock.nowSec());
+      // what the app signs: the window from the credentials, on the service's clock
+      expect((await post(signedFields(s, newKey(s)), PNG)).statusCode).toBe(200);
+      // a window on the phone's own clock, two hours behind the service's
+      const phone = Math.floor(Date.now() / 1000);
+      const skewed = { ...s, startTime: phone, expiredTime: phone + 600 };
+      const r = await post(signedFields(skewed, newKey(s)), PNG);
+      expect([r.statusCode, r.body]).toEqual([403, expect.stringContaining('RequestTimeTooSkewed')]);
+    } finally {
+      clock.advance(-2 * 3600 * 1000);
+    }
   });
 });
 

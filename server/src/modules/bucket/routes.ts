@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Module } from '../../context.ts';
 import { BucketRefusal, LocalBucket } from '../../providers/storage/index.ts';
 import { pictureType } from '../../providers/storage/magic.ts';
-import { RateLimiter } from '../../http/ratelimit.ts';
-import { uploadsRepository } from './uploads.ts';
+import { bucketService, type BucketService } from './service.ts';
 
 function xmlEscape(s: string): string {
   return s.replace(
@@ -35,10 +34,6 @@ function tooLarge(reply: FastifyReply): FastifyReply {
   return sendError(reply, new BucketRefusal(400, 'EntityTooLarge', 'the picture is too large'));
 }
 
-interface UploadLimits {
-  perMinute: RateLimiter;
-}
-
 /**
  * The file part, read only up to the limit: the reader delivers one byte more than the limit and the upload
  * is refused at that byte, without waiting for the end of the part (which a client may never send).
@@ -55,9 +50,8 @@ async function readPicture(file: AsyncIterable<Buffer>, max: number): Promise<Bu
 }
 
 async function upload(
-  ctx: AppContext,
   bucket: LocalBucket,
-  limits: UploadLimits,
+  svc: BucketService,
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
@@ -90,11 +84,8 @@ async function upload(
     if (!data) throw new BucketRefusal(400, 'InvalidArgument', 'no file');
     const headers = req.headers as Record<string, string | undefined>;
     const { key, userId } = bucket.checkUpload(fields, headers, data.length);
-    await checkQuota(ctx, limits, userId, data.length);
-    await bucket.store(key, data);
-    await uploadsRepository(ctx.db).record(key, userId, data.length, ctx.clock.nowSec());
+    const url = await svc.store(key, userId, data);
     const etag = `"${crypto.createHash('md5').update(data).digest('hex')}"`;
-    const url = bucket.urlOf(key);
     reply.header('etag', etag).header('location', url);
     const status = fields.success_action_status;
     if (status === '200') return reply.status(200).send('');
@@ -144,23 +135,6 @@ async function deliver(bucket: LocalBucket, req: FastifyRequest, reply: FastifyR
   }
 }
 
-/** Per user: a few uploads a minute, and a daily count and volume; refused in the bucket's own words. */
-async function checkQuota(
-  ctx: AppContext,
-  limits: UploadLimits,
-  userId: number,
-  bytes: number,
-): Promise<void> {
-  const used = await uploadsRepository(ctx.db).usage(userId, ctx.clock.nowSec() - 24 * 3600);
-  const day = ctx.config.limits;
-  if (used.files >= day.uploadsPerDay || used.bytes + bytes > day.uploadBytesPerDay) {
-    throw new BucketRefusal(403, 'QuotaExceeded', 'the daily upload quota of this user is used up');
-  }
-  if (!limits.perMinute.hit(`u${userId}`)) {
-    throw new BucketRefusal(429, 'SlowDown', 'too many uploads, try again in a minute');
-  }
-}
-
 const SUPPLIED_ASSETS = ['share_logo.png'];
 
 /** The local picture bucket: signed form uploads at POST /bucket/, delivery at GET /bucket/<key>. */
@@ -183,9 +157,7 @@ export const bucketModule: Module = {
   async register(app: FastifyInstance, ctx: AppContext) {
     const bucket = ctx.providers.storage;
     if (!(bucket instanceof LocalBucket)) return;
-    const limits: UploadLimits = {
-      perMinute: new RateLimiter(ctx.config.limits.uploadsPerMin, 60_000, () => ctx.clock.nowMs()),
-    };
+    const svc = bucketService(ctx, bucket);
     const maxBody = bucket.maxBytes + FORM_OVERHEAD;
     await app.register(async (scope) => {
       await scope.register(multipart, {
@@ -203,8 +175,8 @@ export const bucketModule: Module = {
         if (req.method === 'POST' && Number(req.headers['content-length'] ?? 0) > maxBody)
           return tooLarge(reply);
       });
-      scope.post('/bucket/', (req, reply) => upload(ctx, bucket, limits, req, reply));
-      scope.post('/bucket', (req, reply) => upload(ctx, bucket, limits, req, reply));
+      scope.post('/bucket/', (req, reply) => upload(bucket, svc, req, reply));
+      scope.post('/bucket', (req, reply) => upload(bucket, svc, req, reply));
       scope.get('/bucket/*', (req, reply) => deliver(bucket, req, reply));
     });
   },

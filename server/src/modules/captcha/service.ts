@@ -4,6 +4,7 @@ import { CODE_FAIL } from '@ostrelle/contract';
 import type { AppContext } from '../../context.ts';
 import { AppError } from '../../http/errors.ts';
 import { captchaPicture, CAPTCHA_LENGTH, randomAnswer } from './picture.ts';
+import { captchaRepository } from './repository.ts';
 
 export const CAPTCHA_TTL_SEC = 300;
 
@@ -22,44 +23,32 @@ export function needCaptcha(msg: string): never {
 }
 
 /**
- * Sandbox only: the answers of recent pictures, so the developer console (and the browser tests) can read
- * them as they read the SMS outbox. Outside the sandbox an answer exists only as its hash.
+ * Sandbox only: the answers of recent pictures, kept in the app's cache as long as the picture lives, so the
+ * developer console (and the browser tests) can read them as they read the SMS outbox. Outside the sandbox
+ * an answer exists only as its hash.
  */
-const sandboxAnswers = new WeakMap<AppContext, Map<string, string>>();
+const answers = (ctx: AppContext) => ctx.cache.scope('captcha-answer');
 
 export function sandboxCaptchaAnswer(ctx: AppContext, id: string): string | null {
-  return sandboxAnswers.get(ctx)?.get(id) ?? null;
+  return answers(ctx).get<string>(id) ?? null;
 }
 
 export function captchaService(ctx: AppContext) {
-  const db = ctx.db;
+  const repo = captchaRepository(ctx.db);
   return {
     /** A new picture; `answer` only for tests that need to know it. */
     async create(answer = randomAnswer()): Promise<{ captcha_id: string; image: string }> {
       const id = crypto.randomBytes(16).toString('base64url');
-      await db
-        .insertInto('captchas')
-        .values({ id, answer_hash: hashAnswer(id, answer), expires_at: ctx.clock.nowSec() + CAPTCHA_TTL_SEC })
-        .execute();
-      if (ctx.config.sandbox) {
-        let m = sandboxAnswers.get(ctx);
-        if (!m) sandboxAnswers.set(ctx, (m = new Map()));
-        m.set(id, answer);
-        // a short memory is enough for a developer reading the latest pictures
-        if (m.size > 200) m.delete(m.keys().next().value as string);
-      }
+      await repo.insert(id, hashAnswer(id, answer), ctx.clock.nowSec() + CAPTCHA_TTL_SEC);
+      if (ctx.config.sandbox) answers(ctx).set(id, answer, CAPTCHA_TTL_SEC * 1000);
       return { captcha_id: id, image: captchaPicture(answer) };
     },
 
     /** True for the right answer within the picture's time; the picture is used up either way. */
     async check(id: string | undefined, answer: string | undefined): Promise<boolean> {
       if (!id || id.length > 64 || typeof answer !== 'string') return false;
-      const row = await db
-        .deleteFrom('captchas')
-        .where('id', '=', id)
-        .returning(['answer_hash', 'expires_at'])
-        .executeTakeFirst();
-      sandboxAnswers.get(ctx)?.delete(id);
+      const row = await repo.take(id);
+      answers(ctx).delete(id);
       if (!row || row.expires_at <= ctx.clock.nowSec()) return false;
       const given = answer.trim().length === CAPTCHA_LENGTH ? hashAnswer(id, answer) : '';
       return (

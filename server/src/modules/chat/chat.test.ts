@@ -178,7 +178,7 @@ describe('char_notify', () => {
     const bystander = await t.user();
     const sock = await socket(u.token);
     const watcher = await socket(bystander.token);
-    const agentToken = await createSession(t.ctx.db, agent.id);
+    const agentToken = await createSession(t.ctx, agent.id);
     const res = await other.app.inject({
       method: 'POST',
       url: '/api/wxapp.message/add_message',

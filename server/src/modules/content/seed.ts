@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { accountRepository } from '../account/repository.ts';
+import { accountRepository } from '../account/index.ts';
 import { goodsPicture } from '../../providers/marketplaces/sandbox.ts';
 import { assetUrl, pictureOrigins, supplyAssets } from './assets.ts';
 import { sanitizeRichText, searchableText } from './richtext.ts';
@@ -151,7 +151,7 @@ export async function seedContent(ctx: AppContext, log: (msg: string) => void): 
   const agent = await ctx.db.selectFrom('chat_agents').select('user_id').limit(1).executeTakeFirst();
   if (!agent) {
     await ctx.db.transaction().execute(async (trx) => {
-      const u = await accountRepository(trx).create({
+      const u = await accountRepository(trx, ctx.clock).create({
         nickname: AGENT.nickname,
         avatar: assetUrl(ctx, AGENT.avatar),
       });

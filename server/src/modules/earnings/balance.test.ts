@@ -25,7 +25,7 @@ describe('the income list of the balance', () => {
     expect(await t.settle()).toBe(2);
     // a refund after settlement, the rewards of the programme, a withdrawal, and an order still waiting
     t.clock.set(shMs(2027, 2, 26, 9));
-    leader.token = await createSession(t.ctx.db, leader.id, t.clock.nowSec());
+    leader.token = await createSession(t.ctx, leader.id);
     await t.move(refunded, 'refunded');
     const reward = (key: string, yuan: number) => t.reward(leader.id, yuan, key);
     const minute = () => t.clock.advance(60_000);
@@ -63,7 +63,7 @@ describe('the income list of the balance', () => {
   it('leaves out a withdrawal whose transfer failed: its amount came back', async () => {
     t.clock.set(shMs(2027, 3, 2, 10));
     const [u] = await t.chain([0]);
-    u.token = await createSession(t.ctx.db, u.id, t.clock.nowSec());
+    u.token = await createSession(t.ctx, u.id);
     await t.bindWechat(u.id);
     await t.reward(u.id, 20, 'invite:999002');
     const r = await t.post(`${U}/withdraw`, { token: u.token, amount: '5' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import { hashToken, resolveSession } from '../../http/sessions.ts';
-import { purgeExpired, SMS_KEEP_SEC } from './purge.ts';
+import { purgeExpired, SMS_KEEP_SEC } from './repository.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -85,6 +85,6 @@ describe('purging expired rows', () => {
     expect(sessions.map((s) => s.user_id)).not.toContain(gone.id);
     // a second run finds nothing more
     expect(Object.values(await purgeExpired(db, now)).every((n) => n === 0)).toBe(true);
-    expect(await resolveSession(db, gone.token)).toBeNull();
+    expect(await resolveSession(db, gone.token, now)).toBeNull();
   });
 });

@@ -6,10 +6,9 @@ import { devGuard, registerDevPanel } from '../../dev/console.ts';
 import { fail, MSG } from '../../http/errors.ts';
 import { route, type RequestCtx } from '../../http/route.ts';
 import { SandboxSms } from '../../providers/sms/index.ts';
-import { captchaFields } from '../captcha/routes.ts';
-import { captchaService } from '../captcha/service.ts';
-import { ACCOUNT_MSG } from '../account/service.ts';
-import { isMobile, SMS_EVENTS, SMS_MSG, smsOf } from './service.ts';
+import { captchaFields, captchaService } from '../captcha/index.ts';
+import { ACCOUNT_MSG } from '../account/index.ts';
+import { isMobile, SMS_EVENTS, SMS_MSG, smsService } from './service.ts';
 
 /** Who may ask for a code of each kind, and to which number. */
 async function checkRecipient(event: SmsEvent, mobile: string, rc: RequestCtx): Promise<void> {
@@ -34,6 +33,7 @@ export const smsModule: Module = {
   name: 'sms',
   routes: (ctx) => {
     const captcha = captchaService(ctx);
+    const sms = smsService(ctx);
     return [
       route({
         path: '/api/sms/send',
@@ -52,7 +52,6 @@ export const smsModule: Module = {
         handler: async (p, rc) => {
           if (!isMobile(p.mobile)) fail(SMS_MSG.badMobile);
           await checkRecipient(p.event, p.mobile, rc);
-          const sms = smsOf(ctx);
           if (await sms.wantsCaptcha(rc.ip)) await captcha.require(p);
           await sms.send(p.mobile, p.event, rc.ip);
           return {};

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { SmsEvent } from '@ostrelle/contract';
 import type { AppContext } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
-import { RateLimiter } from '../../http/ratelimit.ts';
+import { CachedLimiter } from '../../http/ratelimit.ts';
+import { smsRepository } from './repository.ts';
 
 export const SMS_EVENTS: readonly SmsEvent[] = [
   'register',
@@ -14,10 +15,14 @@ export const SMS_EVENTS: readonly SmsEvent[] = [
 ];
 
 export const CODE_TTL_SEC = 300;
-/** wrong tries of one caller at one code; others keep theirs, so a stranger cannot spoil the owner's code */
+/** wrong tries of one caller at one code */
 export const MAX_TRIES = 5;
-/** wrong tries at one code from all callers together: the code is retired (a new one can be asked for) */
+/**
+ * wrong tries at one code from all the callers who did not ask for it: past these the code answers only the
+ * caller who asked for it (whose own five tries stand), so strangers guessing together cannot spoil it
+ */
 export const MAX_TRIES_ALL = 20;
+/** one code a minute per number and kind, whoever asks */
 export const RESEND_SEC = 60;
 /** codes per number and caller a day */
 export const DAILY_PER_NUMBER = 10;
@@ -50,19 +55,27 @@ function smsText(code: string): string {
   return `【Ostrelle】您的验证码是${code}，${CODE_TTL_SEC / 60}分钟内有效。请勿将验证码泄露给他人。`;
 }
 
+/** The wait before the number may be sent another code of the kind, in whole seconds. */
+export function tooSoonMsg(waitSec: number): string {
+  return `发送太频繁，请${Math.max(1, Math.min(RESEND_SEC, Math.ceil(waitSec)))}秒后再试`;
+}
+
 export type SmsService = ReturnType<typeof smsService>;
 
 /**
- * Codes of 4 digits, valid 5 minutes, single use. The limits count per number and caller address: one send a
- * minute and a daily cap (checked in this process and against the table, so several processes agree), and
- * five wrong tries at a code. What one caller does never uses up another caller's allowance, so the owner of
- * a number can always ask for a new code of their own and use it.
+ * Codes of 4 digits, valid 5 minutes, single use. Sends are spaced per number and kind whatever the caller
+ * (one a minute), and capped a day per number and caller and per number; a code is checked against the
+ * newest one the caller asked for (else the number's newest), so a stranger's send never retires the code
+ * the owner is typing, and strangers' wrong guesses never spoil it for the caller who asked for it. The
+ * counts live in the table (several processes agree) and, against a burst inside one process, in the app's
+ * cache.
  */
 export function smsService(ctx: AppContext) {
-  const db = ctx.db;
+  const repo = smsRepository(ctx.db);
   const nowMs = () => ctx.clock.nowMs();
-  const perNumber = new RateLimiter(1, RESEND_SEC * 1000, nowMs);
-  const wrongTries = new RateLimiter(MAX_TRIES, CODE_TTL_SEC * 1000, nowMs);
+  const store = ctx.cache.scope('sms');
+  const spacing = new CachedLimiter(store, 1, RESEND_SEC * 1000, nowMs);
+  const wrongTries = new CachedLimiter(store, MAX_TRIES, CODE_TTL_SEC * 1000, nowMs);
   const sec = () => ctx.clock.nowSec();
 
   return {
@@ -74,74 +87,50 @@ export function smsService(ctx: AppContext) {
     async issueRow(mobile: string, event: SmsEvent, ip: string): Promise<{ id: number; code: string }> {
       if (!isMobile(mobile)) fail(SMS_MSG.badMobile);
       const now = sec();
-      const recent = await db
-        .selectFrom('sms_codes')
-        .select([
-          (eb) => eb.fn.countAll<number>().as('n'),
-          (eb) => eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('mine'),
-          (eb) => eb.fn.max(eb.case().when('ip', '=', ip).then(eb.ref('created_at')).end()).as('last'),
-        ])
-        .where('mobile', '=', mobile)
-        .where('created_at', '>', now - 24 * 3600)
-        .executeTakeFirstOrThrow();
-      if (Number(recent.mine ?? 0) >= DAILY_PER_NUMBER || Number(recent.n) >= DAILY_PER_NUMBER_ALL) {
-        fail(SMS_MSG.dailyCap);
+      const recent = await repo.recent(mobile, event, ip, now - 24 * 3600, now);
+      if (recent.mine >= DAILY_PER_NUMBER || recent.all >= DAILY_PER_NUMBER_ALL) fail(SMS_MSG.dailyCap);
+      if (recent.lastOfEvent !== null && now - recent.lastOfEvent < RESEND_SEC) {
+        fail(tooSoonMsg(RESEND_SEC - (now - recent.lastOfEvent)));
       }
-      if (recent.last != null && Number(recent.last) > now - RESEND_SEC) fail(SMS_MSG.tooSoon);
-      if (!perNumber.hit(`${mobile}\n${ip}`)) fail(SMS_MSG.tooSoon);
+      const key = `send\n${mobile}\n${event}`;
+      if (!spacing.hit(key)) fail(tooSoonMsg(spacing.retryAfter(key) / 1000));
       const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
       const salt = crypto.randomBytes(12).toString('hex');
-      const row = await db
-        .insertInto('sms_codes')
-        .values({
-          mobile,
-          event,
-          code_hash: hashCode(salt, code),
-          salt,
-          ip,
-          created_at: now,
-          expires_at: now + CODE_TTL_SEC,
-          used_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id, code };
+      const id = await repo.insert({
+        mobile,
+        event,
+        codeHash: hashCode(salt, code),
+        salt,
+        ip,
+        now,
+        expiresAt: now + CODE_TTL_SEC,
+      });
+      return { id, code };
     },
 
     async send(mobile: string, event: SmsEvent, ip = ''): Promise<void> {
-      const code = await this.issue(mobile, event, ip);
+      const { id, code } = await this.issueRow(mobile, event, ip);
       try {
         await ctx.providers.sms.send({ mobile, event, text: smsText(code) });
       } catch {
         // the number may ask again at once: the code that never left is withdrawn
-        await db
-          .deleteFrom('sms_codes')
-          .where('mobile', '=', mobile)
-          .where('ip', '=', ip)
-          .where('created_at', '>=', sec() - 5)
-          .execute();
-        perNumber.reset(`${mobile}\n${ip}`);
+        await repo.withdraw(id);
+        spacing.reset(`send\n${mobile}\n${event}`);
         fail(SMS_MSG.sendFailed);
       }
     },
 
     /** Whether a caller has sent enough codes this hour that the next send needs the picture check. */
     async wantsCaptcha(ip: string): Promise<boolean> {
-      const after = ctx.config.limits.smsCaptchaAfter;
-      const r = await db
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('ip', '=', ip)
-        .where('created_at', '>', sec() - CAPTCHA_WINDOW_SEC)
-        .executeTakeFirstOrThrow();
-      return Number(r.n) >= after;
+      return (await repo.sentFrom(ip, sec() - CAPTCHA_WINDOW_SEC)) >= ctx.config.limits.smsCaptchaAfter;
     },
 
     /**
-     * Uses up the newest code of the number for the event; refuses (and counts the try, for the caller and
-     * for the code) otherwise. Only the newest code counts: asking for a new one retires the older ones.
-     * `whenRight` runs once the code is known to be right and before it is used up: a refusal there leaves
-     * the code to its owner, and tells nothing to a caller who did not know the code.
+     * Uses up the code of the number for the event; refuses (and counts the try) otherwise. The code checked
+     * is the newest the caller asked for, or the number's newest when the caller asked for none that is
+     * still open: asking for a new one retires the caller's older ones. `whenRight` runs once the code is
+     * known to be right and before it is used up: a refusal there leaves the code to its owner, and tells
+     * nothing to a caller who did not know the code.
      */
     async consume(
       mobile: string,
@@ -151,53 +140,28 @@ export function smsService(ctx: AppContext) {
       whenRight?: () => Promise<void>,
     ): Promise<void> {
       const now = sec();
-      const row = await db
-        .selectFrom('sms_codes')
-        .selectAll()
-        .where('mobile', '=', mobile)
-        .where('event', '=', event)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (!row || row.used_at != null || row.expires_at <= now) fail(SMS_MSG.gone);
-      const mine = `${row.id}\n${ip}`;
-      if (row.attempts >= MAX_TRIES_ALL || wrongTries.retryAfter(mine) > 0) fail(SMS_MSG.tooMany);
+      // a code written while the sandbox clock ran ahead is over once it is back
+      const open = (r: { used_at: number | null; expires_at: number; created_at: number } | undefined) =>
+        r !== undefined && r.used_at == null && r.created_at <= now && r.expires_at > now;
+      let row = await repo.newest(mobile, event, ip);
+      if (!open(row)) row = await repo.newest(mobile, event);
+      if (!row || !open(row)) fail(SMS_MSG.gone);
+      const asker = row.ip === ip;
+      const mine = `try\n${row.id}\n${ip}`;
+      if ((!asker && row.attempts >= MAX_TRIES_ALL) || wrongTries.retryAfter(mine) > 0) fail(SMS_MSG.tooMany);
       const given = typeof code === 'string' && /^\d{4}$/.test(code) ? hashCode(row.salt, code) : '';
       const good =
         given.length === row.code_hash.length &&
         crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
       if (!good) {
-        const r = await db
-          .updateTable('sms_codes')
-          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-          .where('id', '=', row.id)
-          .where('attempts', '<', MAX_TRIES_ALL)
-          .executeTakeFirst();
-        fail(Number(r.numUpdatedRows) === 0 || !wrongTries.hit(mine) ? SMS_MSG.tooMany : SMS_MSG.wrong);
+        const counted = asker || (await repo.countStrangerTry(row.id, MAX_TRIES_ALL));
+        fail(!counted || !wrongTries.hit(mine) ? SMS_MSG.tooMany : SMS_MSG.wrong);
       }
       await whenRight?.();
       // single use even when two requests bring the same code at once
-      const r = await db
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('id', '=', row.id)
-        .where('used_at', 'is', null)
-        .where('attempts', '<', MAX_TRIES_ALL)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) fail(SMS_MSG.gone);
+      if (!(await repo.use(row.id, now))) fail(SMS_MSG.gone);
     },
   };
-}
-
-/** One service per app context, so the per-number limiter is shared by every module of the app. */
-const services = new WeakMap<AppContext, SmsService>();
-export function smsOf(ctx: AppContext): SmsService {
-  let s = services.get(ctx);
-  if (!s) {
-    s = smsService(ctx);
-    services.set(ctx, s);
-  }
-  return s;
 }
 
 /** For other modules (leader applications): checks and uses up a code sent for `event`. */
@@ -209,5 +173,5 @@ export async function consumeSmsCode(
   ip = '',
 ): Promise<void> {
   if (!isMobile(mobile)) fail(SMS_MSG.badMobile);
-  await smsOf(ctx).consume(mobile, event, code, ip);
+  await smsService(ctx).consume(mobile, event, code, ip);
 }

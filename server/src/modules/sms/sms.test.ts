@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import { ageCodes, form, newMobile, outboxCode, sendCode, smsLogin } from '../account/testing.ts';
-import { captchaService } from '../captcha/service.ts';
-import { consumeSmsCode } from './service.ts';
+import { captchaService } from '../captcha/index.ts';
+import type { OffsetClock } from '../../clock.ts';
+import { consumeSmsCode } from './index.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -48,16 +49,88 @@ describe('/api/sms/send', () => {
     expect(r).toMatchObject({ code: 0, msg: '参数错误：短信类型不正确' });
   });
 
-  it('one send per number and caller per minute; another caller is not held up', async () => {
+  it('one send a minute per number and kind, whoever asks; the refusal says how long', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const m = newMobile();
-    const send = (ip: string) => form(t, '/api/sms/send', { mobile: m, event: 'register' }, ip);
+    const send = (ip: string, event = 'register') => form(t, '/api/sms/send', { mobile: m, event }, ip);
     expect(await send('10.201.0.1')).toMatchObject({ code: 1 });
     expect(await send('10.201.0.1')).toMatchObject({ code: 0, msg: '发送太频繁，请60秒后再试' });
+    vi.setSystemTime(Date.now() + 20_000);
+    expect(await send('10.201.0.2')).toMatchObject({ code: 0, msg: '发送太频繁，请40秒后再试' });
+    vi.setSystemTime(Date.now() + 41_000);
     expect(await send('10.201.0.2')).toMatchObject({ code: 1 });
+    expect(await rows(m)).toHaveLength(2);
+  });
+
+  it('another kind of code for the number is not held up: a leader application right after the login', async () => {
+    const me = await smsLogin(t);
+    const r = await form(t, '/api/sms/send', {
+      mobile: me.mobile,
+      event: 'union_auth_apply',
+      token: me.token,
+    });
+    expect(r).toMatchObject({ code: 1 });
+  });
+
+  it('a burst of strangers sends one code; the owner gets the next one and logs in with it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const m = newMobile();
+    const strangers = Array.from({ length: 30 }, (_, i) => `10.205.0.${i + 1}`);
+    const burst = await Promise.all(
+      strangers.map((ip) => form(t, '/api/sms/send', { mobile: m, event: 'register' }, ip)),
+    );
+    expect(burst.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(await rows(m)).toHaveLength(1);
     vi.setSystemTime(Date.now() + 61_000);
-    expect(await send('10.201.0.1')).toMatchObject({ code: 1 });
-    expect(await rows(m)).toHaveLength(3);
+    const owner = '10.205.1.1';
+    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' }, owner)).toMatchObject({
+      code: 1,
+    });
+    const code = await outboxCode(t, m);
+    const wrong = code === '0000' ? '1111' : '0000';
+    // thirty strangers guessing at once, then a stranger's new code: the owner's code still logs in
+    await Promise.all(strangers.map((ip) => checkFrom(m, wrong, ip)));
+    vi.setSystemTime(Date.now() + 61_000);
+    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' }, strangers[0])).toMatchObject({
+      code: 1,
+    });
+    const login = await form(t, '/api/wxapp.account/mobile_login', { mobile: m, code }, owner);
+    expect(login).toMatchObject({ code: 1, data: { userInfo: { mobile: m } } });
+  });
+
+  it.each([
+    ['strangers together: 20 wrong guesses, then refused', 'stranger', 1, '验证码错误次数过多，请重新获取'],
+    ['the caller who asked keeps its own tries after them', 'asker', 4, '验证码错误'],
+  ] as const)('wrong guesses at one code: %s', async (_n, last, tries, lastMsg) => {
+    const m = newMobile();
+    const asker = '10.206.0.1';
+    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' }, asker)).toMatchObject({
+      code: 1,
+    });
+    const code = await outboxCode(t, m);
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 20; i++) expect(await checkFrom(m, wrong, `10.206.1.${i + 1}`)).toBe('验证码错误');
+    const answers = [];
+    for (let i = 0; i < tries; i++) {
+      answers.push(await checkFrom(m, wrong, last === 'asker' ? asker : `10.206.2.${i + 1}`));
+    }
+    expect(answers.at(-1)).toBe(lastMsg);
+    expect(await checkFrom(m, code, asker)).toBe('ok');
+  });
+
+  it('a code or a send written while the clock ran ahead is over once it is back', async () => {
+    const m = newMobile();
+    const clock = t.ctx.clock as OffsetClock;
+    clock.advance(51 * 24 * 3600 * 1000);
+    try {
+      expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({ code: 1 });
+    } finally {
+      clock.advance(-51 * 24 * 3600 * 1000);
+    }
+    const code = await outboxCode(t, m);
+    expect(await checkFrom(m, code, '10.207.0.1')).toBe('验证码已失效，请重新获取');
+    expect(await form(t, '/api/sms/send', { mobile: m, event: 'register' })).toMatchObject({ code: 1 });
+    expect(await checkFrom(m, await outboxCode(t, m), '10.207.0.1')).toBe('ok');
   });
 
   /** Codes sent to the number earlier today, from the given caller. */

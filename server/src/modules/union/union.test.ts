@@ -242,6 +242,7 @@ describe('the leader application', () => {
     expect((await call('/api/union.union/union_index')).data.unionauth_status).toBe(0);
 
     // applies again, is approved: the grade is announced once, and the inviter is rewarded once
+    t.clock.advance(61_000); // one code a minute per number and kind
     const again = await sendCode(t, mobile, 'union_auth_apply', u.token);
     expect((await call('/api/union.union/unionauth_apply', { ...form, code: again })).code).toBe(1);
     const second = (await dev('/dev/union/applications')).data.applications.find(

@@ -6,7 +6,7 @@
  */
 import crypto, { X509Certificate, type KeyObject } from 'node:crypto';
 import { ProviderRefusal } from '../errors.ts';
-import { jwsPart } from './index.ts';
+import { splitJws } from './index.ts';
 
 const BAD = '购买凭证验证失败';
 
@@ -70,16 +70,7 @@ export class AppleIapVerifier {
   }
 
   verify(jws: string, nowMs: number): AppleTransaction {
-    const parts = jws.split('.');
-    if (parts.length !== 3 || jws.length > 16384) throw new ProviderRefusal(BAD);
-    let header: Record<string, unknown>;
-    let claims: Record<string, unknown>;
-    try {
-      header = jwsPart(parts[0]);
-      claims = jwsPart(parts[1]);
-    } catch {
-      throw new ProviderRefusal(BAD);
-    }
+    const { header, claims, parts } = splitJws(jws, 16384, BAD);
     if (header.alg !== 'ES256') throw new ProviderRefusal(BAD);
     const key = this.keyOf(header, nowMs);
     const good = crypto.verify(

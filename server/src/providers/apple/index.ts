@@ -1,3 +1,4 @@
+import { systemClock } from '../../clock.ts';
 import crypto, { type JsonWebKey, type KeyObject } from 'node:crypto';
 import { ProviderRefusal } from '../errors.ts';
 
@@ -17,14 +18,15 @@ export type KeySet = () => Promise<Map<string, KeyObject>>;
 export function appleKeySet(fetchFn: typeof fetch = fetch): KeySet {
   let cached: { at: number; keys: Map<string, KeyObject> } | null = null;
   return async () => {
-    if (cached && Date.now() - cached.at < 3600_000) return cached.keys;
+    const t = systemClock.nowMs();
+    if (cached && t >= cached.at && t - cached.at < 3600_000) return cached.keys;
     const res = await fetchFn(APPLE_KEYS_URL, { signal: AbortSignal.timeout(10000) });
     const body = (await res.json()) as { keys?: (JsonWebKey & { kid?: string })[] };
     const keys = new Map<string, KeyObject>();
     for (const k of body.keys ?? []) {
       if (k.kid && k.kty === 'RSA') keys.set(k.kid, crypto.createPublicKey({ key: k, format: 'jwk' }));
     }
-    cached = { at: Date.now(), keys };
+    cached = { at: t, keys };
     return keys;
   };
 }
@@ -35,25 +37,35 @@ export function jwsPart(s: string): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
+/**
+ * A compact JWS split into its header and claims (both JSON records) and its three parts; anything else, or
+ * one longer than `maxLength`, is refused with `msg`.
+ */
+export function splitJws(
+  jws: string,
+  maxLength: number,
+  msg: string,
+): { header: Record<string, unknown>; claims: Record<string, unknown>; parts: string[] } {
+  const parts = jws.split('.');
+  if (parts.length !== 3 || jws.length > maxLength) throw new ProviderRefusal(msg);
+  try {
+    return { header: jwsPart(parts[0]), claims: jwsPart(parts[1]), parts };
+  } catch {
+    throw new ProviderRefusal(msg);
+  }
+}
+
 /** Checks an identity token as Apple documents it: RS256, key from the key set, issuer, audience, expiry. */
 export class AppleVerifier {
   constructor(
     private readonly bundleId: string,
     private readonly keys: KeySet,
-    private readonly now: () => number = () => Math.floor(Date.now() / 1000),
+    /** Apple's tokens carry Apple's real time: they are checked against the real clock */
+    private readonly now: () => number = systemClock.nowSec,
   ) {}
 
   async verify(token: string): Promise<AppleIdentity> {
-    const parts = token.split('.');
-    if (parts.length !== 3 || token.length > 8192) throw new ProviderRefusal(BAD_TOKEN);
-    let header: Record<string, unknown>;
-    let claims: Record<string, unknown>;
-    try {
-      header = jwsPart(parts[0]);
-      claims = jwsPart(parts[1]);
-    } catch {
-      throw new ProviderRefusal(BAD_TOKEN);
-    }
+    const { header, claims, parts } = splitJws(token, 8192, BAD_TOKEN);
     if (header.alg !== 'RS256' || typeof header.kid !== 'string') throw new ProviderRefusal(BAD_TOKEN);
     const key = (await this.keys()).get(header.kid);
     if (!key) throw new ProviderRefusal(BAD_TOKEN);
@@ -92,7 +104,7 @@ export function sandboxApple(bundleId: string): SandboxApple {
   return {
     keySet: async () => keys,
     mint({ user, email = '', ttlSec = 600, aud = bundleId }) {
-      const now = Math.floor(Date.now() / 1000);
+      const now = systemClock.nowSec();
       const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
       const input = `${enc({ alg: 'RS256', kid, typ: 'JWT' })}.${enc({
         iss: APPLE_ISSUER,

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import { systemClock, type Clock } from '../../clock.ts';
+import type { Clock } from '../../clock.ts';
 
 export interface SmsMessage {
   mobile: string;
@@ -18,7 +18,7 @@ export class SandboxSms implements SmsProvider {
   readonly kind = 'sandbox';
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   async send(msg: SmsMessage): Promise<void> {

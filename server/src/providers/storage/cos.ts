@@ -1,3 +1,4 @@
+import { systemClock } from '../../clock.ts';
 import crypto from 'node:crypto';
 import type { StsAuth } from '@ostrelle/contract';
 import type { StorageSettings } from '../settings.ts';
@@ -71,7 +72,8 @@ export class CosStorage implements StorageProvider {
   }
 
   async issueCredentials(userId: number): Promise<StsAuth> {
-    const now = Math.floor(Date.now() / 1000);
+    // the cloud's STS signs on real time
+    const now = systemClock.nowSec();
     const payload = JSON.stringify({
       Name: `u${userId}`,
       Policy: encodeURIComponent(this.policy(userId)),

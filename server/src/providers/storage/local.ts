@@ -49,7 +49,8 @@ export class LocalBucket implements StorageProvider {
     private readonly s: StorageSettings,
     dataDir: string,
     private readonly publicUrl: string,
-    private readonly now: () => number = () => Math.floor(Date.now() / 1000),
+    /** Unix seconds of the app's clock: the sandbox bucket checks signatures on the time it hands out */
+    private readonly now: () => number,
   ) {
     this.root = path.resolve(dataDir, 'bucket');
     this.dataDir = dataDir;

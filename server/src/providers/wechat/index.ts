@@ -1,3 +1,4 @@
+import { systemClock } from '../../clock.ts';
 import crypto from 'node:crypto';
 import { ProviderRefusal } from '../errors.ts';
 import { encryptGrant } from './crypto.ts';
@@ -76,7 +77,7 @@ export class SandboxWechat implements WechatProvider {
       phoneNumber: mobile,
       purePhoneNumber: mobile,
       countryCode: '86',
-      watermark: { appid: this.miniAppId, timestamp: Math.floor(Date.now() / 1000) },
+      watermark: { appid: this.miniAppId, timestamp: systemClock.nowSec() },
     });
   }
 }

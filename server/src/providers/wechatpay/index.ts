@@ -4,6 +4,7 @@
  * signature over "timestamp\nnonce\nbody\n" checks out against the platform key named by its serial, its
  * timestamp lies within five minutes of now, and its resource decrypts under the API v3 key.
  */
+import { systemClock } from '../../clock.ts';
 import crypto, { type KeyObject } from 'node:crypto';
 import type { WechatPayOrder } from '@ostrelle/contract';
 import type { Config } from '../../config.ts';
@@ -69,7 +70,7 @@ abstract class BaseWechatPay implements WechatPayProvider {
 
   appRecord(prepayId: string, amountFen: number): WechatPayOrder {
     // the phone's WeChat Pay checks the merchant's signature against WeChat's own clock: real time
-    const timestamp = String(Math.floor(Date.now() / 1000));
+    const timestamp = String(systemClock.nowSec());
     const noncestr = crypto.randomBytes(16).toString('hex');
     const sign = signV3(this.keys.merchantKey, [this.keys.appId, timestamp, noncestr, prepayId]);
     return {
@@ -152,7 +153,7 @@ export class LiveWechatPay extends BaseWechatPay {
       notify_url: req.notifyUrl,
       amount: { total: req.amountFen, currency: 'CNY' },
     });
-    const ts = String(Math.floor(Date.now() / 1000));
+    const ts = String(systemClock.nowSec());
     const nonce = crypto.randomBytes(16).toString('hex');
     const signature = signV3(this.keys.merchantKey, ['POST', path, ts, nonce, text]);
     const res = await this.fetchFn(`https://api.mch.weixin.qq.com${path}`, {
@@ -242,7 +243,7 @@ export class SandboxWechatPay extends BaseWechatPay {
   ): SignedNotification | null {
     const p = this.prepays.get(prepayId);
     if (!p) return null;
-    const nowSec = over.timestampSec ?? Math.floor(Date.now() / 1000);
+    const nowSec = over.timestampSec ?? systemClock.nowSec();
     const amount = over.amountFen ?? p.amountFen;
     const transaction = {
       appid: this.keys.appId,

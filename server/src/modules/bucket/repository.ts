@@ -60,3 +60,5 @@ export function uploadsRepository(db: Db) {
     },
   };
 }
+
+export type UploadsRepository = ReturnType<typeof uploadsRepository>;

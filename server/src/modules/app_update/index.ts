@@ -1,0 +1,3 @@
+/** The version check: review flag and the packages on offer. */
+export { appUpdateModule } from './routes.ts';
+export { versionAnswer } from './service.ts';

@@ -1,0 +1,2 @@
+/** The customer-service contacts. */
+export { indexModule } from './routes.ts';

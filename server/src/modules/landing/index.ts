@@ -1,0 +1,2 @@
+/** The page behind shared links. */
+export { landingModule, landingPage } from './routes.ts';

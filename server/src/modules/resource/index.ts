@@ -1,0 +1,2 @@
+/** Temporary upload credentials of the file service. */
+export { resourceModule } from './routes.ts';
