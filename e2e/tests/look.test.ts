@@ -108,7 +108,8 @@ test.describe('with the rebate content', () => {
     const recruit = details.getByRole('button', { name: /招募团长/ });
     await expect(recruit).toBeVisible();
     expect(await recruit.evaluate((el) => getComputedStyle(el).position)).not.toBe('fixed');
-    const heading = details.getByText('商品详情', { exact: true });
+    // the page's own heading of the description, not the title bar's title that shows once the page scrolls
+    const heading = details.locator('.pictures__head').getByText('商品详情', { exact: true });
     await heading.scrollIntoViewIfNeeded();
     expect(overlaps((await recruit.boundingBox())!, (await heading.boundingBox())!)).toBe(false);
     const shareIcon = await details
