@@ -137,11 +137,11 @@ test.describe('with the rebate content', () => {
     const search = help.getByPlaceholder('输入想要知道问题');
     await search.fill('提现');
     await search.press('Enter');
-    await expect(help.locator('.q-rows__title').first()).toHaveText(hits.data.questions[0].title);
-    await expect(help.locator('.q-rows__title')).toHaveCount(hits.data.questions.length);
+    await expect(help.locator('.q-rows .os-cell__title').first()).toHaveText(hits.data.questions[0].title);
+    await expect(help.locator('.q-rows .os-cell__title')).toHaveCount(hits.data.questions.length);
     await shot(page, 'help-search');
 
-    await help.locator('.q-rows__row').first().click();
+    await help.locator('.q-rows .os-cell').first().click();
     const detail = shown(page, 'pages/me/cstomer/cstomerDetail');
     await expect(detail.getByRole('heading', { name: hits.data.questions[0].title })).toBeVisible();
     await expect(page).toHaveTitle('常见问题');

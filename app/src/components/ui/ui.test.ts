@@ -40,6 +40,7 @@ describe('list cell', () => {
     ['with an arrow', { arrow: true }, 'BUTTON', true],
     ['plain', {}, 'DIV', false],
     ['clickable without an arrow', { clickable: true }, 'BUTTON', false],
+    ['a form field, whose tap focuses its control', { field: true }, 'LABEL', false],
   ])('%s: drawn as %s, arrow %s', (_n, props, tag, arrow) => {
     const w = mount(ListCell, { props: { title: '昵称', value: '小明', ...props } });
     expect(w.element.tagName).toBe(tag);
