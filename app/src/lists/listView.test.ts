@@ -44,8 +44,7 @@ beforeEach(async () => {
 
 const el = () => c.elementOf(c.navigator.current()!)!;
 /** What the screen shows, piece by piece (rows, lines, the empty state's text and button). */
-const text = () =>
-  [...el().querySelectorAll('p, button')].map((e) => e.textContent?.trim()).join(' ');
+const text = () => [...el().querySelectorAll('p, button')].map((e) => e.textContent?.trim()).join(' ');
 const hooks = () => c.contextOf(c.navigator.current()!).hooks;
 async function start(...script: Answer[]) {
   answers.push(...script);

@@ -18,12 +18,12 @@ const log: string[] = [];
 /** The pull-down of a component inside a screen: drawn while `childShown`, done when `pullDone` is called. */
 const childShown = ref(false);
 let pullDone: () => void = () => {};
-const PullingChild = defineComponent({
+const PullingChild: Component = {
   setup() {
     onPullDown(() => new Promise<void>((done) => (pullDone = done)));
     return () => h('p', 'child');
   },
-});
+};
 
 /** A screen that counts clicks, so a test can tell a kept instance from a new one. */
 function screen(name: string, extra?: () => void): Component {
@@ -76,12 +76,9 @@ function start(hash = '') {
         false,
         screen('titled', () => onScreenLoad((q) => c.setTitle(q.name ?? ''))),
       ),
-      route(
-        'p/pulled',
-        '刷新',
-        false,
-        defineComponent({ setup: () => () => h('div', childShown.value ? [h(PullingChild)] : []) }),
-      ),
+      route('p/pulled', '刷新', false, {
+        setup: () => () => h('div', childShown.value ? [h(PullingChild)] : []),
+      }),
       route(
         'p/list',
         '列表',
