@@ -157,7 +157,7 @@ test('a sandbox purchase becomes income, settles on the 25th and is withdrawn', 
 
   // the leader above sees it among the team's orders
   await openAs(page, leader.token, ORDERS);
-  await screen(page, ORDERS).getByRole('button', { name: '团队订单' }).click();
+  await screen(page, ORDERS).getByRole('tab', { name: '团队订单' }).click();
   await expect(screen(page, ORDERS).locator('.order', { hasText: order.orderid })).toBeVisible();
   await shot(page, 'orders-team');
 
