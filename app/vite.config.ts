@@ -337,11 +337,16 @@ const shared = sharedChunks([
       'components/goods/GoodsPicture.vue',
       'components/goodsItem.vue',
       'components/ShareButton.vue',
+      // the one paged list, its view and the goods page fetcher: home and search draw their lists with them
+      'lists/pagedList.ts',
+      'lists/ListView.vue',
+      'lists/goods.ts',
+      'lists/usePagedList.ts',
     ),
   },
   {
     name: 'goods-lists',
-    roots: sources('search/GoodsRows.vue', 'search/SortBar.vue', 'search/goodsList.ts', 'search/fetch.ts'),
+    roots: sources('search/GoodsRows.vue', 'search/SortBar.vue', 'search/goodsList.ts'),
   },
 ]);
 

@@ -63,7 +63,7 @@ test.describe('rebate mode', () => {
       await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 2000));
       await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => pages).toBeGreaterThan(before);
-      await expect(home(page).locator('.home-more')).toHaveCount(0);
+      await expect(home(page).locator('.os-list__loading')).toHaveCount(0);
     }
     expect(pages).toBeGreaterThanOrEqual(10);
     expect(await cards(page).count()).toBeLessThanOrEqual(60);

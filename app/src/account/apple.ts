@@ -1,7 +1,7 @@
 /** Sign in with Apple (iOS 13 and later). */
 import { container } from '../container/current.ts';
 import { store } from '../store/index.ts';
-import { post2 } from '../util/httpUtil.ts';
+import { postAsync, RequestFailed } from '../util/httpUtil.ts';
 import { connect } from '../util/socketUtil.ts';
 import { checkHasMobile, installedVersion, loginExtras } from '../util/toolUtil/login.ts';
 import { ME_TAB } from './session.ts';
@@ -37,22 +37,18 @@ export async function appleLogin(): Promise<void> {
   if (cred.accessToken) params.access_token = cred.accessToken;
   const family = cred.fullName?.familyName;
   if (family) params.nickname = family + (cred.fullName?.givenName ?? '');
-  await new Promise<void>((done) =>
-    post2(
-      '/api/wxapp.account/apple_login',
-      params,
-      ({ data }) => {
-        store.login(data.userInfo);
-        connect(data.userInfo.token);
-        if (checkHasMobile()) void c.navigator.switchTab(ME_TAB);
-      },
-      (res) => {
-        if (res.msg) c.feedback.toast({ title: res.msg, icon: 'none', duration: 1500, mask: false });
-        // a refused sign-in must not stay signed in on the phone, or the next try reuses it
-        void c.phone.appleSignOut();
-      },
-      0,
-      done,
-    ),
-  );
+  let data;
+  try {
+    ({ data } = await postAsync('/api/wxapp.account/apple_login', params));
+  } catch (err) {
+    const refusal = err instanceof RequestFailed ? err.envelope : null;
+    if (!refusal) return;
+    if (refusal.msg) c.feedback.toast({ title: refusal.msg, icon: 'none', duration: 1500, mask: false });
+    // a refused sign-in must not stay signed in on the phone, or the next try reuses it
+    void c.phone.appleSignOut();
+    return;
+  }
+  store.login(data.userInfo);
+  connect(data.userInfo.token);
+  if (checkHasMobile()) void c.navigator.switchTab(ME_TAB);
 }

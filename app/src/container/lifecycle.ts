@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, shallowReactive, type InjectionKey } from 'vue';
 import type { Query, ScreenHooks, ScreenInstance } from './types.ts';
 
 type HookLists = { [K in keyof ScreenHooks]-?: NonNullable<ScreenHooks[K]>[] };
@@ -29,7 +29,8 @@ export function emptyHooks(): HookLists {
     hide: [],
     unload: [],
     reachBottom: [],
-    pullDown: [],
+    // watched: the pull-down is offered while a handler is registered, and a component may bring one later
+    pullDown: shallowReactive([]),
     tabTap: [],
     pageScroll: [],
   };
@@ -41,15 +42,33 @@ export function useScreen(): ScreenContext {
   return s;
 }
 
-export const onScreenLoad = (fn: (query: Query) => void) => useScreen().hooks.load.push(fn);
-export const onScreenShow = (fn: () => void) => useScreen().hooks.show.push(fn);
-export const onScreenReady = (fn: () => void) => useScreen().hooks.ready.push(fn);
-export const onScreenHide = (fn: () => void) => useScreen().hooks.hide.push(fn);
-export const onScreenUnload = (fn: () => void) => useScreen().hooks.unload.push(fn);
-export const onReachBottom = (fn: () => void) => useScreen().hooks.reachBottom.push(fn);
-export const onPullDown = (fn: () => void) => useScreen().hooks.pullDown.push(fn);
-export const onTabTap = (fn: () => void) => useScreen().hooks.tabTap.push(fn);
-export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => useScreen().hooks.pageScroll.push(fn);
+/**
+ * Registers a handler of this screen. Registered by a component inside the screen (a list view), it goes when
+ * that component is unmounted; the screen's own handlers live as long as the screen.
+ */
+function register<K extends keyof HookLists>(kind: K, fn: HookLists[K][number]): void {
+  const list = useScreen().hooks[kind] as unknown[];
+  list.push(fn);
+  if (!getCurrentInstance()) return;
+  onBeforeUnmount(() => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  });
+}
+
+export const onScreenLoad = (fn: (query: Query) => void) => register('load', fn);
+export const onScreenShow = (fn: () => void) => register('show', fn);
+export const onScreenReady = (fn: () => void) => register('ready', fn);
+export const onScreenHide = (fn: () => void) => register('hide', fn);
+export const onScreenUnload = (fn: () => void) => register('unload', fn);
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
+/**
+ * A pull-down refresh. A handler that returns a promise leaves the indicator to the container, which closes it
+ * once every such promise has settled; one that returns nothing calls `stopPullDown` itself.
+ */
+export const onPullDown = (fn: () => void | Promise<unknown>) => register('pullDown', fn);
+export const onTabTap = (fn: () => void) => register('tabTap', fn);
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn);
 
 /**
  * Sets values by dotted path ("a.b.c"), creating each missing intermediate member as an empty record.

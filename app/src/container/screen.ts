@@ -25,3 +25,20 @@ export function fireHooks<K extends keyof ScreenHooks>(
     }
   }
 }
+
+/**
+ * Runs the pull-down handlers; resolves once the promises they returned have settled, or null when none
+ * returned one (those handlers end the refresh themselves).
+ */
+export function firePullDown(ctx: ScreenContext): Promise<void> | null {
+  const waits: Promise<unknown>[] = [];
+  for (const fn of [...ctx.hooks.pullDown]) {
+    try {
+      const r = fn();
+      if (r && typeof (r as Promise<unknown>).then === 'function') waits.push(r as Promise<unknown>);
+    } catch (err) {
+      console.error(`screen ${ctx.instance.route}: pullDown handler failed`, err);
+    }
+  }
+  return waits.length ? Promise.allSettled(waits).then(() => undefined) : null;
+}

@@ -332,8 +332,8 @@ export interface ScreenHooks {
   hide?: () => void;
   unload?: () => void;
   reachBottom?: () => void;
-  /** pull-down refresh; call `stopPullDown` of the screen when done */
-  pullDown?: () => void;
+  /** pull-down refresh; call `stopPullDown` of the screen when done, or return a promise that settles then */
+  pullDown?: () => void | Promise<unknown>;
   tabTap?: () => void;
   pageScroll?: (e: { scrollTop: number }) => void;
 }

@@ -248,10 +248,27 @@ describe('income detail', () => {
     updatetime: 1,
   };
   it('a list of only the user’s own purchases shows the empty state', async () => {
-    shell({ '/api/union.union/list_unionorder': ok({ orders: [own], first_order_year: 2026 }) });
+    shell({
+      '/api/union.union/list_unionorder': (b) =>
+        ok({ orders: b.get('page') === '1' ? [own] : [], first_order_year: 2026 }),
+    });
     await c.navigator.relaunch(INCOME);
     await flush();
+    await flush();
     expect(text()).toContain('暂无相关订单');
+  });
+
+  it('a first page of only own purchases goes on to the team orders of the next one', async () => {
+    const team = { ...own, id: 4, orderid: 'o4', order_userid: 8, skuname: '团队订单' };
+    shell({
+      '/api/union.union/list_unionorder': (b) =>
+        ok({ orders: { '1': [own], '2': [team] }[b.get('page')!] ?? [], first_order_year: 2026 }),
+    });
+    await c.navigator.relaunch(INCOME);
+    await flush();
+    await flush();
+    expect(text()).toContain('团队订单');
+    expect(text()).not.toContain('暂无相关订单');
   });
 
   it('a chosen month can be given up for every month again', async () => {

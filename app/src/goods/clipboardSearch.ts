@@ -1,24 +1,27 @@
 /**
  * The clipboard search of the home screen: every show reads the clipboard and, for a goods title, share
- * code or link the user copied, searches it and offers the hits in a sheet.
+ * code or link the user copied, searches it and offers the hits in a sheet, paged by the one paged list.
  */
 import type { ShopType } from '@ostrelle/contract';
+import {
+  PagedList,
+  createPagedListState,
+  type PageOutcome,
+  type PagedListState,
+} from '../lists/pagedList.ts';
 import { clipboardKeyword } from './clipboard.ts';
 import { clipboardRequest, type HomeListPath, type HomeParams } from './home.ts';
 
-export interface ClipboardSearchState<G> {
+export interface ClipboardSearchState<G> extends PagedListState<G> {
   keyword: string;
-  page: number;
   /** the last clipboard text this screen searched */
   last: string;
-  rows: G[];
   /** the tab bar is marked shown; false while the sheet is open */
   tabBarShown: boolean;
-  loading: boolean;
 }
 
 export function createClipboardState<G>(): ClipboardSearchState<G> {
-  return { keyword: '', page: 1, last: '', rows: [], tabBarShown: true, loading: false };
+  return { keyword: '', last: '', tabBarShown: true, ...createPagedListState<G>() };
 }
 
 export interface ClipboardDeps<G> {
@@ -28,15 +31,24 @@ export interface ClipboardDeps<G> {
   saveHistory(text: string): void;
   hideTabBar(): void;
   showTabBar(): void;
-  fetch(path: HomeListPath, params: HomeParams, ok: (goods: G[]) => void, fail: () => void): void;
+  fetch(path: HomeListPath, params: HomeParams): Promise<G[]>;
   shopType(): ShopType;
 }
 
 export class ClipboardSearch<G> {
+  readonly paged: PagedList<G>;
+
   constructor(
     readonly state: ClipboardSearchState<G>,
     private readonly deps: ClipboardDeps<G>,
-  ) {}
+  ) {
+    this.paged = new PagedList<G>(state, {
+      fetch: (page) => {
+        const req = clipboardRequest(deps.shopType(), state.keyword, page);
+        return deps.fetch(req.path, req.params);
+      },
+    });
+  }
 
   /** The screen was shown: look at the clipboard. Resolves once the request (if any) has been sent. */
   async onShow(): Promise<void> {
@@ -49,50 +61,24 @@ export class ClipboardSearch<G> {
     }
     const keyword = clipboardKeyword(text, this.deps.newestHistory(), this.state.last);
     if (keyword === null) return;
-    const s = this.state;
-    s.last = keyword;
-    s.rows = [];
-    s.keyword = keyword;
-    s.page = 1;
-    this.request();
-  }
-
-  private request(): void {
-    const s = this.state;
-    const keyword = s.keyword;
-    const page = s.page;
-    const req = clipboardRequest(this.deps.shopType(), keyword, page);
-    s.loading = true;
-    this.deps.fetch(
-      req.path,
-      req.params,
-      (goods) => {
-        s.loading = false;
-        // a newer clipboard text took over while this page was on its way
-        if (keyword !== s.keyword) return;
-        if (goods.length === 0 && page > 1) {
-          s.page = page - 1;
-          return;
-        }
-        s.rows.push(...goods);
-        if (s.tabBarShown && s.rows.length > 0) {
-          this.deps.hideTabBar();
-          s.tabBarShown = false;
-          this.deps.saveHistory(keyword);
-        }
-      },
-      () => {
-        s.loading = false;
-        if (keyword === s.keyword && page > 1 && s.page === page) s.page = page - 1;
-      },
-    );
+    this.state.last = keyword;
+    this.state.keyword = keyword;
+    // a newer clipboard text starts a new list: a page of the older one still on its way is dropped
+    void this.take(this.paged.reset(), keyword);
   }
 
   /** The sheet's list reached its end: the next page of the same text. */
   nextPage(): void {
-    if (this.state.loading || this.state.keyword === '') return;
-    this.state.page += 1;
-    this.request();
+    if (this.paged.loading) return;
+    void this.take(this.paged.next(), this.state.keyword);
+  }
+
+  /** The first hits open the sheet (the tab bar goes) and put the text into the history. */
+  private async take(asked: Promise<PageOutcome>, keyword: string): Promise<void> {
+    if ((await asked) !== 'rows' || !this.state.tabBarShown) return;
+    this.deps.hideTabBar();
+    this.state.tabBarShown = false;
+    this.deps.saveHistory(keyword);
   }
 
   /** Backdrop tap, or the screen is hidden: the sheet closes, its rows stay. */

@@ -3,12 +3,26 @@ import type { ShopType } from '@ostrelle/contract';
 import { HomeFeed, createHomeFeedState, type HomeFetcher } from './homeFeed.ts';
 import { ClipboardSearch, createClipboardState } from './clipboardSearch.ts';
 
-/** A backend that holds every request until the test answers it. */
+/** Lets the answers given so far reach the lists. */
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
+/** A backend that holds every request until the test answers it (`ok`, `fail` resolve once it has arrived). */
 function backend<G>() {
-  const calls: { path: string; params: Record<string, unknown>; ok: (g: G[]) => void; fail: () => void }[] =
-    [];
-  const fetch: HomeFetcher<G> = (path, params, ok, fail) =>
-    calls.push({ path, params: { ...params }, ok, fail });
+  const calls: {
+    path: string;
+    params: Record<string, unknown>;
+    ok: (g: G[]) => Promise<unknown>;
+    fail: () => Promise<unknown>;
+  }[] = [];
+  const fetch: HomeFetcher<G> = (path, params) =>
+    new Promise((resolve, reject) =>
+      calls.push({
+        path,
+        params: { ...params },
+        ok: (g) => (resolve(g), settled()),
+        fail: () => (reject(new Error('refused')), settled()),
+      }),
+    );
   return { calls, fetch, last: () => calls[calls.length - 1] };
 }
 
@@ -25,14 +39,14 @@ function feed(shopType: ShopType = 2) {
 }
 
 describe('home feed', () => {
-  it('switching from Taobao after four pages to JD asks JD page 1 with eliteId 22 and replaces the rows', () => {
+  it('switching from Taobao after four pages to JD asks JD page 1 with eliteId 22 and replaces the rows', async () => {
     const { f, state, b } = feed();
-    f.loadRecommend(true);
-    b.last().ok([1]);
+    f.loadRecommend();
+    await b.last().ok([1]);
     for (let p = 2; p <= 4; p++) {
       f.nextPage();
       expect(b.last().params.page).toBe(p);
-      b.last().ok([p]);
+      await b.last().ok([p]);
     }
     f.switchMarket(0);
     expect(b.last()).toMatchObject({
@@ -40,52 +54,52 @@ describe('home feed', () => {
       params: { eliteId: 22, page: 1 },
     });
     expect(state.rows).toEqual([1, 2, 3, 4]);
-    b.last().ok([10, 11]);
+    await b.last().ok([10, 11]);
     expect(state.rows).toEqual([10, 11]);
   });
 
-  it('an empty fifth page leaves the page number at 4, and the next reach asks for 5 again', () => {
+  it('an empty fifth page leaves the page number at 4, and the next reach asks for 5 again', async () => {
     const { f, state, b } = feed();
-    f.loadRecommend(true);
-    b.last().ok([1]);
+    f.loadRecommend();
+    await b.last().ok([1]);
     for (let p = 2; p <= 4; p++) {
       f.nextPage();
-      b.last().ok([p]);
+      await b.last().ok([p]);
     }
     f.nextPage();
-    b.last().ok([]);
-    expect(state.recommendPage).toBe(4);
+    await b.last().ok([]);
+    expect(state.page).toBe(4);
     f.nextPage();
     expect(b.last().params.page).toBe(5);
   });
 
-  it('a category tap replaces the rows; the same tap again asks nothing; paging uses the category page', () => {
+  it('a category tap replaces the rows; the same tap again asks nothing; paging uses the category page', async () => {
     const { f, state, b, events } = feed(1);
-    f.loadRecommend(true);
-    b.last().ok([1, 2]);
+    f.loadRecommend();
+    await b.last().ok([1, 2]);
     expect(f.selectCategory(3, { id: 77 })).toBe(true);
     expect(b.last()).toMatchObject({
       path: '/api/shop.p_d_d_shop/pdd_ddk_goods_search',
       params: { page: 1, cat_id: 77, sort_type: 0 },
     });
-    b.last().ok([5]);
+    await b.last().ok([5]);
     expect(state.rows).toEqual([5]);
     expect(f.selectCategory(3, { id: 77 })).toBe(false);
     expect(b.calls).toHaveLength(2);
     f.nextPage();
     expect(b.last().params).toMatchObject({ page: 2, cat_id: 77 });
-    b.last().ok([]);
-    expect(state.categoryPage).toBe(1);
+    await b.last().ok([]);
+    expect(state.page).toBe(1);
     expect(state.rows).toEqual([5]);
     expect(events).toEqual(['answered', 'new:true', 'new:true']);
   });
 
-  it('pull-down while a category is shown goes back to "推荐" page 1 and plays the refresh once it arrives', () => {
+  it('pull-down while a category is shown goes back to "推荐" page 1 and plays the refresh once it arrives', async () => {
     const { f, state, b, events } = feed();
-    f.loadRecommend(true);
-    b.last().ok([1]);
+    f.loadRecommend();
+    await b.last().ok([1]);
     f.selectCategory(2, { id: 9 });
-    b.last().ok([7, 8]);
+    await b.last().ok([7, 8]);
     f.pullDown();
     expect(state.tab).toBe(0);
     expect(b.last()).toMatchObject({
@@ -93,42 +107,42 @@ describe('home feed', () => {
       params: { sort_type: 2, page: 1 },
     });
     expect(events).not.toContain('refresh');
-    b.last().ok([3]);
+    await b.last().ok([3]);
     expect(state.rows).toEqual([3]);
     expect(events.slice(-3)).toEqual(['answered', 'refresh', 'new:true']);
   });
 
-  it('an empty fresh recommended answer empties the rows and asks for no scroll back', () => {
+  it('an empty fresh recommended answer empties the rows and asks for no scroll back', async () => {
     const { f, state, b, events } = feed();
-    f.loadRecommend(true);
-    b.last().ok([1]);
-    f.loadRecommend(true);
-    b.last().ok([]);
+    f.loadRecommend();
+    await b.last().ok([1]);
+    f.loadRecommend();
+    await b.last().ok([]);
     expect(state.rows).toEqual([]);
     expect(events.at(-1)).toBe('new:false');
   });
 
-  it('answers of an abandoned list are dropped, and failures leave rows and page as they were', () => {
+  it('answers of an abandoned list are dropped, and failures leave rows and page as they were', async () => {
     const { f, state, b } = feed();
-    f.loadRecommend(true);
-    b.last().ok([1]);
+    f.loadRecommend();
+    await b.last().ok([1]);
     f.selectCategory(1, { id: 5 });
     const slow = b.last();
     f.selectCategory(2, { id: 6 });
-    b.last().ok([60]);
-    slow.ok([50]);
+    await b.last().ok([60]);
+    await slow.ok([50]);
     expect(state.rows).toEqual([60]);
     f.nextPage();
-    b.last().fail();
-    expect(state).toMatchObject({ categoryPage: 1, rows: [60], loading: false });
+    await b.last().fail();
+    expect(state).toMatchObject({ page: 1, rows: [60], status: 'error' });
     f.nextPage();
     expect(b.last().params.page).toBe(2);
   });
 
-  it('a second reach while a page is on its way asks nothing more', () => {
+  it('a second reach while a page is on its way asks nothing more', async () => {
     const { f, b } = feed();
-    f.loadRecommend(true);
-    b.last().ok([1]);
+    f.loadRecommend();
+    await b.last().ok([1]);
     f.nextPage();
     f.nextPage();
     expect(b.calls.map((c) => c.params.page)).toEqual([1, 2]);
@@ -163,15 +177,15 @@ describe('clipboard search', () => {
       path: '/api/shop.t_b_shop/list_search_goods',
       params: { page: 1, isCoupon: 0, keyword: '防晒霜' },
     });
-    b.last().ok([1, 2]);
+    await b.last().ok([1, 2]);
     expect(s.open).toBe(true);
     expect(log).toEqual(['hide', 'save:防晒霜']);
     s.nextPage();
-    b.last().ok([3]);
+    await b.last().ok([3]);
     expect(state.rows).toEqual([1, 2, 3]);
     expect(log).toHaveLength(2);
     s.nextPage();
-    b.last().ok([]);
+    await b.last().ok([]);
     expect(state.page).toBe(2);
     s.close();
     expect(s.open).toBe(false);
@@ -184,7 +198,7 @@ describe('clipboard search', () => {
     const clip = { text: '没有这种东西' };
     const { s, b, log } = search(clip);
     await s.onShow();
-    b.last().ok([]);
+    await b.last().ok([]);
     expect(s.open).toBe(false);
     expect(log).toEqual([]);
     await s.onShow();
@@ -207,9 +221,9 @@ describe('clipboard search', () => {
     const old = b.last();
     clip.text = '第二';
     await s.onShow();
-    old.ok([1]);
+    await old.ok([1]);
     expect(state.rows).toEqual([]);
-    b.last().ok([2]);
+    await b.last().ok([2]);
     expect(state.rows).toEqual([2]);
   });
 });

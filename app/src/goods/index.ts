@@ -4,11 +4,10 @@
  * - market.ts         marketplace codes: `MARKETPLACES` (number ↔ word, label, icon, endpoint family,
  *                     post prefix), `MARKET_ORDER`, `skuTypeToShopType`, `toShopType`, `titlePrefix`
  * - price.ts          derived prices, cut to cents: `cutPrice`, `cutDifference`, `priceText`
- * - paging.ts         the goods-list paging rule: `PagedRows`, `createPaged`, `startOver`, `advance`, `takePage`
  * - share.ts          the standard app share `appShareClick` (and its `SHARE_*` texts)
  * - home.ts           the home screen's request sets (`recommendRequest`, `categoryRequest`,
  *                     `clipboardRequest`), `topicTarget`, the review-mode categories, `crossThreshold`
- * - homeFeed.ts       `HomeFeed`: the home screen's recommended/category list with paging and pull-down
+ * - homeFeed.ts       `HomeFeed`: the home screen's recommended/category list over the one paged list
  * - clipboard.ts      `clipboardKeyword`, the rule for which clipboard text is searched
  * - clipboardSearch.ts `ClipboardSearch`: the clipboard search and its sheet
  * - sections.ts       category browsing: endpoints, initial plan, `sectionAt`, `firstMissing`, `leftListJump`,
@@ -20,7 +19,6 @@
  */
 export * from './market.ts';
 export * from './price.ts';
-export * from './paging.ts';
 export * from './share.ts';
 export * from './home.ts';
 export * from './homeFeed.ts';

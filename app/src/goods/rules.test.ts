@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cutDifference, cutPrice, priceText } from './price.ts';
 import { skuTypeToShopType, titlePrefix, toShopType } from './market.ts';
-import { advance, createPaged, startOver, takePage } from './paging.ts';
 import { goodsDetailsUrl } from './goodsRoute.ts';
 
 describe('derived prices are cut to cents, never rounded', () => {
@@ -55,31 +54,6 @@ describe('marketplace codes', () => {
     ['jd', '【京东】'],
     ['amazon', ''],
   ])('post title prefix of %s', (word, prefix) => expect(titlePrefix(word)).toBe(prefix));
-});
-
-describe('goods-list paging', () => {
-  it('an empty later page steps back, so the next reach asks for the same page again', () => {
-    const list = createPaged<number>();
-    takePage(list, [1, 2], true);
-    expect(advance(list)).toBe(2);
-    expect(takePage(list, [])).toBe(false);
-    expect(list).toEqual({ page: 1, rows: [1, 2] });
-    expect(advance(list)).toBe(2);
-    takePage(list, [3]);
-    expect(list).toEqual({ page: 2, rows: [1, 2, 3] });
-  });
-
-  it('an empty first page stays at page 1 with no rows; a new list replaces the rows', () => {
-    const list = createPaged<number>();
-    takePage(list, []);
-    expect(list).toEqual({ page: 1, rows: [] });
-    takePage(list, [1]);
-    advance(list);
-    takePage(list, [2]);
-    startOver(list);
-    takePage(list, [9], true);
-    expect(list).toEqual({ page: 1, rows: [9] });
-  });
 });
 
 describe('the goods card opens the details', () => {

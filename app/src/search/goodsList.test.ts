@@ -10,12 +10,16 @@ interface Call {
   fail: () => void;
 }
 
+/** Lets the answers given so far reach the list. */
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
 /** A list whose requests wait in `calls` until the test answers them. */
 function fixture(shopType: ShopType = 1, tbSource: TbSource = 'search') {
   const calls: Call[] = [];
   const list = new GoodsList<{ skuid: string }>(
     createListState(shopType, tbSource),
-    (path, params, ok, fail) => calls.push({ path, params, ok, fail }),
+    (path, params) =>
+      new Promise((ok, fail) => calls.push({ path, params, ok, fail: () => fail(new Error('refused')) })),
   );
   const goods = (...ids: string[]) => ids.map((skuid) => ({ skuid }));
   return { list, calls, goods, last: () => calls[calls.length - 1] };
@@ -51,12 +55,14 @@ describe('sorting requests', () => {
     expect(calls[0].params.sort_type).toBe(6);
   });
 
-  it('resets every page to 1 and empties the rows', () => {
+  it('resets every page to 1 and empties the rows', async () => {
     const { list, calls, goods } = fixture(1);
     list.search('a');
     calls[0].ok(goods('1', '2'));
+    await settled();
     list.nextPage();
     calls[1].ok(goods('3'));
+    await settled();
     list.state.sets[0].page = 4;
     list.tapSort(1);
     expect(list.state.rows).toEqual([]);
@@ -89,62 +95,73 @@ describe('coupon filter', () => {
 });
 
 describe('paging', () => {
-  it('appends later pages', () => {
+  it('appends later pages', async () => {
     const { list, calls, goods } = fixture(1);
     list.search('a');
     calls[0].ok(goods('1', '2'));
+    await settled();
     list.nextPage();
     expect(calls[1].params.page).toBe(2);
     calls[1].ok(goods('3'));
+    await settled();
     expect(list.state.rows.map((g) => g.skuid)).toEqual(['1', '2', '3']);
   });
 
-  it('an empty page 2 steps back to 1, so the next bottom-reach asks for page 2 again', () => {
+  it('an empty page 2 steps back to 1, so the next bottom-reach asks for page 2 again', async () => {
     const { list, calls, goods } = fixture(1);
     list.search('a');
     calls[0].ok(goods('1'));
+    await settled();
     list.nextPage();
     calls[1].ok([]);
+    await settled();
     expect(list.state.sets[1].page).toBe(1);
     list.nextPage();
     expect(calls[2].params.page).toBe(2);
     expect(list.state.rows).toHaveLength(1);
   });
 
-  it('an empty first page leaves an empty, loaded list', () => {
+  it('an empty first page leaves an empty, loaded list', async () => {
     const { list, calls } = fixture(1);
     list.search('!!!');
     calls[0].ok([]);
-    expect(list.state).toMatchObject({ rows: [], loaded: true, loading: false });
+    await settled();
+    expect(list.state).toMatchObject({ rows: [], status: 'done' });
     expect(list.state.sets[1].page).toBe(1);
   });
 
-  it('a failed later page keeps the rows and is asked for again', () => {
+  it('a failed later page keeps the rows and is asked for again', async () => {
     const { list, calls, goods } = fixture(1);
     list.search('a');
     calls[0].ok(goods('1'));
+    await settled();
     list.nextPage();
     calls[1].fail();
+    await settled();
+    expect(list.state).toMatchObject({ status: 'error', page: 1 });
     expect(list.state.rows).toHaveLength(1);
     list.nextPage();
     expect(calls[2].params.page).toBe(2);
   });
 
-  it('asks for one page at a time', () => {
+  it('asks for one page at a time', async () => {
     const { list, calls, goods } = fixture(1);
     list.search('a');
     calls[0].ok(goods('1'));
+    await settled();
     list.nextPage();
     list.nextPage();
     expect(calls).toHaveLength(2);
   });
 
-  it('drops the answer of a list that was replaced meanwhile', () => {
+  it('drops the answer of a list that was replaced meanwhile', async () => {
     const { list, calls, goods } = fixture(2);
     list.search('a');
     list.tapSort(1);
     calls[1].ok(goods('new'));
+    await settled();
     calls[0].ok(goods('old'));
+    await settled();
     expect(list.state.rows.map((g) => g.skuid)).toEqual(['new']);
   });
 });
@@ -162,16 +179,16 @@ describe('endpoints', () => {
     (shop, source, keys, path) => {
       const { list, calls } = fixture(shop, source);
       list.setKeys(shop, keys);
-      list.request();
+      list.start();
       expect(calls[0].path).toBe(path);
       expect(calls[0].params).toMatchObject(keys);
     },
   );
 
-  it('a Taobao list without an endpoint asks nothing and shows an empty list', () => {
+  it('a Taobao list without an endpoint asks nothing and shows an empty list', async () => {
     const { list, calls } = fixture(2, null);
-    list.request();
+    expect(await list.start()).toBe('empty');
     expect(calls).toHaveLength(0);
-    expect(list.state.loaded).toBe(true);
+    expect(list.state.status).toBe('done');
   });
 });

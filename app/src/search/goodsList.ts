@@ -1,9 +1,11 @@
 /**
- * One marketplace goods list with the sorting menu, the coupon filter and paging, shared by the search
- * screen and the titled list. The screen owns a reactive `ListState`; `GoodsList` changes it and asks the
- * backend through the fetcher it was given (post2 in the app, a script in tests).
+ * One marketplace goods list with the sorting menu and the coupon filter, shared by the search screen and the
+ * titled list, paged by the one paged list (each marketplace keeps its own page number in its parameter set).
+ * The screen owns a reactive `ListState`; `GoodsList` changes it and asks the backend through the fetcher it
+ * was given (the request client in the app, a script in tests).
  */
 import type { ShopType } from '@ostrelle/contract';
+import { PagedList, type PageOutcome } from '../lists/pagedList.ts';
 import { couponKeys, sortKeys, tapSort, type SortTab } from './sortKeys.ts';
 import {
   listRequest,
@@ -14,72 +16,33 @@ import {
   type ParamValue,
 } from './listRequest.ts';
 
-/**
- * Asks for one page; `ok` gets the page's goods, `fail` runs on a refusal (already toasted) or a transport
- * failure.
- */
-export type GoodsFetcher<G> = (
-  path: GoodsListPath,
-  params: ParamSet,
-  ok: (goods: G[]) => void,
-  fail: () => void,
-) => void;
+/** Asks for one page: its goods, or a rejection on a refusal (already toasted) or a transport failure. */
+export type GoodsFetcher<G> = (path: GoodsListPath, params: ParamSet) => Promise<G[]>;
 
 export class GoodsList<G = Record<string, any>> {
-  /** answers of an abandoned list are dropped */
-  private generation = 0;
+  /** the list's paging, for the list view (retry, pull-down) */
+  readonly paged: PagedList<G>;
 
   constructor(
     readonly state: ListState<G>,
-    private readonly fetch: GoodsFetcher<G>,
-  ) {}
+    fetch: GoodsFetcher<G>,
+  ) {
+    this.paged = new PagedList<G>(state, {
+      fetch: () => {
+        const req = listRequest(this.state);
+        // a marketplace without such a list shows an empty list and asks nothing
+        return req ? fetch(req.path, req.params) : Promise.resolve([]);
+      },
+    });
+  }
 
   private get current(): ParamSet {
     return this.state.sets[this.state.shopType];
   }
 
-  /** Starts the current list over: no rows, and whatever pages the caller reset. */
-  private restart(): void {
-    this.generation++;
-    this.state.rows = [];
-    this.state.loaded = false;
-    this.state.loading = false;
-    this.request();
-  }
-
-  /** Requests the current page of the current marketplace and takes its answer by the paging rule. */
-  request(): void {
-    const req = listRequest(this.state);
-    if (!req) {
-      this.state.loaded = true;
-      return;
-    }
-    const gen = this.generation;
-    const set = this.current;
-    const page = req.params.page;
-    this.state.loading = true;
-    this.fetch(
-      req.path,
-      req.params,
-      (goods) => {
-        if (gen !== this.generation) return;
-        this.state.loading = false;
-        this.state.loaded = true;
-        if (goods.length === 0 && page > 1) {
-          // the next bottom-reach asks for the same page again
-          set.page = page - 1;
-          return;
-        }
-        this.state.rows.push(...goods);
-      },
-      () => {
-        if (gen !== this.generation) return;
-        this.state.loading = false;
-        this.state.loaded = true;
-        // a failed later page is asked for again on the next bottom-reach
-        if (page > 1 && set.page === page) set.page = page - 1;
-      },
-    );
+  /** The first page of the current marketplace's list (with the keys already written). */
+  start(): Promise<PageOutcome> {
+    return this.paged.reset();
   }
 
   /** Writes list keys (category, topic) into a marketplace's set before the first request. */
@@ -94,42 +57,30 @@ export class GoodsList<G = Record<string, any>> {
     this.state.sort = next;
     for (const s of Object.values(this.state.sets)) s.page = 1;
     Object.assign(this.current, sortKeys(this.state.shopType, next));
-    this.restart();
+    void this.paged.reset();
     return true;
   }
 
   /** A tap on the coupon switch. */
   toggleCoupon(): void {
     this.state.coupon = !this.state.coupon;
-    this.current.page = 1;
     Object.assign(this.current, couponKeys(this.state.shopType, this.state.coupon));
-    this.restart();
+    void this.paged.reset();
   }
 
   /** Reaching the bottom: the next page of the current marketplace, appended. */
-  nextPage(): void {
-    // one page at a time: a second bottom-reach while a page is on its way would skip a page number
-    if (this.state.loading) return;
-    this.current.page += 1;
-    this.request();
+  nextPage(): Promise<PageOutcome> {
+    return this.paged.next();
   }
 
   /** A new search for the text in every marketplace; the current one is requested. */
   search(keyword: string): void {
     searchEverywhere(this.state, keyword);
-    this.restart();
+    void this.paged.reset();
   }
 
   /** Chooses the marketplace without requesting (the caller searches when there is a text). */
   setMarket(shopType: ShopType): void {
     this.state.shopType = shopType;
-  }
-
-  /** Empties the rows and forgets answers on their way (the search box was cleared and searched again). */
-  clearRows(): void {
-    this.generation++;
-    this.state.rows = [];
-    this.state.loading = false;
-    this.state.loaded = false;
   }
 }

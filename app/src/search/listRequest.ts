@@ -6,6 +6,7 @@
 import type { ShopType } from '@ostrelle/contract';
 import type { Query } from '../container/types.ts';
 import { toShopType } from '../goods/market.ts';
+import type { PagedListState } from '../lists/pagedList.ts';
 import type { SortState } from './sortKeys.ts';
 
 /** The longest keyword the search box keeps. */
@@ -23,17 +24,13 @@ export type ParamSet = { page: number; keyword: string } & Record<string, ParamV
 /** Which Taobao endpoint lists the goods: search, a category, a topic; null: Taobao has no list here. */
 export type TbSource = 'search' | 'catalog' | 'topic' | null;
 
-export interface ListState<G = Record<string, any>> {
+/** A goods list's state: its paging (`status`, `page`, `rows`), the marketplaces' sets, sorting and filter. */
+export interface ListState<G = Record<string, any>> extends PagedListState<G> {
   shopType: ShopType;
   sets: Record<ShopType, ParamSet>;
   sort: SortState;
   coupon: boolean;
-  rows: G[];
   tbSource: TbSource;
-  /** the first answer of the current list has arrived (empty-state panels wait for it) */
-  loaded: boolean;
-  /** a request of the current list is on its way */
-  loading: boolean;
 }
 
 export function createListState<G = Record<string, any>>(
@@ -48,8 +45,14 @@ export function createListState<G = Record<string, any>>(
     coupon: false,
     rows: [],
     tbSource,
-    loaded: false,
-    loading: false,
+    status: 'idle',
+    /** the list's page is the current marketplace's: each keeps its own in its parameter set */
+    get page() {
+      return this.sets[this.shopType].page;
+    },
+    set page(n: number) {
+      this.sets[this.shopType].page = n;
+    },
   };
 }
 

@@ -12,9 +12,11 @@ let c: MemoryContainer;
 let sent: { path: string; params: ParamSet }[];
 
 function screen(shopType: 0 | 1 | 2) {
-  const list = new GoodsList(createListState(shopType, 'search'), (path, params) =>
-    sent.push({ path, params }),
-  );
+  // the answers never come: these tests look at what is asked
+  const list = new GoodsList(createListState(shopType, 'search'), (path, params) => {
+    sent.push({ path, params });
+    return new Promise(() => {});
+  });
   return { box: createSearchBoxState(), list };
 }
 

@@ -5,7 +5,7 @@
 import { createPinia, defineStore } from 'pinia';
 import type { UserBind, UserInfo, WxUser } from '@ostrelle/contract';
 import { container } from '../container/current.ts';
-import { post2 } from '../util/httpUtil.ts';
+import { postAsync } from '../util/httpUtil.ts';
 import { fire } from '../util/globalEvent.ts';
 
 /** The `userInfo` record of a login answer, kept as the server sent it plus `mobileHide`. */
@@ -110,46 +110,29 @@ export const useSessionStore = defineStore('session', {
       if (this.serverUserInfo) this.serverUserInfo.avatar = url;
     },
     /** The user's binding record; resolves when the call has ended, whatever its outcome. */
-    getUserData(): Promise<void> {
+    async getUserData(): Promise<void> {
       const asked = this.serverUserInfo?.user_id;
-      return new Promise((done) => {
-        post2(
-          '/api/wxapp.account/get_user_data',
-          {},
-          ({ data }) => {
-            // an answer that arrives after a logout or a change of user belongs to nobody on the phone now
-            if (asked === undefined || this.serverUserInfo?.user_id !== asked) return;
-            this.user_bind = data.user_bind;
-            if (data.user_bind) {
-              this.is_member = data.user_bind.is_member;
-              this.union_type = data.user_bind.union_type;
-            }
-            this.wxbind = data.wxbind;
-            this.wxuser = data.wxuser;
-          },
-          null,
-          0,
-          done,
-        );
-      });
+      const answer = await postAsync('/api/wxapp.account/get_user_data', {}).catch(() => null);
+      // an answer that arrives after a logout or a change of user belongs to nobody on the phone now
+      if (!answer || asked === undefined || this.serverUserInfo?.user_id !== asked) return;
+      const { data } = answer;
+      this.user_bind = data.user_bind;
+      if (data.user_bind) {
+        this.is_member = data.user_bind.is_member;
+        this.union_type = data.user_bind.union_type;
+      }
+      this.wxbind = data.wxbind;
+      this.wxuser = data.wxuser;
     },
     /** Customer-service contacts; resolves when the call has ended. */
-    getConfig(): Promise<void> {
-      return new Promise((done) => {
-        post2(
-          '/api/wxapp.index/get_kefu_conf',
-          {},
-          ({ data }) => {
-            this.kefu_qrcode = data.kefu_qrcode;
-            this.kefu_wxaccount = data.kefu_wxaccount;
-            this.union_kefu_qrcode = data.union_kefu_qrcode;
-            this.union_kefu_wxaccount = data.union_kefu_wxaccount;
-          },
-          null,
-          0,
-          done,
-        );
-      });
+    async getConfig(): Promise<void> {
+      const answer = await postAsync('/api/wxapp.index/get_kefu_conf', {}).catch(() => null);
+      if (!answer) return;
+      const { data } = answer;
+      this.kefu_qrcode = data.kefu_qrcode;
+      this.kefu_wxaccount = data.kefu_wxaccount;
+      this.union_kefu_qrcode = data.union_kefu_qrcode;
+      this.union_kefu_wxaccount = data.union_kefu_wxaccount;
     },
   },
 });

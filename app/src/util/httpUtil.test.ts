@@ -3,7 +3,7 @@ import type { MemoryContainer } from '../container/memory/index.ts';
 import { TransportError } from '../container/types.ts';
 import { localconfig } from '../config/localconfig.ts';
 import { freshShell, serve } from '../shell/testkit.ts';
-import { joinUrl, post2, type FailureEnvelope } from './httpUtil.ts';
+import { joinUrl, post2, postAsync, RequestFailed, type FailureEnvelope } from './httpUtil.ts';
 
 let c: MemoryContainer;
 beforeEach(() => {
@@ -158,6 +158,53 @@ describe('post2 envelope judgement', () => {
     serve(c, { '/api/x/y': { code: 0, msg: '不行', data: {} } });
     post2('/api/x/y' as any, {}, () => {});
     await vi.waitFor(() => expect(c.toast?.title).toBe('不行'));
+  });
+});
+
+describe('postAsync, the promise form', () => {
+  it.each([
+    ['a success resolves to the envelope', { code: 1, msg: '', data: { n: 3 } }, 'resolved', null],
+    [
+      'a refusal rejects with its envelope, shown first',
+      { code: 0, msg: '余额不足', data: {} },
+      'refused',
+      '余额不足',
+    ],
+    [
+      'an HTML error page rejects as a refusal without message',
+      { status: 500, body: '<html></html>' },
+      'refused',
+      null,
+    ],
+    [
+      'no answer rejects without envelope, silently',
+      new TransportError('offline', 'network'),
+      'no answer',
+      null,
+    ],
+  ])('%s', async (_name, reply, outcome, toast) => {
+    serve(c, { '/api/x/y': reply });
+    const result = await postAsync('/api/x/y' as any, {}).then(
+      (env) => ({ outcome: 'resolved', env }),
+      (err: unknown) => {
+        expect(err).toBeInstanceOf(RequestFailed);
+        const env = (err as RequestFailed).envelope;
+        return { outcome: env ? 'refused' : 'no answer', env };
+      },
+    );
+    expect(result.outcome).toBe(outcome);
+    if (outcome === 'resolved') expect(result.env).toEqual(reply);
+    expect(c.callsOf('feedback.toast').map(([t]) => (t as { title: string }).title)).toEqual(
+      toast ? [toast] : [],
+    );
+  });
+
+  it('sends what post2 sends, token and whole URLs included', async () => {
+    c.storage.set('token', 'tok-3');
+    serve(c, { '/api/resource/get_qrcode': { code: 1, msg: '', data: {} } });
+    const url = localconfig.fileUrl + '/api/resource/get_qrcode';
+    await postAsync(url, { size: 300 }, 1);
+    expect(lastRequest()).toMatchObject({ url, params: { size: '300', token: 'tok-3' } });
   });
 });
 

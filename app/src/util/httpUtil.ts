@@ -1,7 +1,8 @@
 /**
  * The request client: every backend call of the app goes through `post2`. It adds the stored session token,
  * sends a form-encoded POST, judges the envelope, shows the server's refusal message and hands the envelope
- * to the caller's callbacks. A transport failure is silent: only the completion callback runs.
+ * to the caller's callbacks. A transport failure is silent: only the completion callback runs. `postAsync` is
+ * the same call as a promise.
  */
 import type { DataOf, EndpointPath, Envelope, ParamsOf } from '@ostrelle/contract';
 import { container } from '../container/current.ts';
@@ -103,18 +104,48 @@ export function post2(
   complete?: (() => void) | null,
   log = true,
 ): void {
-  void send(path, params, success, failure ?? undefined, absolute, complete ?? undefined, log);
+  void send(path, params, absolute, log).then((outcome) => {
+    try {
+      if (outcome === null) return;
+      if (outcome.ok) success(outcome.envelope);
+      else failure?.(outcome.envelope);
+    } finally {
+      complete?.();
+    }
+  });
 }
 
-async function send(
-  path: string,
-  params: Params,
-  success: SuccessFn<any>,
-  failure: FailureFn | undefined,
-  absolute: 0 | 1,
-  complete: (() => void) | undefined,
-  log: boolean,
-): Promise<void> {
+/**
+ * Why a call of `postAsync` did not succeed: the server refused (`envelope`, its message already shown) or no
+ * answer came at all (`envelope` null).
+ */
+export class RequestFailed extends Error {
+  constructor(readonly envelope: FailureEnvelope | null) {
+    super(envelope ? envelope.msg || 'refused' : 'no answer');
+    this.name = 'RequestFailed';
+  }
+}
+
+/**
+ * The promise form of `post2`, for code that waits for the answer: resolves to the envelope of a success,
+ * rejects with `RequestFailed` on a refusal (its message already shown) or when no answer came.
+ */
+export function postAsync<S extends EndpointPath | BarePath>(
+  path: S,
+  params: ParamsOf<Canonical<S>> & { token?: string },
+): Promise<Envelope<DataOf<Canonical<S>>>>;
+/** A call of a whole URL (such as `fileUrl` + "/api/…"); the token is still added. */
+export function postAsync(path: string, params: Params, absolute: 1): Promise<Envelope<any>>;
+export async function postAsync(path: string, params: Params, absolute: 0 | 1 = 0): Promise<Envelope<any>> {
+  const outcome = await send(path, params, absolute, true);
+  if (outcome?.ok) return outcome.envelope;
+  throw new RequestFailed(outcome ? outcome.envelope : null);
+}
+
+/** A success, a refusal (already shown to the user), or null when no answer came. */
+type Outcome = { ok: true; envelope: Envelope<any> } | { ok: false; envelope: FailureEnvelope } | null;
+
+async function send(path: string, params: Params, absolute: 0 | 1, log: boolean): Promise<Outcome> {
   const c = container();
   const given = redact({ ...params });
   const stored = c.storage.get<string>('token');
@@ -132,35 +163,27 @@ async function send(
     });
   } catch {
     console.debug('[post2]', path, given, '(no response)');
-    complete?.();
-    return;
+    return null;
   }
 
-  try {
-    const envelope = parseEnvelope(response.body);
-    if (log)
-      console.debug(
-        '[post2]',
-        path,
-        given,
-        envelope ? redact(envelope, SECRET_FIELD) : response.body.slice(0, 200),
-      );
-    else console.debug('[post2]', path, given);
-    if (envelope && isSuccess(envelope.code)) {
-      success(envelope as Envelope<any>);
-      return;
-    }
-    const res: FailureEnvelope = envelope
-      ? (envelope as FailureEnvelope)
-      : { code: 0, msg: '', data: null, status: response.status, raw: response.body };
-    if (typeof res.msg === 'string' && res.msg !== '') {
-      c.feedback.toast({ title: res.msg, icon: 'none', duration: SERVER_MSG_TOAST_MS, mask: false });
-    }
-    failure?.(res);
-  } finally {
-    complete?.();
+  const envelope = parseEnvelope(response.body);
+  if (log)
+    console.debug(
+      '[post2]',
+      path,
+      given,
+      envelope ? redact(envelope, SECRET_FIELD) : response.body.slice(0, 200),
+    );
+  else console.debug('[post2]', path, given);
+  if (envelope && isSuccess(envelope.code)) return { ok: true, envelope: envelope as Envelope<any> };
+  const res: FailureEnvelope = envelope
+    ? (envelope as FailureEnvelope)
+    : { code: 0, msg: '', data: null, status: response.status, raw: response.body };
+  if (typeof res.msg === 'string' && res.msg !== '') {
+    c.feedback.toast({ title: res.msg, icon: 'none', duration: SERVER_MSG_TOAST_MS, mask: false });
   }
+  return { ok: false, envelope: res };
 }
 
-export const httpUtil = { post2 };
+export const httpUtil = { post2, postAsync };
 export default httpUtil;

@@ -31,7 +31,7 @@
 import { createApp, h, reactive, type App, type Component } from 'vue';
 import { routes as appRoutes, tabs as appTabs, DEFAULT_TITLE } from '../../routes.ts';
 import { SCREEN_KEY, type ScreenContext } from '../lifecycle.ts';
-import { createScreenContext, fireHooks } from '../screen.ts';
+import { createScreenContext, fireHooks, firePullDown } from '../screen.ts';
 import { NavigatorCore, titleFor, type NavEvent } from '../stack.ts';
 import {
   TransportError,
@@ -255,7 +255,7 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
       create(base) {
         const context = createScreenContext(base, {
           stopPullDown: () => events.push({ id: base.id, route: base.route, event: 'pullDownStop' }),
-          startPullDown: () => fireHooks(context, 'pullDown'),
+          startPullDown: () => void firePullDown(context)?.then(() => context.stopPullDown()),
           setTitle: (text) => titles.set(base.id, text),
           scrollTo: () => undefined,
           scrollTop: () => 0,

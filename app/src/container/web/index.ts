@@ -10,7 +10,7 @@
  *   await c.start();                    // opens the screen of the URL (or the entry route)
  */
 import { createApp, markRaw, nextTick, type App } from 'vue';
-import { createScreenContext, fireHooks } from '../screen.ts';
+import { createScreenContext, fireHooks, firePullDown } from '../screen.ts';
 import { NavigatorCore, formatHash, parseHash, titleFor, type NavEvent } from '../stack.ts';
 import { openedLocation } from '../url.ts';
 import type {
@@ -88,7 +88,9 @@ export function createWebContainer(opts: WebOptions): WebContainer {
           component: markRaw(mod.default),
           title: null,
           pulling: false,
-          pullEnabled: false,
+          get pullEnabled() {
+            return (this as WebScreen).context?.hooks.pullDown.length > 0;
+          },
           el: null,
         } as unknown as WebScreen;
         state.creatingId = screen.id;
@@ -99,7 +101,7 @@ export function createWebContainer(opts: WebOptions): WebContainer {
           stopPullDown: () => void (live.pulling = false),
           startPullDown() {
             live.pulling = true;
-            fireHooks(context, 'pullDown');
+            void firePullDown(context)?.then(() => context.stopPullDown());
           },
           setTitle: (text) => void (live.title = String(text)),
           scrollTo(top, durationMs = 0) {
@@ -115,8 +117,6 @@ export function createWebContainer(opts: WebOptions): WebContainer {
       event(screen, event: NavEvent) {
         if (event === 'load') fireHooks(screen.context, 'load', { ...screen.query });
         else fireHooks(screen.context, event);
-        if (event === 'load' || event === 'show')
-          screen.pullEnabled = screen.context.hooks.pullDown.length > 0;
       },
       destroy(screen) {
         const i = state.screens.indexOf(screen);

@@ -12,8 +12,8 @@ export interface WebScreen extends ScreenInstance {
   title: string | null;
   /** the pull-down refresh is running */
   pulling: boolean;
-  /** the screen registered a pull-down handler */
-  pullEnabled: boolean;
+  /** a pull-down handler is registered (by the screen, or by a component it draws now) */
+  readonly pullEnabled: boolean;
   /** the screen's scroll container, once drawn */
   el: HTMLElement | null;
 }

@@ -15,6 +15,16 @@ import { createStorage } from './io.ts';
 
 const log: string[] = [];
 
+/** The pull-down of a component inside a screen: drawn while `childShown`, done when `pullDone` is called. */
+const childShown = ref(false);
+let pullDone: () => void = () => {};
+const PullingChild: Component = {
+  setup() {
+    onPullDown(() => new Promise<void>((done) => (pullDone = done)));
+    return () => h('p', 'child');
+  },
+};
+
 /** A screen that counts clicks, so a test can tell a kept instance from a new one. */
 function screen(name: string, extra?: () => void): Component {
   return defineComponent({
@@ -66,6 +76,9 @@ function start(hash = '') {
         false,
         screen('titled', () => onScreenLoad((q) => c.setTitle(q.name ?? ''))),
       ),
+      route('p/pulled', '刷新', false, {
+        setup: () => () => h('div', childShown.value ? [h(PullingChild)] : []),
+      }),
       route(
         'p/list',
         '列表',
@@ -378,6 +391,33 @@ describe('web container', () => {
     c.navigator.current()!.context.startPullDown();
     expect(log).toContain('list pull');
     expect(c.navigator.current()!.pulling).toBe(false);
+  });
+});
+
+describe('pull-down of a component', () => {
+  it('is offered while the component is drawn, and the refresh ends when its promise settles', async () => {
+    await start();
+    childShown.value = false;
+    await c.navigator.push('p/pulled');
+    await settle();
+    const shown = c.navigator.current()!;
+    expect(shown.pullEnabled).toBe(false);
+    childShown.value = true;
+    await settle();
+    expect(shown.pullEnabled).toBe(true);
+    expect(root.querySelector('.os-screen[data-route="p/pulled"] .van-pull-refresh')).not.toBeNull();
+    shown.context.startPullDown();
+    expect(shown.pulling).toBe(true);
+    await settle();
+    expect(shown.pulling).toBe(true);
+    pullDone();
+    await settle();
+    expect(shown.pulling).toBe(false);
+    // the component goes, and its handler with it
+    childShown.value = false;
+    await settle();
+    expect(shown.pullEnabled).toBe(false);
+    expect(shown.context.hooks.pullDown).toHaveLength(0);
   });
 });
 

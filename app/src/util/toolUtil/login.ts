@@ -6,7 +6,7 @@ import { CODE_SESSION_EXPIRED } from '@ostrelle/contract';
 import type { ServiceError } from '../../container/types.ts';
 import { container } from '../../container/current.ts';
 import { store } from '../../store/index.ts';
-import { post2, type FailureEnvelope } from '../httpUtil.ts';
+import { post2, postAsync, type FailureEnvelope } from '../httpUtil.ts';
 import { connect } from '../socketUtil.ts';
 
 export type GateOptions = Record<string, any> | null | undefined;
@@ -210,18 +210,14 @@ export async function appWxLogin(): Promise<void> {
     void c.feedback.modal({ title: '认证失败1', content: JSON.stringify(detail), showCancel: false });
     return;
   }
-  await new Promise<void>((done) => {
-    post2(
-      '/api/wxapp.account/wxapp_login',
-      { ...loginExtras(), code },
-      ({ data }) => {
-        store.login(data.userInfo);
-        connect(data.userInfo.token);
-        afterWxLogin();
-      },
-      null,
-      0,
-      done,
-    );
-  });
+  let data;
+  try {
+    ({ data } = await postAsync('/api/wxapp.account/wxapp_login', { ...loginExtras(), code }));
+  } catch {
+    // refused (the message is shown) or no answer
+    return;
+  }
+  store.login(data.userInfo);
+  connect(data.userInfo.token);
+  afterWxLogin();
 }
