@@ -37,6 +37,8 @@ const QUERY_HOMES = [
   'server/src/db/**',
   'server/src/jobs/**',
   'server/src/providers/**',
+  // the PostgreSQL push bus speaks LISTEN/NOTIFY itself
+  'server/src/push/pgfanout.ts',
 ];
 
 export default tseslint.config(

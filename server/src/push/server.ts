@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { SocketFrame } from '@ostrelle/contract';
 import { CODE_SESSION_EXPIRED } from '@ostrelle/contract';
 import { WebSocket, WebSocketServer } from 'ws';
+import { systemClock } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import { MSG } from '../http/errors.ts';
 import { hashToken, liveTokenHashes, resolveSession } from '../http/sessions.ts';
@@ -129,7 +130,7 @@ export class PushServer {
   }
 
   private accept(ws: WebSocket): void {
-    const peer: Peer = { userId: null, tokenHash: null, lastSeen: Date.now(), loginTimer: null };
+    const peer: Peer = { userId: null, tokenHash: null, lastSeen: systemClock.nowMs(), loginTimer: null };
     peer.loginTimer = setTimeout(() => {
       if (peer.userId === null) ws.close(4000, 'login required');
     }, this.opts.loginTimeoutMs);
@@ -139,7 +140,7 @@ export class PushServer {
     ws.on('error', () => undefined);
     ws.on('close', () => this.forget(ws, peer));
     ws.on('message', (data, isBinary) => {
-      peer.lastSeen = Date.now();
+      peer.lastSeen = systemClock.nowMs();
       if (isBinary) return;
       let frame: unknown;
       try {
@@ -208,7 +209,8 @@ export class PushServer {
   }
 
   private sweep(): void {
-    const limit = Date.now() - this.opts.idleMs;
+    // a socket's silence is the network's real time, not the sandbox's movable clock
+    const limit = systemClock.nowMs() - this.opts.idleMs;
     for (const [ws, peer] of this.peers) if (peer.lastSeen < limit) ws.terminate();
     void this.dropEndedSessions();
   }
