@@ -59,9 +59,10 @@ export async function startServer(name: string, env: Record<string, string> = {}
       OSTRELLE_APP_DIST: appDist,
       OSTRELLE_SANDBOX: '1',
       LOG_LEVEL: 'warn',
-      // every browser of the suite sends its codes from 127.0.0.1; the per-address limit and the picture check
-      // have their own server tests
+      // every browser of the suite sends its codes and logins from 127.0.0.1; the per-address limits and the
+      // picture check have their own server tests
       OSTRELLE_SMS_LIMIT_PER_IP: '1000',
+      OSTRELLE_LOGIN_LIMIT_PER_MIN: '1000',
       OSTRELLE_SMS_CAPTCHA_AFTER: '1000',
       ...env,
     },
