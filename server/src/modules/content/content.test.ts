@@ -17,6 +17,7 @@ import { FakeClock } from '../../clock.ts';
 import { LocalBucket } from '../../providers/storage/index.ts';
 import { signRequest } from '../../providers/storage/signing.ts';
 import { seedContent, storedRichText } from './seed.ts';
+import { MSG_BAD_PAGE } from './routes.ts';
 import { LEADER_UPGRADE_LINK } from './seed-data.ts';
 import {
   MSG_FEEDBACK_EMPTY,
@@ -127,6 +128,30 @@ describe('academy', () => {
     expect((await t.post('/api/shop.shop/list_coursecategory', { page: 2 })).data.categorys).toEqual([]);
     expect((await courses(999_999)).data.courses).toEqual([]);
   });
+});
+
+describe('page numbers of the content lists', () => {
+  const lists = [
+    '/api/wxapp.question/list_questions',
+    '/api/shop.shop/list_yxgoods',
+    '/api/shop.z_y_shop/list_index_goods',
+    '/api/shop.shop/list_coursecategory',
+    '/api/shop.shop/list_course',
+    '/api/shop.shop/list_course_topic',
+    '/api/wxapp.question/list_categorys',
+    '/api/shop.shop/list_jinjiearticles',
+  ];
+  // a page no finite number names is refused as one past the bound is, never a fault of the service
+  it.each(lists.flatMap((path) => ['100001', 'Infinity', '1e309', '-Infinity'].map((page) => [path, page])))(
+    '%s refuses page=%s',
+    async (path, page) => {
+      expect(await t.post(path, { page, categoryid: 1 })).toMatchObject({
+        status: 400,
+        code: 0,
+        msg: MSG_BAD_PAGE,
+      });
+    },
+  );
 });
 
 describe('frequent questions', () => {

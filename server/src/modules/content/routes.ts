@@ -4,15 +4,25 @@ import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import type { AppContext, Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
+import { fail, MSG } from '../../http/errors.ts';
+import { CODE_FAIL } from '@ostrelle/contract';
 import { MEDIA_DIR, MEDIA_PATH } from './assets.ts';
 import { registerFeedbackConsole } from './dev.ts';
 import { seedContent } from './seed.ts';
 import { contentService } from './service.ts';
 
 export const page = Type.Integer({ title: '页码', default: 1, maximum: 100_000 });
+export const MSG_BAD_PAGE = `${MSG.badParams}：${page.title}不正确`;
 const id = (title: string) => Type.Integer({ title, minimum: 0, maximum: 2_147_483_647 });
-/** a page below 1 is read as 1 */
-const pageOf = (n: number) => Math.max(1, n);
+/**
+ * A page below 1 is read as 1. The schema's bound does not hold a page written as "Infinity" or "1e309" (the
+ * validator turns the text into a number after its range checks), so one that is no finite number is refused
+ * here the way the schema refuses a page past the bound.
+ */
+const pageOf = (n: number) => {
+  if (!Number.isFinite(n)) fail(MSG_BAD_PAGE, CODE_FAIL, 400);
+  return Math.max(1, n);
+};
 /** lists the app never pages: everything at page 1 */
 const firstOnly = <T extends object>(n: number, all: () => Promise<T>, empty: T): Promise<T> =>
   pageOf(n) === 1 ? all() : Promise.resolve(empty);
