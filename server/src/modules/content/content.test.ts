@@ -264,6 +264,63 @@ describe('growth, notices and mall', () => {
   });
 });
 
+describe('seeded pictures', () => {
+  /** Every picture address the seeded content answers with, from every list and every item of it. */
+  async function seededPictures(): Promise<Set<string>> {
+    const urls = new Set<string>();
+    const add = (...us: string[]) => us.filter(Boolean).forEach((u) => urls.add(u));
+    const inHtml = (html: string) =>
+      add(...[...html.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!));
+    const cats = (await t.post('/api/shop.shop/list_coursecategory', { page: 1 })).data.categorys;
+    for (const c of cats as CourseCategory[]) {
+      for (const topic of (await t.post('/api/shop.shop/list_course_topic', { page: 1, categoryid: c.id }))
+        .data.topics as CourseTopic[]) {
+        for (const course of topic.courses) {
+          add(course.image);
+          inHtml((await open(course.id)).data.course.content);
+        }
+      }
+      for (const course of (await courses(c.id)).data.courses) add(course.image);
+    }
+    const qcats = (await t.post('/api/wxapp.question/list_categorys', { page: 1 })).data.categorys;
+    add(...qcats.map((c: { image: string }) => c.image));
+    for (const page of [1, 2, 3]) {
+      for (const q of (await search('', 0, page)).data.questions) inHtml(q.content);
+    }
+    for (const a of (await t.post('/api/shop.shop/list_jinjiearticles', { page: 1 })).data.articles) {
+      add(a.icon);
+      inHtml(a.content);
+    }
+    for (const page of [1, 2]) {
+      for (const p of (await t.post('/api/shop.shop/list_yxgoods', { page })).data.goods_arr) {
+        add(p.avatar, ...p.images.split(','));
+      }
+    }
+    for (const g of (await t.post('/api/shop.z_y_shop/list_index_goods', { page: 1 })).data.goods_arr) {
+      add(
+        g.skuimage,
+        ...(await t.post('/api/shop.z_y_shop/goods_index', { id: g.id })).data.goods.images.split(','),
+      );
+    }
+    add((await t.post('/api/wxapp.message/get_kefu')).data.kefu.avatar);
+    return urls;
+  }
+
+  // what a reviewer opening the growth posts or the review-mode academy sees: no broken picture anywhere
+  it('every one resolves to a picture through the app', async () => {
+    const urls = await seededPictures();
+    expect(urls.size).toBeGreaterThan(50);
+    const broken: string[] = [];
+    for (const u of urls) {
+      const res = await t.app.inject({ method: 'GET', url: new URL(u, PUBLIC).pathname });
+      if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('image/')) {
+        broken.push(`${res.statusCode} ${u}`);
+      }
+    }
+    expect(broken).toEqual([]);
+  }, 60_000);
+});
+
 describe('online-service question form', () => {
   async function credentials(token: string): Promise<StsAuth> {
     const r = await t.post<StsAuth>('/api/resource/sts_auth', { token });
