@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { CHAT_LASTID_START } from '@ostrelle/contract';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
+import { registerContactPictures } from './contact.ts';
 import { registerAgentConsole } from './dev.ts';
 import { chatService } from './service.ts';
 
@@ -56,5 +57,6 @@ export const chatModule: Module = {
   },
   register(app, ctx) {
     registerAgentConsole(app, ctx, chatService(ctx));
+    registerContactPictures(app, ctx);
   },
 };
