@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { accountRepository } from '../account/repository.ts';
+import { accountRepository } from '../account/index.ts';
 import { goodsPicture } from '../../providers/marketplaces/sandbox.ts';
 import { assetUrl, pictureOrigins, supplyAssets } from './assets.ts';
 import { sanitizeRichText, searchableText } from './richtext.ts';

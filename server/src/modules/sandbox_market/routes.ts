@@ -9,7 +9,7 @@ import type { AppContext, Module } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import { yuanText } from '../../money/amount.ts';
-import { trackingIdFor } from '../earnings/links.ts';
+import { trackingIdFor } from '../earnings/index.ts';
 
 export const MSG_SANDBOX = {
   link: '无法识别的推广链接或淘口令',
