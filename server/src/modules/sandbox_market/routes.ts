@@ -10,6 +10,7 @@ import { fail } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import { yuanText } from '../../money/amount.ts';
 import { trackingIdFor } from '../earnings/index.ts';
+import { sandboxMarketRepository } from './repository.ts';
 
 export const MSG_SANDBOX = {
   link: '无法识别的推广链接或淘口令',
@@ -41,12 +42,7 @@ export async function readLink(
   const text = raw.trim();
   const code = /[￥$€¢]([A-Za-z0-9]{6,16})[￥$€¢]/.exec(text)?.[1];
   if (code) {
-    const r = await ctx.db
-      .selectFrom('goods_share_codes')
-      .select(['skuid', 'user_id'])
-      .where('code', '=', code)
-      .where('market', '=', 'tb')
-      .executeTakeFirst();
+    const r = await sandboxMarketRepository(ctx.db).shareCode(code);
     if (!r) return null;
     return { market: 'tb', skuid: r.skuid, trackingId: await trackingIdFor(ctx.db, 'tb', r.user_id) };
   }
