@@ -7,7 +7,7 @@ import { sql, type JoinBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../../db/database.ts';
 import type { MarketWord } from '../../db/tables/goods.ts';
 import { isPostgres } from '../../db/migrations/helpers.ts';
-import { nowSec } from '../../db/dialect.ts';
+import type { Clock } from '../../clock.ts';
 import {
   CARD_SIZE,
   detailUrls,
@@ -639,6 +639,7 @@ class SandboxTb extends SandboxMarket implements TbProvider {
   constructor(
     db: Db,
     private readonly publicUrl: string,
+    private readonly clock: Clock,
     opts?: SandboxOptions,
   ) {
     super(db, 'tb', opts);
@@ -663,7 +664,7 @@ class SandboxTb extends SandboxMarket implements TbProvider {
     const code = shortCode(11);
     await this.db
       .insertInto('goods_share_codes')
-      .values({ code, market: 'tb', skuid, user_id: userId, created_at: nowSec() })
+      .values({ code, market: 'tb', skuid, user_id: userId, created_at: this.clock.nowSec() })
       .execute();
     return `￥${code}￥`;
   }
@@ -686,12 +687,15 @@ class SandboxTb extends SandboxMarket implements TbProvider {
         state_hash: hashState(state),
         user_id: userId,
         back_url: backUrl,
-        expires_at: nowSec() + 600,
+        expires_at: this.clock.nowSec() + AUTH_STATE_SEC,
       })
       .execute();
     return `${this.publicUrl.replace(/\/+$/, '')}/sandbox/taobao/authorize?state=${state}`;
   }
 }
+
+/** How long a consent page stays valid. */
+const AUTH_STATE_SEC = 600;
 
 export function hashState(state: string): string {
   return crypto.createHash('sha256').update(state).digest('hex');
@@ -705,6 +709,7 @@ export async function completeSandboxTaobaoAuth(
   db: Db,
   state: string,
   accept: boolean,
+  now: number,
 ): Promise<{ backUrl: string; userId: number } | null> {
   const hash = hashState(state);
   const row = await db
@@ -714,11 +719,12 @@ export async function completeSandboxTaobaoAuth(
     .executeTakeFirst();
   if (!row) return null;
   await db.deleteFrom('taobao_auth_states').where('state_hash', '=', hash).execute();
-  if (row.expires_at < nowSec()) return null;
+  // a state issued in the future (the sandbox clock moves both ways) is over too
+  if (row.expires_at < now || row.expires_at - AUTH_STATE_SEC > now) return null;
   if (accept) {
     await db
       .insertInto('taobao_auths')
-      .values({ user_id: row.user_id, relation_id: String(2700000000 + row.user_id), created_at: nowSec() })
+      .values({ user_id: row.user_id, relation_id: String(2700000000 + row.user_id), created_at: now })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute();
   }
@@ -734,11 +740,12 @@ export interface SandboxMarketplaces {
 export function createSandboxMarketplaces(
   db: Db,
   publicUrl: string,
+  clock: Clock,
   opts: SandboxOptions = {},
 ): SandboxMarketplaces {
   return {
     jd: new SandboxJd(db, opts),
     pdd: new SandboxPdd(db, opts),
-    tb: new SandboxTb(db, publicUrl, opts),
+    tb: new SandboxTb(db, publicUrl, clock, opts),
   };
 }

@@ -82,7 +82,7 @@ export function registerTaobaoConsent(app: FastifyInstance, ctx: AppContext): vo
       const body = (req.body ?? {}) as { state?: unknown; decision?: unknown };
       const state = typeof body.state === 'string' ? body.state : '';
       const accept = body.decision === 'accept';
-      const done = state ? await completeSandboxTaobaoAuth(ctx.db, state, accept) : null;
+      const done = state ? await completeSandboxTaobaoAuth(ctx.db, state, accept, ctx.clock.nowSec()) : null;
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
       if (!done) return page('授权失败', '<p>授权链接已失效，请回到 Ostrelle 重新发起购买。</p>');
       const back = safeBackUrl(ctx, done.backUrl);
