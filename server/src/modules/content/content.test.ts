@@ -18,7 +18,7 @@ import { LocalBucket } from '../../providers/storage/index.ts';
 import { signRequest } from '../../providers/storage/signing.ts';
 import { seedContent, storedRichText } from './seed.ts';
 import { MSG_BAD_PAGE } from './routes.ts';
-import { LEADER_UPGRADE_LINK } from './seed-data.ts';
+import { FORMER_MALL_GOODS, FORMER_POSTS, LEADER_UPGRADE_LINK, MALL_GOODS, POSTS } from './seed-data.ts';
 import {
   MSG_FEEDBACK_EMPTY,
   MSG_FEEDBACK_LONG,
@@ -319,6 +319,54 @@ describe('seeded pictures', () => {
     }
     expect(broken).toEqual([]);
   }, 60_000);
+});
+
+describe('an install seeded with pictures the catalog never had', () => {
+  it('gets the new posts and mall goods at its next start, except what an operator changed', async () => {
+    const a = await makeTestApp({ dataDir, publicUrl: PUBLIC }, { clock });
+    try {
+      await seedContent(a.ctx, () => undefined);
+      const db = a.ctx.db;
+      const old = (shape: string, seed: number, n: number) =>
+        Array.from({ length: n }, (_, k) => `/img/goods/${shape}/${seed % 16}/${k}.webp/240`).join(',');
+      // as the former seed left them, and one the operator renamed since
+      const [text0, shape0] = FORMER_POSTS[0]!;
+      await db
+        .updateTable('selection_posts')
+        .set({ text: text0, images: old(shape0, POSTS[0]!.images[1], POSTS[0]!.images[2]) })
+        .where('text', '=', POSTS[0]!.text)
+        .execute();
+      await db
+        .updateTable('mall_goods')
+        .set({ skuname: FORMER_MALL_GOODS[0]![0], shape: FORMER_MALL_GOODS[0]![1] })
+        .where('skuname', '=', MALL_GOODS[0]![0])
+        .execute();
+      await db
+        .updateTable('mall_goods')
+        .set({ skuname: '运营改过的名字', shape: FORMER_MALL_GOODS[1]![1] })
+        .where('skuname', '=', MALL_GOODS[1]![0])
+        .execute();
+      const logs: string[] = [];
+      await seedContent(a.ctx, (m) => logs.push(m));
+      expect(logs).toContain('2 seeded posts and mall goods given pictures the catalog has');
+      const post = await db
+        .selectFrom('selection_posts')
+        .selectAll()
+        .where('text', '=', POSTS[0]!.text)
+        .execute();
+      expect(post).toHaveLength(1);
+      expect(post[0]!.images).toMatch(/^\/img\/goods\/teapot\//);
+      const mall = await db.selectFrom('mall_goods').select(['skuname', 'shape']).orderBy('id').execute();
+      expect(mall[0]).toEqual({ skuname: MALL_GOODS[0]![0], shape: MALL_GOODS[0]![3] });
+      expect(mall[1]).toEqual({ skuname: '运营改过的名字', shape: 'pillow' });
+      // the next start has nothing left to do
+      const again: string[] = [];
+      await seedContent(a.ctx, (m) => again.push(m));
+      expect(again.filter((m) => m.includes('given pictures'))).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
 });
 
 describe('online-service question form', () => {

@@ -486,3 +486,30 @@ export const MALL_GOODS: [
 export const AGENT = { nickname: 'Ostrelle客服小欧', avatar: 'kefu-avatar.png' };
 
 /** A fresh install's mentor WeChat id (an operator sets the real one in the settings table). */
+
+/**
+ * Posts and mall goods an earlier seed wrote with pictures the catalog never had (their object names were no
+ * catalog objects): the former text or name with its object, and the entry of POSTS / MALL_GOODS it became.
+ * A row is brought up to date only while it is exactly as that seed left it.
+ */
+export const FORMER_POSTS: [text: string, shape: string, now: number][] = [
+  [
+    '【家用必备】大容量不锈钢保温壶\n早上灌满热水，晚上还是温的。\n券后到手价比平时便宜一半，送爸妈也合适。',
+    'kettle',
+    0,
+  ],
+  ['【办公室好物】记忆棉护颈枕\n午休趴桌不再落枕，可拆洗外套。\n今天领券再减10元，库存不多。', 'pillow', 1],
+  ['【运动季】透气跑步鞋\n轻便回弹，日常通勤也好搭。\n多色可选，领券立减。', 'shoe', 5],
+  ['【季节水果】当季脆甜苹果\n产地直发，坏果包赔。\n一箱五斤，券后一顿早餐的钱。', 'fruit', 6],
+  ['【桌面收纳】护眼台灯\n三档色温，无频闪，孩子写作业更舒服。\n今天下单送延长线。', 'lamp', 7],
+  ['【居家清洁】静音小风扇\n卧室整晚开着也不吵，USB 供电。\n夏天提前备一台，券后价很香。', 'fan', 9],
+];
+
+export const FORMER_MALL_GOODS: [skuname: string, shape: string, now: number][] = [
+  ['Ostrelle自营 304不锈钢保温杯 500ml', 'cup', 0],
+  ['Ostrelle自营 纯棉四件套 1.8m床', 'pillow', 1],
+  ['Ostrelle自营 护眼LED台灯', 'lamp', 4],
+  ['Ostrelle自营 电热水壶 1.7L', 'kettle', 8],
+  ['Ostrelle自营 当季红富士苹果 5斤', 'fruit', 9],
+  ['Ostrelle自营 透气跑步鞋', 'shoe', 11],
+];

@@ -90,6 +90,34 @@ export function contentSeedRepository(db: Db) {
       await db.insertInto('mall_goods').values(rows).execute();
     },
 
+    /** Replaces a post's text and pictures while it still has the given ones; answers whether it did. */
+    async replacePost(
+      was: { text: string; images: string },
+      now: { text: string; images: string },
+    ): Promise<boolean> {
+      const r = await db
+        .updateTable('selection_posts')
+        .set(now)
+        .where('text', '=', was.text)
+        .where('images', '=', was.images)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** Renames a mall good and changes its picture while it still has the given ones. */
+    async replaceMallGood(
+      was: { skuname: string; shape: string },
+      now: { skuname: string; shape: string },
+    ): Promise<boolean> {
+      const r = await db
+        .updateTable('mall_goods')
+        .set(now)
+        .where('skuname', '=', was.skuname)
+        .where('shape', '=', was.shape)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
     async hasAgent(): Promise<boolean> {
       return !!(await db.selectFrom('chat_agents').select('user_id').limit(1).executeTakeFirst());
     },

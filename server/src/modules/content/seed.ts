@@ -9,6 +9,8 @@ import {
   ARTICLES,
   ASSETS_MARK,
   BEGINNER_COURSES,
+  FORMER_MALL_GOODS,
+  FORMER_POSTS,
   MALL_GOODS,
   POSTS,
   QUESTION_CATEGORIES,
@@ -17,6 +19,11 @@ import {
 /** Rich text as it is stored: shipped pictures get their delivery URL, then the allow-list runs over it. */
 export function storedRichText(ctx: AppContext, html: string): string {
   return sanitizeRichText(html.replaceAll(ASSETS_MARK, assetUrl(ctx, '')), pictureOrigins(ctx));
+}
+
+/** A post's pictures as they are stored: catalog picture addresses joined by ",". */
+function postImages(shape: string, seed: number, count: number): string {
+  return Array.from({ length: count }, (_, k) => goodsPicture(shape, seed, k)).join(',');
 }
 
 /** Fills each content table that is still empty; runs at every start. */
@@ -83,6 +90,18 @@ export async function seedContent(ctx: AppContext, log: (msg: string) => void): 
       })),
     );
   }
+
+  let repaired = 0;
+  for (const [text, shape, i] of FORMER_POSTS) {
+    const p = POSTS[i]!;
+    const was = { text, images: postImages(shape, p.images[1], p.images[2]) };
+    if (await repo.replacePost(was, { text: p.text, images: postImages(...p.images) })) repaired++;
+  }
+  for (const [skuname, shape, i] of FORMER_MALL_GOODS) {
+    const [name, , , now] = MALL_GOODS[i]!;
+    if (await repo.replaceMallGood({ skuname, shape }, { skuname: name, shape: now })) repaired++;
+  }
+  if (repaired) log(`${repaired} seeded posts and mall goods given pictures the catalog has`);
 
   if (await repo.isEmpty('mall_goods')) {
     await repo.addMallGoods(
