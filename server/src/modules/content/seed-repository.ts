@@ -1,5 +1,5 @@
 /** The writes of the content seed: each table filled in one go, a table with children in one transaction. */
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type {
   ArticlesTable,
@@ -90,31 +90,18 @@ export function contentSeedRepository(db: Db) {
       await db.insertInto('mall_goods').values(rows).execute();
     },
 
-    /** Replaces a post's text and pictures while it still has the given ones; answers whether it did. */
-    async replacePost(
-      was: { text: string; images: string },
-      now: { text: string; images: string },
+    /**
+     * Sets a seeded row's fields to `now` while they still are `was` (a post's text and pictures, a mall good's
+     * name and picture); answers whether a row changed.
+     */
+    async replaceSeeded<T extends 'selection_posts' | 'mall_goods'>(
+      table: T,
+      was: Record<string, string>,
+      now: Record<string, string>,
     ): Promise<boolean> {
-      const r = await db
-        .updateTable('selection_posts')
-        .set(now)
-        .where('text', '=', was.text)
-        .where('images', '=', was.images)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) > 0;
-    },
-
-    /** Renames a mall good and changes its picture while it still has the given ones. */
-    async replaceMallGood(
-      was: { skuname: string; shape: string },
-      now: { skuname: string; shape: string },
-    ): Promise<boolean> {
-      const r = await db
-        .updateTable('mall_goods')
-        .set(now)
-        .where('skuname', '=', was.skuname)
-        .where('shape', '=', was.shape)
-        .executeTakeFirst();
+      let q = db.updateTable(table as 'mall_goods').set(now);
+      for (const [column, value] of Object.entries(was)) q = q.where(sql.ref(column), '=', value);
+      const r = await q.executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
 

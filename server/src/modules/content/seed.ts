@@ -95,11 +95,12 @@ export async function seedContent(ctx: AppContext, log: (msg: string) => void): 
   for (const [text, shape, i] of FORMER_POSTS) {
     const p = POSTS[i]!;
     const was = { text, images: postImages(shape, p.images[1], p.images[2]) };
-    if (await repo.replacePost(was, { text: p.text, images: postImages(...p.images) })) repaired++;
+    if (await repo.replaceSeeded('selection_posts', was, { text: p.text, images: postImages(...p.images) }))
+      repaired++;
   }
   for (const [skuname, shape, i] of FORMER_MALL_GOODS) {
     const [name, , , now] = MALL_GOODS[i]!;
-    if (await repo.replaceMallGood({ skuname, shape }, { skuname: name, shape: now })) repaired++;
+    if (await repo.replaceSeeded('mall_goods', { skuname, shape }, { skuname: name, shape: now })) repaired++;
   }
   if (repaired) log(`${repaired} seeded posts and mall goods given pictures the catalog has`);
 
