@@ -5,6 +5,7 @@ import { route } from '../../http/route.ts';
 import { registerContactPictures } from './contact.ts';
 import { registerAgentConsole } from './dev.ts';
 import { chatService } from './service.ts';
+import { refusingNonFinite } from '../content/index.ts';
 
 const userId = (title: string) => Type.Integer({ title, minimum: 1, maximum: CHAT_LASTID_START });
 
@@ -13,7 +14,7 @@ export const chatModule: Module = {
   name: 'wxapp.message',
   routes: (ctx) => {
     const svc = chatService(ctx);
-    return [
+    return refusingNonFinite([
       route({
         path: '/api/wxapp.message/list_messages',
         summary: '与客服的对话（新的在前；lastid 翻页）',
@@ -53,7 +54,7 @@ export const chatModule: Module = {
         params: Type.Object({}),
         handler: () => svc.agent(),
       }),
-    ];
+    ]);
   },
   register(app, ctx) {
     registerAgentConsole(app, ctx, chatService(ctx));

@@ -130,7 +130,7 @@ describe('academy', () => {
   });
 });
 
-describe('page numbers of the content lists', () => {
+describe('numbers of the content endpoints', () => {
   const lists = [
     '/api/wxapp.question/list_questions',
     '/api/shop.shop/list_yxgoods',
@@ -141,7 +141,7 @@ describe('page numbers of the content lists', () => {
     '/api/wxapp.question/list_categorys',
     '/api/shop.shop/list_jinjiearticles',
   ];
-  // a page no finite number names is refused as one past the bound is, never a fault of the service
+  // a number no finite value names is refused as one past the bound is, never a fault of the database
   it.each(lists.flatMap((path) => ['100001', 'Infinity', '1e309', '-Infinity'].map((page) => [path, page])))(
     '%s refuses page=%s',
     async (path, page) => {
@@ -152,6 +152,20 @@ describe('page numbers of the content lists', () => {
       });
     },
   );
+
+  it.each([
+    ['/api/shop.shop/course_index', { courseid: 'Infinity' }, '课程'],
+    ['/api/shop.shop/list_course', { page: 1, categoryid: '1e309' }, '分类'],
+    ['/api/shop.shop/list_course_topic', { page: 1, categoryid: '-Infinity' }, '分类'],
+    ['/api/wxapp.question/list_questions', { page: 1, categoryid: 'Infinity' }, '分类'],
+    ['/api/shop.z_y_shop/goods_index', { id: 'Infinity' }, '商品'],
+  ])('%s refuses %j', async (path, params, title) => {
+    expect(await t.post(path, params)).toMatchObject({
+      status: 400,
+      code: 0,
+      msg: `参数错误：${title}不正确`,
+    });
+  });
 });
 
 describe('frequent questions', () => {
