@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { goodsPicture } from '../../providers/marketplaces/sandbox.ts';
 import { assetUrl, pictureOrigins, supplyAssets } from './assets.ts';
-import { contentSeedRepository } from './seed-repository.ts';
+import { contentSeedRepository } from './repository/seed.ts';
 import { sanitizeRichText, searchableText } from './richtext.ts';
 import {
   ADVANCED_TOPICS,

@@ -1,6 +1,6 @@
 /** The writes of the content seed: each table filled in one go, a table with children in one transaction. */
 import { sql, type Insertable } from 'kysely';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../../../db/database.ts';
 import type {
   ArticlesTable,
   CoursesTable,
@@ -8,8 +8,8 @@ import type {
   QuestionsTable,
   SelectionPostsTable,
   UsersTable,
-} from '../../db/database.ts';
-import { accountRepository } from '../account/index.ts';
+} from '../../../db/database.ts';
+import { accountRepository } from '../../account/index.ts';
 
 export type SeedTable =
   'course_categories' | 'question_categories' | 'articles' | 'selection_posts' | 'mall_goods';
