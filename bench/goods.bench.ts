@@ -53,7 +53,8 @@ async function serve(size: number): Promise<void> {
   const { testConfig } = await import('../server/src/config.ts');
   const { openDatabase } = await import('../server/src/db/dialect.ts');
   const { buildApp } = await import('../server/src/app.ts');
-  const { answerCache } = await import('../server/src/modules/goods/common/cache.ts');
+  const { appModules } = await import('../server/src/modules/index.ts');
+  const { ANSWERS_SCOPE, CACHE_DEFAULTS } = await import('../server/src/modules/goods/index.ts');
   const Fastify = (await import('fastify')).default;
   const formbody = (await import('@fastify/formbody')).default;
 
@@ -72,7 +73,8 @@ async function serve(size: number): Promise<void> {
         .executeTakeFirstOrThrow()
     ).n,
   );
-  const { app, ctx } = await buildApp(config, handle);
+  const answers = { ...CACHE_DEFAULTS };
+  const { app, ctx } = await buildApp(config, handle, { modules: appModules({ goodsAnswers: answers }) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
 
@@ -94,9 +96,8 @@ async function serve(size: number): Promise<void> {
     fs.statSync(file).size + (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
   process.on('message', (m: { ask?: string; on?: boolean }) => {
     if (m.ask === 'cache') {
-      const cache = answerCache(handle.db);
-      cache.clear();
-      cache.options.ttlMs = m.on ? 60_000 : 0;
+      ctx.cache.scope(ANSWERS_SCOPE).clear();
+      answers.ttlMs = m.on ? 60_000 : 0;
       process.send?.({ cache: m.on });
       return;
     }

@@ -49,7 +49,7 @@ async function serve(dbKind: string, size: number): Promise<void> {
   const { testConfig } = await import('../server/src/config.ts');
   const { openDatabase } = await import('../server/src/db/dialect.ts');
   const { buildApp } = await import('../server/src/app.ts');
-  const { answerCache } = await import('../server/src/modules/goods/common/cache.ts');
+  const { appModules } = await import('../server/src/modules/index.ts');
   const { createSession } = await import('../server/src/http/sessions.ts');
   const { accountRepository } = await import('../server/src/modules/account/index.ts');
   const { TB_TOPICS } = await import('../server/src/catalog/vocabulary.ts');
@@ -63,9 +63,10 @@ async function serve(dbKind: string, size: number): Promise<void> {
   const config = testConfig({ databaseUrl: cat.url, appDist: '', dataDir: os.tmpdir() });
   if (process.env.BENCH_READ_WORKERS) config.readWorkers = Number(process.env.BENCH_READ_WORKERS);
   const handle = openDatabase(cat.url, { readWorkers: config.readWorkers, poolMax: config.pgPoolMax });
-  const { app, ctx } = await buildApp(config, handle);
   // nothing answers from the cache here: that is measured by goods.bench.ts
-  answerCache(handle.db).options.ttlMs = 0;
+  const { app, ctx } = await buildApp(config, handle, {
+    modules: appModules({ goodsAnswers: { ttlMs: 0, maxEntries: 0 } }),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
 

@@ -14,8 +14,6 @@ const pictures = {
   'back1.svg': ['back1.png', 66],
   'sleep.svg': ['me/sleep.png', 480],
   'logo.svg': ['logo.png', 240],
-  'kefu_qrcode.svg': ['kefu/kefu_qrcode.png', 480],
-  'union_kefu_qrcode.svg': ['kefu/union_kefu_qrcode.png', 480],
 };
 for (const name of ['home', 'xueyuan', 'haohuo', 'me']) {
   pictures[`tab-${name}.svg`] = [`tabbar/${name}.png`, 81];

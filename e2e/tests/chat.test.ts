@@ -4,7 +4,8 @@
  * while the network is down goes out once when it is back.
  */
 import type { Page } from '@playwright/test';
-import { expect, test, userWithMobile, type Api } from '../fixtures.ts';
+import jsQR from 'jsqr';
+import { expect, shot, test, userWithMobile, type Api } from '../fixtures.ts';
 import { signedIn } from '../app.ts';
 
 test.use({ review: false });
@@ -183,4 +184,31 @@ test('a message sent while the network is down is sent once when it returns', as
   expect(ids.size).toBe(1);
   const stored = await conversation(api, await currentToken(page), a);
   expect(stored.filter((m) => m.text === '断网时发的消息')).toHaveLength(1);
+});
+
+test('the customer-service card shows a QR code that reads as the WeChat id beside it', async ({
+  page,
+  api,
+}) => {
+  const { token } = await userWithMobile(api);
+  await signedIn(page, token);
+  await page.goto('/#/pages/me/cstomer/cstomer_h5');
+  const card = page.locator('[data-route="pages/me/cstomer/cstomer_h5"]:visible');
+  const qr = card.getByAltText('客服微信二维码');
+  await expect(qr).toBeVisible();
+  await expect(qr).not.toHaveJSProperty('naturalWidth', 0);
+  const wx = (await card.locator('.kefu__value').textContent())!.trim();
+  expect(wx).not.toBe('');
+  const image = await qr.evaluate(async (img: HTMLImageElement) => {
+    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const d = g.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: d.width, height: d.height, pixels: Array.from(d.data) };
+  });
+  expect(jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data).toBe(wx);
+  await shot(page, 'kefu-qr');
 });

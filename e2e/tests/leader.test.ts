@@ -164,6 +164,48 @@ test('the saved poster holds a QR code of the share landing with the inviter', a
   expect(qr?.data).toMatch(new RegExp(`[?&]invitor=${user.user_id}$`));
 });
 
+test('the carousel turns to the sunny background, whose headline ends inside the picture', async ({
+  page,
+  api,
+}) => {
+  const user = await userWithMobile(api);
+  await openAs(page, user.token, POSTER);
+  const poster = screen(page, POSTER);
+  const on = poster.locator('.slide--on .slide__bg');
+  await expect(on).toBeVisible();
+  // the slide to the right of the one shown is the next background
+  const next = poster.locator('.slide--on + .slide');
+  await next.dispatchEvent('pointerdown', { clientX: 300 });
+  await next.dispatchEvent('pointerup', { clientX: 300 });
+  await expect(on).toHaveAttribute('src', /invite-sun\.png$/);
+  await expect(poster.locator('.invite__dot--on')).toHaveCount(1);
+  await page.waitForTimeout(600); // the turn's animation
+  await shot(page, 'poster-sun');
+  // The headline is white on orange. The shown picture's own pixels, read in the page: no white ink in the
+  // band of the headline within the right margin (the last character used to be cut at the edge).
+  const ink = await on.evaluate(async (img: HTMLImageElement) => {
+    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const count = (x0: number, x1: number) => {
+      const d = g.getImageData(x0, 230, x1 - x0, 90).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 2]! > 235) n++;
+      return n;
+    };
+    return { width: bitmap.width, headline: count(60, 690), margin: count(695, 750) };
+  });
+  expect(ink.width).toBe(750);
+  expect(ink.headline).toBeGreaterThan(1000);
+  expect(ink.margin).toBe(0);
+  const box = await on.boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(375);
+});
+
 test("a leader's member tabs list the team below in every sort", async ({ page, api }) => {
   const leader = await userWithMobile(api);
   const [a, b, c, d] = await Promise.all([1, 2, 3, 4].map(() => userWithMobile(api)));

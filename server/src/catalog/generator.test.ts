@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MARKETS, generateGoods, planMarket } from './generator.ts';
 import { makeTestApp } from '../../test/helpers.ts';
-import { catalogModule } from '../modules/goods/catalog/routes.ts';
+import { seedCatalogOnce } from '../modules/goods/index.ts';
 
 function sample(seed: number, n = 300) {
   return MARKETS.flatMap((m) => {
@@ -40,7 +40,7 @@ describe('seed hook', () => {
     const t = await makeTestApp();
     try {
       const logs: string[] = [];
-      await catalogModule.seed!(t.ctx, (m) => logs.push(m));
+      await seedCatalogOnce(t.ctx, (m) => logs.push(m));
       const count = async () =>
         Number(
           (
@@ -52,7 +52,7 @@ describe('seed hook', () => {
         );
       const n = await count();
       expect(n).toBeGreaterThanOrEqual(20_000);
-      await catalogModule.seed!(t.ctx, (m) => logs.push(m));
+      await seedCatalogOnce(t.ctx, (m) => logs.push(m));
       expect(await count()).toBe(n);
       expect(logs).toHaveLength(1);
     } finally {

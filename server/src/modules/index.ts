@@ -8,38 +8,48 @@ import { landingModule } from './landing/index.ts';
 import { smsModule } from './sms/index.ts';
 import { resourceModule } from './resource/index.ts';
 import { bucketModule } from './bucket/index.ts';
-import { goodsModules } from './goods/index.ts';
+import { goodsModule, type AnswerCacheOptions } from './goods/index.ts';
 import { housekeepingModule } from './housekeeping/index.ts';
 import { captchaModule } from './captcha/index.ts';
-import { contentModule } from './content/routes.ts';
-import { chatModule } from './chat/routes.ts';
+import { contentModule } from './content/index.ts';
+import { chatModule } from './chat/index.ts';
 import { earningsModule } from './earnings/index.ts';
-import { sandboxMarketModule } from './sandbox_market/routes.ts';
+import { sandboxMarketModule } from './sandbox_market/index.ts';
 import { unionModule } from './union/index.ts';
-import { posterModule } from './poster/routes.ts';
+import { posterModule } from './poster/index.ts';
 import { paymentsModule } from './payments/index.ts';
 import { priceHistoryModule } from './price_history/index.ts';
 
-export const modules: Module[] = [
-  appUpdateModule,
-  indexModule,
-  accountModule,
-  testModule,
-  landingModule,
-  smsModule,
-  resourceModule,
-  bucketModule,
-  accountDevModule,
-  pushModule,
-  ...goodsModules,
-  housekeepingModule,
-  captchaModule,
-  contentModule,
-  chatModule,
-  earningsModule,
-  sandboxMarketModule,
-  unionModule,
-  posterModule,
-  paymentsModule,
-  priceHistoryModule,
-];
+export interface ModuleOptions {
+  /** how long and how many goods answers are kept (benches turn it off or on while running) */
+  goodsAnswers?: AnswerCacheOptions;
+}
+
+/** Every module of the app, in the order they register. */
+export function appModules(o: ModuleOptions = {}): Module[] {
+  return [
+    appUpdateModule,
+    indexModule,
+    accountModule,
+    testModule,
+    landingModule,
+    smsModule,
+    resourceModule,
+    bucketModule,
+    accountDevModule,
+    pushModule,
+    goodsModule(o.goodsAnswers),
+    housekeepingModule,
+    captchaModule,
+    contentModule,
+    chatModule,
+    earningsModule,
+    sandboxMarketModule,
+    unionModule,
+    posterModule,
+    paymentsModule,
+    priceHistoryModule,
+  ];
+}
+
+export const modules: Module[] = appModules();

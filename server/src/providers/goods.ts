@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { createSandboxMarketplaces } from './marketplaces/sandbox.ts';
@@ -10,7 +11,7 @@ export interface GoodsProviders {
   marketplaces: { jd: JdProvider; pdd: PddProvider; tb: TbProvider };
 }
 
-export function createGoodsProviders(config: Config, db: Db): GoodsProviders {
+export function createGoodsProviders(config: Config, db: Db, clock: Clock): GoodsProviders {
   // Only the sandbox marketplaces exist so far; the live union APIs plug in here behind the same interfaces.
-  return { marketplaces: createSandboxMarketplaces(db, config.publicUrl) };
+  return { marketplaces: createSandboxMarketplaces(db, config.publicUrl, clock) };
 }

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.ts';
+import { systemClock, type Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { createAccountProviders, type AccountProviders } from './accounts.ts';
@@ -11,7 +11,7 @@ export interface Providers extends AccountProviders, GoodsProviders, EarningsPro
 export function createProviders(config: Config, db: Db, clock: Clock): Providers {
   return {
     ...createAccountProviders(config, db, clock),
-    ...createGoodsProviders(config, db),
+    ...createGoodsProviders(config, db, clock ?? systemClock),
     ...createEarningsProviders(config, db),
     ...createPaymentProviders(config),
   };

@@ -235,3 +235,21 @@ describe('agent page', () => {
     expect(page.body).toContain('客服工作台');
   });
 });
+
+describe('numbers of the chat', () => {
+  it.each([
+    ['/api/wxapp.message/list_messages', { from_userid: 'agent', lastid: 'Infinity' }, '消息编号'],
+    ['/api/wxapp.message/list_messages', { from_userid: '1e309' }, '对方'],
+    ['/api/wxapp.message/add_message', { to_userid: 'Infinity', text: '你好' }, '对方'],
+  ])('%s refuses %j like a number out of bounds', async (path, params, title) => {
+    const u = await t.user();
+    const p = Object.fromEntries(
+      Object.entries(params).map(([k, v]) => [k, v === 'agent' ? String(agent.id) : v]),
+    );
+    expect(await t.post(path, { ...p, token: u.token })).toMatchObject({
+      status: 400,
+      code: 0,
+      msg: `参数错误：${title}不正确`,
+    });
+  });
+});

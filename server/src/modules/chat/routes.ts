@@ -2,8 +2,10 @@ import { Type } from '@sinclair/typebox';
 import { CHAT_LASTID_START } from '@ostrelle/contract';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
+import { registerContactPictures } from './contact.ts';
 import { registerAgentConsole } from './dev.ts';
 import { chatService } from './service.ts';
+import { refusingNonFinite } from '../content/index.ts';
 
 const userId = (title: string) => Type.Integer({ title, minimum: 1, maximum: CHAT_LASTID_START });
 
@@ -12,7 +14,7 @@ export const chatModule: Module = {
   name: 'wxapp.message',
   routes: (ctx) => {
     const svc = chatService(ctx);
-    return [
+    return refusingNonFinite([
       route({
         path: '/api/wxapp.message/list_messages',
         summary: '与客服的对话（新的在前；lastid 翻页）',
@@ -52,9 +54,10 @@ export const chatModule: Module = {
         params: Type.Object({}),
         handler: () => svc.agent(),
       }),
-    ];
+    ]);
   },
   register(app, ctx) {
     registerAgentConsole(app, ctx, chatService(ctx));
+    registerContactPictures(app, ctx);
   },
 };

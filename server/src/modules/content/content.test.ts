@@ -17,7 +17,8 @@ import { FakeClock } from '../../clock.ts';
 import { LocalBucket } from '../../providers/storage/index.ts';
 import { signRequest } from '../../providers/storage/signing.ts';
 import { seedContent, storedRichText } from './seed.ts';
-import { LEADER_UPGRADE_LINK } from './seed-data.ts';
+import { MSG_BAD_PAGE } from './routes.ts';
+import { FORMER_MALL_GOODS, FORMER_POSTS, LEADER_UPGRADE_LINK, MALL_GOODS, POSTS } from './seed-data.ts';
 import {
   MSG_FEEDBACK_EMPTY,
   MSG_FEEDBACK_LONG,
@@ -129,6 +130,44 @@ describe('academy', () => {
   });
 });
 
+describe('numbers of the content endpoints', () => {
+  const lists = [
+    '/api/wxapp.question/list_questions',
+    '/api/shop.shop/list_yxgoods',
+    '/api/shop.z_y_shop/list_index_goods',
+    '/api/shop.shop/list_coursecategory',
+    '/api/shop.shop/list_course',
+    '/api/shop.shop/list_course_topic',
+    '/api/wxapp.question/list_categorys',
+    '/api/shop.shop/list_jinjiearticles',
+  ];
+  // a number no finite value names is refused as one past the bound is, never a fault of the database
+  it.each(lists.flatMap((path) => ['100001', 'Infinity', '1e309', '-Infinity'].map((page) => [path, page])))(
+    '%s refuses page=%s',
+    async (path, page) => {
+      expect(await t.post(path, { page, categoryid: 1 })).toMatchObject({
+        status: 400,
+        code: 0,
+        msg: MSG_BAD_PAGE,
+      });
+    },
+  );
+
+  it.each([
+    ['/api/shop.shop/course_index', { courseid: 'Infinity' }, '课程'],
+    ['/api/shop.shop/list_course', { page: 1, categoryid: '1e309' }, '分类'],
+    ['/api/shop.shop/list_course_topic', { page: 1, categoryid: '-Infinity' }, '分类'],
+    ['/api/wxapp.question/list_questions', { page: 1, categoryid: 'Infinity' }, '分类'],
+    ['/api/shop.z_y_shop/goods_index', { id: 'Infinity' }, '商品'],
+  ])('%s refuses %j', async (path, params, title) => {
+    expect(await t.post(path, params)).toMatchObject({
+      status: 400,
+      code: 0,
+      msg: `参数错误：${title}不正确`,
+    });
+  });
+});
+
 describe('frequent questions', () => {
   it('lists at least 30 questions across the categories, 20 a page', async () => {
     const cats = (await t.post('/api/wxapp.question/list_categorys', { page: 1 })).data.categorys;
@@ -236,6 +275,111 @@ describe('growth, notices and mall', () => {
       },
     ]);
     expect((await t.post('/api/wxapp.user_auth/get_userauth_info')).code).not.toBe(1);
+  });
+});
+
+describe('seeded pictures', () => {
+  /** Every picture address the seeded content answers with, from every list and every item of it. */
+  async function seededPictures(): Promise<Set<string>> {
+    const urls = new Set<string>();
+    const add = (...us: string[]) => us.filter(Boolean).forEach((u) => urls.add(u));
+    const inHtml = (html: string) =>
+      add(...[...html.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!));
+    const cats = (await t.post('/api/shop.shop/list_coursecategory', { page: 1 })).data.categorys;
+    for (const c of cats as CourseCategory[]) {
+      for (const topic of (await t.post('/api/shop.shop/list_course_topic', { page: 1, categoryid: c.id }))
+        .data.topics as CourseTopic[]) {
+        for (const course of topic.courses) {
+          add(course.image);
+          inHtml((await open(course.id)).data.course.content);
+        }
+      }
+      for (const course of (await courses(c.id)).data.courses) add(course.image);
+    }
+    const qcats = (await t.post('/api/wxapp.question/list_categorys', { page: 1 })).data.categorys;
+    add(...qcats.map((c: { image: string }) => c.image));
+    for (const page of [1, 2, 3]) {
+      for (const q of (await search('', 0, page)).data.questions) inHtml(q.content);
+    }
+    for (const a of (await t.post('/api/shop.shop/list_jinjiearticles', { page: 1 })).data.articles) {
+      add(a.icon);
+      inHtml(a.content);
+    }
+    for (const page of [1, 2]) {
+      for (const p of (await t.post('/api/shop.shop/list_yxgoods', { page })).data.goods_arr) {
+        add(p.avatar, ...p.images.split(','));
+      }
+    }
+    for (const g of (await t.post('/api/shop.z_y_shop/list_index_goods', { page: 1 })).data.goods_arr) {
+      add(
+        g.skuimage,
+        ...(await t.post('/api/shop.z_y_shop/goods_index', { id: g.id })).data.goods.images.split(','),
+      );
+    }
+    add((await t.post('/api/wxapp.message/get_kefu')).data.kefu.avatar);
+    return urls;
+  }
+
+  // what a reviewer opening the growth posts or the review-mode academy sees: no broken picture anywhere
+  it('every one resolves to a picture through the app', async () => {
+    const urls = await seededPictures();
+    expect(urls.size).toBeGreaterThan(50);
+    const broken: string[] = [];
+    for (const u of urls) {
+      const res = await t.app.inject({ method: 'GET', url: new URL(u, PUBLIC).pathname });
+      if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('image/')) {
+        broken.push(`${res.statusCode} ${u}`);
+      }
+    }
+    expect(broken).toEqual([]);
+  }, 60_000);
+});
+
+describe('an install seeded with pictures the catalog never had', () => {
+  it('gets the new posts and mall goods at its next start, except what an operator changed', async () => {
+    const a = await makeTestApp({ dataDir, publicUrl: PUBLIC }, { clock });
+    try {
+      await seedContent(a.ctx, () => undefined);
+      const db = a.ctx.db;
+      const old = (shape: string, seed: number, n: number) =>
+        Array.from({ length: n }, (_, k) => `/img/goods/${shape}/${seed % 16}/${k}.webp/240`).join(',');
+      // as the former seed left them, and one the operator renamed since
+      const [text0, shape0] = FORMER_POSTS[0]!;
+      await db
+        .updateTable('selection_posts')
+        .set({ text: text0, images: old(shape0, POSTS[0]!.images[1], POSTS[0]!.images[2]) })
+        .where('text', '=', POSTS[0]!.text)
+        .execute();
+      await db
+        .updateTable('mall_goods')
+        .set({ skuname: FORMER_MALL_GOODS[0]![0], shape: FORMER_MALL_GOODS[0]![1] })
+        .where('skuname', '=', MALL_GOODS[0]![0])
+        .execute();
+      await db
+        .updateTable('mall_goods')
+        .set({ skuname: '运营改过的名字', shape: FORMER_MALL_GOODS[1]![1] })
+        .where('skuname', '=', MALL_GOODS[1]![0])
+        .execute();
+      const logs: string[] = [];
+      await seedContent(a.ctx, (m) => logs.push(m));
+      expect(logs).toContain('2 seeded posts and mall goods given pictures the catalog has');
+      const post = await db
+        .selectFrom('selection_posts')
+        .selectAll()
+        .where('text', '=', POSTS[0]!.text)
+        .execute();
+      expect(post).toHaveLength(1);
+      expect(post[0]!.images).toMatch(/^\/img\/goods\/teapot\//);
+      const mall = await db.selectFrom('mall_goods').select(['skuname', 'shape']).orderBy('id').execute();
+      expect(mall[0]).toEqual({ skuname: MALL_GOODS[0]![0], shape: MALL_GOODS[0]![3] });
+      expect(mall[1]).toEqual({ skuname: '运营改过的名字', shape: 'pillow' });
+      // the next start has nothing left to do
+      const again: string[] = [];
+      await seedContent(a.ctx, (m) => again.push(m));
+      expect(again.filter((m) => m.includes('given pictures'))).toEqual([]);
+    } finally {
+      await a.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { devGuard, registerDevPanel } from '../../dev/console.ts';
-import { contentRepository } from './repository.ts';
+import { contentRepository } from './repository/content.ts';
 
 const PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>在线客服留言</title>

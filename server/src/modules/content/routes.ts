@@ -4,12 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import type { AppContext, Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
+import { MSG } from '../../http/errors.ts';
+import { refusingNonFinite } from './finite.ts';
 import { MEDIA_DIR, MEDIA_PATH } from './assets.ts';
 import { registerFeedbackConsole } from './dev.ts';
 import { seedContent } from './seed.ts';
 import { contentService } from './service.ts';
 
 export const page = Type.Integer({ title: '页码', default: 1, maximum: 100_000 });
+export const MSG_BAD_PAGE = `${MSG.badParams}：${page.title}不正确`;
 const id = (title: string) => Type.Integer({ title, minimum: 0, maximum: 2_147_483_647 });
 /** a page below 1 is read as 1 */
 const pageOf = (n: number) => Math.max(1, n);
@@ -23,7 +26,7 @@ export const contentModule: Module = {
   seed: seedContent,
   routes: (ctx) => {
     const svc = contentService(ctx);
-    return [
+    return refusingNonFinite([
       route({
         path: '/api/shop.shop/list_coursecategory',
         summary: '课程分类（第一个为新人上手，第二个为进阶学习）',
@@ -126,7 +129,7 @@ export const contentModule: Module = {
         params: Type.Object({ id: id('商品') }),
         handler: (p) => svc.mallGood(p.id),
       }),
-    ];
+    ]);
   },
   /** The shipped course videos (ranges served, so players can seek), and the sandbox's view of the form. */
   async register(app: FastifyInstance, ctx: AppContext) {

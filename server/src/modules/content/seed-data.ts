@@ -3,6 +3,7 @@
  * ready-made posts and the self-operated mall's goods. Written for our users; operators change it later.
  * Pictures are named by their file under assets/content (stored in the bucket under asset/content/).
  */
+import type { ObjectName } from '../../catalog/objects.ts';
 
 export const LEADER_UPGRADE_LINK = '/pages/me/new_authen/first_authen';
 export const INTRO_VIDEO = 'ostrelle-intro.mp4';
@@ -378,7 +379,7 @@ export interface SeedPost {
   /** a shipped picture */
   avatar: string;
   text: string;
-  images: [shape: string, seed: number, count: number];
+  images: [shape: ObjectName, seed: number, count: number];
 }
 
 const OFFICIAL = 'Ostrelle官方选品';
@@ -387,14 +388,14 @@ export const POSTS: SeedPost[] = [
   {
     nickname: OFFICIAL,
     avatar: OFFICIAL_AVATAR,
-    text: '【家用必备】大容量不锈钢保温壶\n早上灌满热水，晚上还是温的。\n券后到手价比平时便宜一半，送爸妈也合适。',
-    images: ['kettle', 3101, 3],
+    text: '【家用必备】大容量陶瓷泡茶壶\n一壶够一家人喝，滤网可拆洗。\n券后到手价比平时便宜一半，送爸妈也合适。',
+    images: ['teapot', 3101, 3],
   },
   {
     nickname: OFFICIAL,
     avatar: OFFICIAL_AVATAR,
-    text: '【办公室好物】记忆棉护颈枕\n午休趴桌不再落枕，可拆洗外套。\n今天领券再减10元，库存不多。',
-    images: ['pillow', 3102, 2],
+    text: '【办公室好物】人体工学办公椅\n久坐不累腰，网面靠背透气。\n今天领券再减10元，库存不多。',
+    images: ['chair', 3102, 2],
   },
   {
     nickname: OFFICIAL,
@@ -418,19 +419,19 @@ export const POSTS: SeedPost[] = [
     nickname: OFFICIAL,
     avatar: OFFICIAL_AVATAR,
     text: '【运动季】透气跑步鞋\n轻便回弹，日常通勤也好搭。\n多色可选，领券立减。',
-    images: ['shoe', 3106, 3],
+    images: ['sneaker', 3106, 3],
   },
   {
     nickname: OFFICIAL,
     avatar: OFFICIAL_AVATAR,
     text: '【季节水果】当季脆甜苹果\n产地直发，坏果包赔。\n一箱五斤，券后一顿早餐的钱。',
-    images: ['fruit', 3107, 2],
+    images: ['apple', 3107, 2],
   },
   {
     nickname: OFFICIAL,
     avatar: OFFICIAL_AVATAR,
-    text: '【桌面收纳】护眼台灯\n三档色温，无频闪，孩子写作业更舒服。\n今天下单送延长线。',
-    images: ['lamp', 3108, 2],
+    text: '【居家照明】护眼LED灯泡\n三档色温，无频闪，孩子写作业更舒服。\n今天下单送灯座。',
+    images: ['bulb', 3108, 2],
   },
   {
     nickname: OFFICIAL,
@@ -441,8 +442,8 @@ export const POSTS: SeedPost[] = [
   {
     nickname: OFFICIAL,
     avatar: OFFICIAL_AVATAR,
-    text: '【居家清洁】静音小风扇\n卧室整晚开着也不吵，USB 供电。\n夏天提前备一台，券后价很香。',
-    images: ['fan', 3110, 2],
+    text: '【夏日防晒】晴雨两用折叠伞\n防晒又挡雨，收起来只有手掌长。\n雨季提前备一把，券后价很香。',
+    images: ['umbrella', 3110, 2],
   },
   {
     nickname: OFFICIAL,
@@ -463,25 +464,52 @@ export const MALL_GOODS: [
   skuname: string,
   priceFen: number,
   orderCnt: number,
-  shape: string,
+  shape: ObjectName,
   seed: number,
   n: number,
 ][] = [
-  ['Ostrelle自营 304不锈钢保温杯 500ml', 5900, 2361, 'cup', 4101, 3],
-  ['Ostrelle自营 纯棉四件套 1.8m床', 19900, 842, 'pillow', 4102, 3],
+  ['Ostrelle自营 陶瓷马克杯 400ml', 5900, 2361, 'mug', 4101, 3],
+  ['Ostrelle自营 纯棉四件套 1.8m床', 19900, 842, 'bed', 4102, 3],
   ['Ostrelle自营 陶瓷饭碗 四只装', 3990, 1530, 'bowl', 4103, 2],
   ['Ostrelle自营 不粘煎锅 28cm', 8900, 967, 'pan', 4104, 3],
-  ['Ostrelle自营 护眼LED台灯', 12900, 655, 'lamp', 4105, 2],
+  ['Ostrelle自营 护眼LED灯泡', 12900, 655, 'bulb', 4105, 2],
   ['Ostrelle自营 轻量双肩包', 9900, 1208, 'backpack', 4106, 3],
   ['Ostrelle自营 静音无线鼠标', 4900, 1877, 'mouse', 4107, 2],
   ['Ostrelle自营 降噪蓝牙耳机', 19900, 733, 'headphones', 4108, 3],
-  ['Ostrelle自营 电热水壶 1.7L', 9900, 1102, 'kettle', 4109, 2],
-  ['Ostrelle自营 当季红富士苹果 5斤', 3590, 3320, 'fruit', 4110, 2],
+  ['Ostrelle自营 陶瓷泡茶壶 1.2L', 9900, 1102, 'teapot', 4109, 2],
+  ['Ostrelle自营 当季红富士苹果 5斤', 3590, 3320, 'apple', 4110, 2],
   ['Ostrelle自营 防胀气宽口奶瓶', 6900, 524, 'babybottle', 4111, 2],
-  ['Ostrelle自营 透气跑步鞋', 15900, 688, 'shoe', 4112, 3],
+  ['Ostrelle自营 透气跑步鞋', 15900, 688, 'sneaker', 4112, 3],
 ];
 
 /** The agent who answers the chat on a fresh install. */
 export const AGENT = { nickname: 'Ostrelle客服小欧', avatar: 'kefu-avatar.png' };
 
 /** A fresh install's mentor WeChat id (an operator sets the real one in the settings table). */
+
+/**
+ * Posts and mall goods an earlier seed wrote with pictures the catalog never had (their object names were no
+ * catalog objects): the former text or name with its object, and the entry of POSTS / MALL_GOODS it became.
+ * A row is brought up to date only while it is exactly as that seed left it.
+ */
+export const FORMER_POSTS: [text: string, shape: string, now: number][] = [
+  [
+    '【家用必备】大容量不锈钢保温壶\n早上灌满热水，晚上还是温的。\n券后到手价比平时便宜一半，送爸妈也合适。',
+    'kettle',
+    0,
+  ],
+  ['【办公室好物】记忆棉护颈枕\n午休趴桌不再落枕，可拆洗外套。\n今天领券再减10元，库存不多。', 'pillow', 1],
+  ['【运动季】透气跑步鞋\n轻便回弹，日常通勤也好搭。\n多色可选，领券立减。', 'shoe', 5],
+  ['【季节水果】当季脆甜苹果\n产地直发，坏果包赔。\n一箱五斤，券后一顿早餐的钱。', 'fruit', 6],
+  ['【桌面收纳】护眼台灯\n三档色温，无频闪，孩子写作业更舒服。\n今天下单送延长线。', 'lamp', 7],
+  ['【居家清洁】静音小风扇\n卧室整晚开着也不吵，USB 供电。\n夏天提前备一台，券后价很香。', 'fan', 9],
+];
+
+export const FORMER_MALL_GOODS: [skuname: string, shape: string, now: number][] = [
+  ['Ostrelle自营 304不锈钢保温杯 500ml', 'cup', 0],
+  ['Ostrelle自营 纯棉四件套 1.8m床', 'pillow', 1],
+  ['Ostrelle自营 护眼LED台灯', 'lamp', 4],
+  ['Ostrelle自营 电热水壶 1.7L', 'kettle', 8],
+  ['Ostrelle自营 当季红富士苹果 5斤', 'fruit', 9],
+  ['Ostrelle自营 透气跑步鞋', 'shoe', 11],
+];

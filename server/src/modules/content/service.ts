@@ -17,7 +17,7 @@ import type { User } from '../../http/route.ts';
 import { goodsPicture } from '../../providers/marketplaces/sandbox.ts';
 import { DEFAULT_TEACHER_WXACCOUNT, readSettings } from '../settings.ts';
 import { assetUrl, mediaUrl } from './assets.ts';
-import { contentRepository } from './repository.ts';
+import { contentRepository } from './repository/content.ts';
 import { showRichText } from './richtext.ts';
 import { absUrl } from '../../http/addresses.ts';
 

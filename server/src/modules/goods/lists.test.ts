@@ -1,3 +1,4 @@
+import { systemClock } from '../../clock.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helpers.ts';
 import { LITERAL_TITLES, PATH, allPages, allRows, goodsTestApp } from './testing/fixture.ts';
@@ -138,8 +139,8 @@ describe('keyword search', () => {
   });
 
   it('walking the list order (many hits) and sorting the hits (few) give the same pages', async () => {
-    const walk = createSandboxMarketplaces(t.ctx.db, '', { fewHits: 0 });
-    const sortHits = createSandboxMarketplaces(t.ctx.db, '', { fewHits: 1e9 });
+    const walk = createSandboxMarketplaces(t.ctx.db, '', systemClock, { fewHits: 0 });
+    const sortHits = createSandboxMarketplaces(t.ctx.db, '', systemClock, { fewHits: 1e9 });
     for (const [terms, sort] of [
       [['连衣裙'], 'default'],
       [['纯棉', 'T恤'], 'sales'],

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
 import { readSettings } from '../settings.ts';
+import { contactQrcode } from '../chat/index.ts';
 
 export const indexModule: Module = {
   name: 'wxapp.index',
@@ -14,9 +15,9 @@ export const indexModule: Module = {
       handler: async () => {
         const s = await readSettings(ctx);
         return {
-          kefu_qrcode: s.kefuQrcode,
+          kefu_qrcode: contactQrcode(ctx, s, 'kefu'),
           kefu_wxaccount: s.kefuWxaccount,
-          union_kefu_qrcode: s.unionKefuQrcode,
+          union_kefu_qrcode: contactQrcode(ctx, s, 'union'),
           union_kefu_wxaccount: s.unionKefuWxaccount,
         };
       },

@@ -3,6 +3,8 @@ import jsQR from 'jsqr';
 import { Resvg } from '@resvg/resvg-js';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import { landingUrl, QR_SIZE } from './routes.ts';
+import { POSTER_BACKGROUNDS } from './backgrounds.ts';
+import { CANVAS, LOOKS, fitted, inkBox, posterTexts } from './drawing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -63,5 +65,31 @@ describe('the invitation poster', () => {
     expect((await t.post('/api/resource/get_qrcode', { invitor: 0 })).data.qrcode).toMatch(
       /\/poster\/qrcode\/0\.png$/,
     );
+  });
+});
+
+describe('the poster backgrounds’ text', () => {
+  // every shipped file is drawn from one of the looks (render-backgrounds.ts)
+  const lines = POSTER_BACKGROUNDS.flatMap((b, i) =>
+    posterTexts(LOOKS[i % LOOKS.length]!).map((t) => [b.file, t.name, t] as const),
+  );
+
+  it.each(lines)('%s: the %s stays inside its span and the canvas', (_file, _name, t) => {
+    const box = inkBox(t);
+    expect(box).not.toBeNull();
+    expect(box!.left).toBeGreaterThanOrEqual(Math.max(0, t.span.left - 1));
+    expect(box!.right).toBeLessThanOrEqual(Math.min(CANVAS.width, t.span.right + 1));
+    expect(box!.top).toBeGreaterThanOrEqual(0);
+    expect(box!.bottom).toBeLessThanOrEqual(CANVAS.height);
+  });
+
+  it('sets a headline too wide for the page smaller, and leaves one that fits as it is', () => {
+    const [, wide] = posterTexts({ ...LOOKS[0]!, headline: '领券再下单 省钱看得见' });
+    const unfitted = { ...wide!, size: 72 };
+    expect(inkBox(unfitted)!.right).toBeGreaterThan(CANVAS.width - 60);
+    expect(wide!.size).toBeLessThan(72);
+    expect(fitted(wide!)).toEqual(wide);
+    const [, short] = posterTexts({ ...LOOKS[0]!, headline: '省钱' });
+    expect(short!.size).toBe(72);
   });
 });

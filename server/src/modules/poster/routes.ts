@@ -10,6 +10,7 @@ import type { Module } from '../../context.ts';
 import { fail, AppError, MSG } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import { POSTER_BACKGROUNDS, POSTER_DIR } from './backgrounds.ts';
+import { posterRepository } from './repository.ts';
 import { CODE_FAIL } from '@ostrelle/contract';
 
 /** The page every poster leads to. */
@@ -32,45 +33,41 @@ export function qrPng(text: string): Promise<Buffer> {
 
 export const posterModule: Module = {
   name: 'poster',
-  routes: (ctx) => [
-    route({
-      path: '/api/wxapp.user/list_sharebgconf',
-      summary: '邀请海报背景',
-      auth: 'none',
-      params: Type.Object({}),
-      handler: () =>
-        POSTER_BACKGROUNDS.map((b) => ({
-          image: `${base(ctx.config.publicUrl)}/poster/bg/${b.file}`,
-          bgrgb: b.bgrgb,
-        })),
-    }),
-    route({
-      path: '/api/resource/get_qrcode',
-      summary: '邀请二维码（打开带邀请码的分享落地页）',
-      auth: 'optional',
-      rateLimit: { max: 60, windowSec: 60 },
-      params: Type.Object({
-        invitor: Type.Optional(Type.String({ title: '邀请人', maxLength: 12 })),
-        page: Type.Optional(Type.String({ title: '页面', maxLength: 100 })),
+  routes: (ctx) => {
+    const repo = posterRepository(ctx.db);
+    return [
+      route({
+        path: '/api/wxapp.user/list_sharebgconf',
+        summary: '邀请海报背景',
+        auth: 'none',
+        params: Type.Object({}),
+        handler: () =>
+          POSTER_BACKGROUNDS.map((b) => ({
+            image: `${base(ctx.config.publicUrl)}/poster/bg/${b.file}`,
+            bgrgb: b.bgrgb,
+          })),
       }),
-      handler: async (p) => {
-        const t = (p.invitor ?? '').trim();
-        if (t !== '' && !/^\d{1,12}$/.test(t)) fail(MSG_POSTER.invitor);
-        const invitor = Number(t || '0');
-        const page = (p.page ?? '').trim();
-        if (page && page !== POSTER_PAGE) fail(MSG_POSTER.page);
-        if (invitor) {
-          const u = await ctx.db
-            .selectFrom('users')
-            .select('id')
-            .where('id', '=', invitor)
-            .executeTakeFirst();
-          if (!u) fail(MSG_POSTER.invitor);
-        }
-        return { qrcode: `${base(ctx.config.publicUrl)}/poster/qrcode/${invitor}.png` };
-      },
-    }),
-  ],
+      route({
+        path: '/api/resource/get_qrcode',
+        summary: '邀请二维码（打开带邀请码的分享落地页）',
+        auth: 'optional',
+        rateLimit: { max: 60, windowSec: 60 },
+        params: Type.Object({
+          invitor: Type.Optional(Type.String({ title: '邀请人', maxLength: 12 })),
+          page: Type.Optional(Type.String({ title: '页面', maxLength: 100 })),
+        }),
+        handler: async (p) => {
+          const t = (p.invitor ?? '').trim();
+          if (t !== '' && !/^\d{1,12}$/.test(t)) fail(MSG_POSTER.invitor);
+          const invitor = Number(t || '0');
+          const page = (p.page ?? '').trim();
+          if (page && page !== POSTER_PAGE) fail(MSG_POSTER.page);
+          if (invitor && !(await repo.userExists(invitor))) fail(MSG_POSTER.invitor);
+          return { qrcode: `${base(ctx.config.publicUrl)}/poster/qrcode/${invitor}.png` };
+        },
+      }),
+    ];
+  },
   register(app, ctx) {
     const files = new Map(POSTER_BACKGROUNDS.map((b) => [b.file, b]));
     app.get('/poster/bg/:file', async (req, reply) => {

@@ -8,7 +8,7 @@ import { refreshSandboxPrices, seedSandboxPrices } from '../../catalog/price-mov
 import { earningsTestApp, type EarnApp } from '../earnings/testing.ts';
 import { dayNumber, recordObservations, type Observation } from './index.ts';
 import { pruneMarks } from './service.ts';
-import { answerCache } from '../goods/common/cache.ts';
+import { SERIES_SCOPE } from './routes.ts';
 
 const TZ = 'Asia/Shanghai';
 const HOUR = 3600_000;
@@ -136,7 +136,7 @@ describe('change points and marks', () => {
 
 describe('the endpoint', () => {
   const history = async (type: number, skuid: string) => {
-    answerCache(t.ctx.db).clear();
+    t.ctx.cache.scope(SERIES_SCOPE).clear();
     return t.post<PriceHistory>('/api/shop.goods/price_history', { type, skuid });
   };
 
@@ -199,7 +199,7 @@ describe('the endpoint', () => {
       clock.set(START + 100 * DAY + h * HOUR);
       await recordObservations(t.ctx, [seen(100 + ((h * 37) % 50), { market: 'tb', skuid })]);
     }
-    answerCache(t.ctx.db).clear();
+    t.ctx.cache.scope(SERIES_SCOPE).clear();
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/shop.goods/price_history',

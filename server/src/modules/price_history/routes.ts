@@ -3,16 +3,16 @@ import { isShopType, SKUTYPE_BY_SHOPTYPE } from '@ostrelle/contract';
 import type { AppContext, Module } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
-// the goods' answer cache, until the application context carries one of its own
-import { answerCache } from '../goods/common/cache.ts';
 import { historyOf, pruneMarks, type PriceHistoryData } from './service.ts';
 
 export const PRUNE_JOB = 'price_history.prune';
 const PRUNE_EVERY_SEC = 24 * 3600;
 
 /** The series changes at most a few times a day; repeated views of a good share one answer for a short while. */
+export const SERIES_SCOPE = 'price_history';
+const SERIES_TTL_MS = 60_000;
 function cached(ctx: AppContext, key: string, load: () => Promise<PriceHistoryData>) {
-  return answerCache(ctx.db).get(`price_history:${key}`, load);
+  return ctx.cache.scope(SERIES_SCOPE).memo(key, SERIES_TTL_MS, load);
 }
 
 export const priceHistoryModule: Module = {

@@ -15,6 +15,7 @@ import { refreshSandboxPrices, seedSandboxPrices } from '../../catalog/price-mov
 /** the sandbox marketplaces change their prices once a day at most: an hourly look finds each change soon */
 export const PRICES_JOB = 'sandbox.prices';
 const PRICES_EVERY_SEC = 3600;
+import { sandboxMarketRepository } from './repository.ts';
 
 export const MSG_SANDBOX = {
   link: '无法识别的推广链接或淘口令',
@@ -46,12 +47,7 @@ export async function readLink(
   const text = raw.trim();
   const code = /[￥$€¢]([A-Za-z0-9]{6,16})[￥$€¢]/.exec(text)?.[1];
   if (code) {
-    const r = await ctx.db
-      .selectFrom('goods_share_codes')
-      .select(['skuid', 'user_id'])
-      .where('code', '=', code)
-      .where('market', '=', 'tb')
-      .executeTakeFirst();
+    const r = await sandboxMarketRepository(ctx.db).shareCode(code);
     if (!r) return null;
     return { market: 'tb', skuid: r.skuid, trackingId: await trackingIdFor(ctx.db, 'tb', r.user_id) };
   }

@@ -3,6 +3,7 @@
  * page reads only ids until it reaches its rows, and a short keyword with few hits starts from the keyword
  * index. The same lists answer the same through the read pool as on the one connection.
  */
+import { systemClock } from '../../clock.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,7 +74,7 @@ const list = (q: Partial<GoodsQuery>): GoodsQuery => ({
 /** The plan lines of the query that picks the page's ids (the subquery named page), and of the whole query. */
 async function pagePlan(q: GoodsQuery, fewHits?: number): Promise<{ page: string[]; all: string[] }> {
   captured.length = 0;
-  await createSandboxMarketplaces(plain.db, '', { fewHits }).tb.listGoods(q);
+  await createSandboxMarketplaces(plain.db, '', systemClock, { fewHits }).tb.listGoods(q);
   const query = captured.find((c) => /\blimit\b/i.test(c.sql) && /\bas "page"/.test(c.sql));
   if (!query) throw new Error('no page query was run');
   const rows = spied.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[])) as {
@@ -151,14 +152,14 @@ describe('the read pool', () => {
     ['past the end', { page: 500 }],
   ] as [string, Partial<GoodsQuery>][])('answers %s as the one connection does', async (_, q) => {
     const resolved = list({ ...q, ...(q.topicId ? { topicId } : {}) });
-    const a = await createSandboxMarketplaces(pooled.db, '').tb.listGoods(resolved);
-    const b = await createSandboxMarketplaces(plain.db, '').tb.listGoods(resolved);
+    const a = await createSandboxMarketplaces(pooled.db, '', systemClock).tb.listGoods(resolved);
+    const b = await createSandboxMarketplaces(plain.db, '', systemClock).tb.listGoods(resolved);
     expect(a).toEqual(b);
     if (resolved.page < 100) expect(a.length).toBeGreaterThan(0);
   });
 
   it('answers details, categories and topics as the one connection does', async () => {
-    const [pool, one] = [pooled, plain].map((h) => createSandboxMarketplaces(h.db, '').jd);
+    const [pool, one] = [pooled, plain].map((h) => createSandboxMarketplaces(h.db, '', systemClock).jd);
     const [g] = await one!.listGoods(list({}));
     expect(await pool!.details(g!.skuid)).toEqual(await one!.details(g!.skuid));
     expect(await pool!.categories(0)).toEqual(await one!.categories(0));
@@ -180,9 +181,13 @@ describe('short keywords', () => {
       .values({ ...row, skuid: '880000000001', skuname })
       .execute();
     for (const h of [plain, pooled]) {
-      const hits = await createSandboxMarketplaces(h.db, '').tb.listGoods(list({ terms: ['尾巴'] }));
+      const hits = await createSandboxMarketplaces(h.db, '', systemClock).tb.listGoods(
+        list({ terms: ['尾巴'] }),
+      );
       expect(hits.map((g) => g.skuid)).toEqual(['880000000001']);
-      expect(await createSandboxMarketplaces(h.db, '').tb.listGoods(list({ terms: ['巴长'] }))).toEqual([]);
+      expect(
+        await createSandboxMarketplaces(h.db, '', systemClock).tb.listGoods(list({ terms: ['巴长'] })),
+      ).toEqual([]);
     }
   });
 });
@@ -223,7 +228,7 @@ describe.runIf(PG_URL)('list plans on PostgreSQL', () => {
   /** The page queries a list asks, in the order asked. */
   async function pageQueries(q: Partial<GoodsQuery>, opts: SandboxOptions = {}): Promise<CompiledQuery[]> {
     asked.length = 0;
-    await createSandboxMarketplaces(spy, '', opts).tb.listGoods(
+    await createSandboxMarketplaces(spy, '', systemClock, opts).tb.listGoods(
       list({ ...q, ...(q.topicId ? { topicId: topic } : {}) }),
     );
     return asked.filter((c) => /\bas "page"/.test(c.sql));
@@ -332,7 +337,7 @@ describe.runIf(PG_URL)('list plans on PostgreSQL', () => {
       for (const page of [1, 2, 3, 6]) {
         const q = list({ terms, sort, dir, page, pageSize: 10 });
         const [first, ...others] = await Promise.all(
-          ways.map((o) => createSandboxMarketplaces(handle.db, '', o).tb.listGoods(q)),
+          ways.map((o) => createSandboxMarketplaces(handle.db, '', systemClock, o).tb.listGoods(q)),
         );
         if (page === 1) expect(first!.length).toBeGreaterThan(0);
         for (const other of others) expect(other).toEqual(first);

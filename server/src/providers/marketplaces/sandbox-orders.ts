@@ -4,9 +4,9 @@
  * exactly as it reads the real services.
  */
 import crypto from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { Db, SandboxMarketOrdersTable } from '../../db/database.ts';
+import type { Db } from '../../db/database.ts';
 import type { MarketWord } from '../../db/tables/goods.ts';
+import { orderBookRepository, type BookRow } from './repository/orders.ts';
 import {
   chinaText,
   readJdOrder,
@@ -31,8 +31,6 @@ export interface SandboxPurchase {
   trackingId: string;
   quantity: number;
 }
-
-type BookRow = Selectable<SandboxMarketOrdersTable>;
 
 const digits = (n: number) => {
   let s = String(1 + (crypto.randomBytes(1)[0] % 9));
@@ -113,7 +111,10 @@ const READERS: Record<MarketWord, (r: BookRow) => MarketOrder> = {
 };
 
 export class SandboxOrderBook {
-  constructor(private readonly db: Db) {}
+  private readonly book: ReturnType<typeof orderBookRepository>;
+  constructor(db: Db) {
+    this.book = orderBookRepository(db);
+  }
 
   /** Records a paid order; answers its order number and amounts. */
   async place(
@@ -127,25 +128,22 @@ export class SandboxOrderBook {
       p.market === 'pdd'
         ? `${chinaText(now).slice(2, 10).replace(/-/g, '')}-${digits(15)}`
         : digits(p.market === 'jd' ? 12 : 18);
-    await this.db
-      .insertInto('sandbox_market_orders')
-      .values({
-        market: p.market,
-        order_no: orderNo,
-        item_no: p.skuid,
-        skuid: p.skuid,
-        skuname: p.skuname,
-        skuimage: p.skuimage,
-        tracking_id: p.trackingId,
-        quantity: p.quantity,
-        paid_fen: paid,
-        commission_bp: p.commissionBp,
-        commission_fen: commission,
-        status: 'paid',
-        paid_at: now,
-        modified_at: now,
-      })
-      .execute();
+    await this.book.add({
+      market: p.market,
+      order_no: orderNo,
+      item_no: p.skuid,
+      skuid: p.skuid,
+      skuname: p.skuname,
+      skuimage: p.skuimage,
+      tracking_id: p.trackingId,
+      quantity: p.quantity,
+      paid_fen: paid,
+      commission_bp: p.commissionBp,
+      commission_fen: commission,
+      status: 'paid',
+      paid_at: now,
+      modified_at: now,
+    });
     return { orderNo, paidFen: paid, commissionFen: commission };
   }
 
@@ -154,26 +152,17 @@ export class SandboxOrderBook {
    * the commission), invalid (cancelled before receipt) or refunded. Answers the orders moved.
    */
   async move(orderNo: string, status: Exclude<MarketStatus, 'paid'>, now: number): Promise<number> {
-    const rows = await this.db
-      .selectFrom('sandbox_market_orders')
-      .selectAll()
-      .where('order_no', '=', orderNo)
-      .execute();
+    const rows = await this.book.lines(orderNo);
     let moved = 0;
     for (const r of rows) {
       if (!allowed(r.status as MarketStatus, status)) continue;
-      await this.db
-        .updateTable('sandbox_market_orders')
-        .set({
-          status,
-          modified_at: now,
-          received_at:
-            status === 'received' || (status === 'settled' && !r.received_at) ? now : r.received_at,
-          settled_at: status === 'settled' ? now : r.settled_at,
-          refunded_at: status === 'refunded' ? now : r.refunded_at,
-        })
-        .where('id', '=', r.id)
-        .execute();
+      await this.book.update(r.id, {
+        status,
+        modified_at: now,
+        received_at: status === 'received' || (status === 'settled' && !r.received_at) ? now : r.received_at,
+        settled_at: status === 'settled' ? now : r.settled_at,
+        refunded_at: status === 'refunded' ? now : r.refunded_at,
+      });
       moved++;
     }
     return moved;
@@ -183,17 +172,7 @@ export class SandboxOrderBook {
     return {
       market,
       orders: async (start, end, page, pageSize) => {
-        const rows = await this.db
-          .selectFrom('sandbox_market_orders')
-          .selectAll()
-          .where('market', '=', market)
-          .where('modified_at', '>=', start)
-          .where('modified_at', '<=', end)
-          .orderBy('modified_at')
-          .orderBy('id')
-          .limit(pageSize)
-          .offset((page - 1) * pageSize)
-          .execute();
+        const rows = await this.book.changed(market, start, end, page, pageSize);
         return rows.map((r) => READERS[market](r));
       },
     };

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { AppContext, Module } from '../../../context.ts';
+import type { AppContext } from '../../../context.ts';
 import type { MarketWord } from '../../../db/tables/goods.ts';
 import { route, type AnyRoute } from '../../../http/route.ts';
 import { catalogIsEmpty, seedCatalog } from '../../../catalog/seed.ts';
@@ -55,27 +55,26 @@ function trees(ctx: AppContext, market: MarketWord, short: MarketWord): AnyRoute
   ];
 }
 
-export const catalogModule: Module = {
-  name: 'goods.catalog',
-  routes: (ctx) => [
-    route({
-      path: `${PREFIX}/get_main_catalog_lists`,
-      summary: '首页分类条',
-      auth: 'none',
-      params: Type.Object({ type: P.market }),
-      handler: async (q) => {
-        const cats = await ctx.providers.marketplaces[marketOf(q.type)].categories(0);
-        return { catalogs: cats.map((c) => ({ id: c.id, name: c.name })) };
-      },
-    }),
-    ...trees(ctx, 'jd', 'jd'),
-    ...trees(ctx, 'pdd', 'pdd'),
-    ...trees(ctx, 'tb', 'tb'),
-  ],
-  async seed(ctx, log) {
-    if (!(await catalogIsEmpty(ctx.db))) return;
-    const started = performance.now();
-    const n = await seedCatalog(ctx.db, { perMarket: SEED_GOODS_PER_MARKET });
-    log(`${n} goods over three marketplaces in ${Math.round(performance.now() - started)} ms`);
-  },
-};
+export const catalogRoutes = (ctx: AppContext): AnyRoute[] => [
+  route({
+    path: `${PREFIX}/get_main_catalog_lists`,
+    summary: '首页分类条',
+    auth: 'none',
+    params: Type.Object({ type: P.market }),
+    handler: async (q) => {
+      const cats = await ctx.providers.marketplaces[marketOf(q.type)].categories(0);
+      return { catalogs: cats.map((c) => ({ id: c.id, name: c.name })) };
+    },
+  }),
+  ...trees(ctx, 'jd', 'jd'),
+  ...trees(ctx, 'pdd', 'pdd'),
+  ...trees(ctx, 'tb', 'tb'),
+];
+
+/** A fresh install's sandbox catalog; an install that has goods keeps them. */
+export async function seedCatalogOnce(ctx: AppContext, log: (msg: string) => void): Promise<void> {
+  if (!(await catalogIsEmpty(ctx.db))) return;
+  const started = performance.now();
+  const n = await seedCatalog(ctx.db, { perMarket: SEED_GOODS_PER_MARKET });
+  log(`${n} goods over three marketplaces in ${Math.round(performance.now() - started)} ms`);
+}

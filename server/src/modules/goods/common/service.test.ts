@@ -3,11 +3,15 @@ import { makeTestApp, type TestApp } from '../../../../test/helpers.ts';
 import type { AppContext } from '../../../context.ts';
 import type { MarketGoodsDetails } from '../../../providers/goods.ts';
 import { detailRecord } from './service.ts';
+import { CACHE_DEFAULTS } from './cache.ts';
+import { goodsContext, type GoodsContext } from './context.ts';
 import { absUrl } from '../../../http/addresses.ts';
 
 let t: TestApp;
+let g: GoodsContext;
 beforeAll(async () => {
   t = await makeTestApp({ publicUrl: 'http://127.0.0.1:8080' });
+  g = goodsContext(t.ctx, CACHE_DEFAULTS);
 });
 afterAll(() => t.close());
 
@@ -52,7 +56,7 @@ const good: MarketGoodsDetails = {
 describe('the details record', () => {
   it('is the same text as the app has always been sent, field for field and in the same order', async () => {
     const img = (n: number | string) => `"http://127.0.0.1:8080/img/goods/coat/10/${n}.webp/750"`;
-    expect(JSON.stringify(await detailRecord(t.ctx, good, null, {}))).toBe(
+    expect(JSON.stringify(await detailRecord(g, good, null, {}))).toBe(
       '{"skuid":"652000004125","skuname":"初堂 休闲 ins风 风衣 少女 简约 均码 顺丰包邮",' +
         '"skuimage":"http://127.0.0.1:8080/img/goods/coat/10/0.webp/240","price":219,"coupon_discount":30,' +
         '"coupon_price":189,"selfbuy_discount":15.07,"order_cnt":1197,"mall_name":"初堂旗舰店",' +
@@ -76,7 +80,7 @@ describe('the details record', () => {
         .values({ user_id: u.id, market: 'tb', skuid: d.skuid, created_at: 1 })
         .execute();
     }
-    const r = await detailRecord(t.ctx, d, u.id, { freebuyView: true });
+    const r = await detailRecord(g, d, u.id, { freebuyView: true });
     expect(Object.keys(r)).toEqual([
       'skuid',
       'skuname',
@@ -116,12 +120,12 @@ describe('the pictures of details records', () => {
   it('are the addresses of the app that answers, also when goods share one list of pictures', async () => {
     const one = shared(good);
     const other = { ...one, skuid: '652000004126' };
-    const there = { ...t.ctx, config: { ...t.ctx.config, publicUrl: 'https://m.ostrelle.test/' } };
+    const there = { ...g, config: { ...t.ctx.config, publicUrl: 'https://m.ostrelle.test/' } };
     // the apps take turns with the same lists
     const answers = [
-      await detailRecord(t.ctx, one, null, {}),
+      await detailRecord(g, one, null, {}),
       await detailRecord(there, one, null, {}),
-      await detailRecord(t.ctx, other, null, {}),
+      await detailRecord(g, other, null, {}),
       await detailRecord(there, other, null, {}),
     ];
     const expected = (base: string) => ({
@@ -143,8 +147,8 @@ describe('the pictures of details records', () => {
   });
 
   it('made for one good alone are that good’s own', async () => {
-    const r = await detailRecord(t.ctx, good, null, {});
+    const r = await detailRecord(g, good, null, {});
     r.detail_images!.push('x');
-    expect((await detailRecord(t.ctx, good, null, {})).detail_images).toHaveLength(3);
+    expect((await detailRecord(g, good, null, {})).detail_images).toHaveLength(3);
   });
 });

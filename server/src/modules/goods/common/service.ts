@@ -17,7 +17,7 @@ import type {
   SortKey,
 } from '../../../providers/goods.ts';
 import { goodsSettings, type GoodsSettings } from './settings.ts';
-import { answerCache } from './cache.ts';
+import type { GoodsContext } from './context.ts';
 import { absUrl, publicBase } from '../../../http/addresses.ts';
 
 export const MSG_NO_GOODS = '商品不存在或已下架';
@@ -122,7 +122,7 @@ const picturesOf = (ctx: AppContext, paths: readonly string[]): string[] =>
   answerForm(ctx, pictureLists, paths, (ps) => ps.map((p) => absUrl(ctx, p)));
 
 export async function detailRecord(
-  ctx: AppContext,
+  ctx: GoodsContext,
   d: MarketGoodsDetails,
   userId: number | null,
   o: RecordOptions,
@@ -141,14 +141,12 @@ export async function detailRecord(
 }
 
 export async function loadDetails(
-  ctx: AppContext,
+  ctx: GoodsContext,
   market: MarketWord,
   skuid: string,
 ): Promise<MarketGoodsDetails> {
   const id = skuid.trim();
-  const d = id
-    ? await answerCache(ctx.db).get(`d:${market}:${id}`, () => provider(ctx, market).details(id))
-    : null;
+  const d = id ? await ctx.answers.get(`d:${market}:${id}`, () => provider(ctx, market).details(id)) : null;
   if (!d) fail(MSG_NO_GOODS);
   return d;
 }
@@ -183,13 +181,13 @@ export interface ListSpec extends Partial<Omit<GoodsQuery, 'page' | 'pageSize' |
 }
 
 export async function listRecords(
-  ctx: AppContext,
+  ctx: GoodsContext,
   market: MarketWord,
   spec: ListSpec,
 ): Promise<{ goods_arr: GoodsRecord[] }> {
   const s = await goodsSettings(ctx);
   const key = `l:${market}:${s.buyerSharePercent}:${JSON.stringify({ ...spec, page: pageOf(spec.page) })}`;
-  return answerCache(ctx.db).get(key, () => loadList(ctx, market, spec, s));
+  return ctx.answers.get(key, () => loadList(ctx, market, spec, s));
 }
 
 async function loadList(
@@ -268,7 +266,7 @@ export async function interpretKeyword(
 
 /** A keyword search; `null` from the keyword means nothing can match. */
 export async function searchRecords(
-  ctx: AppContext,
+  ctx: GoodsContext,
   market: MarketWord,
   keyword: string | undefined,
   spec: ListSpec,
@@ -284,24 +282,17 @@ export async function searchRecords(
 
 // Collections.
 
-export async function isCollected(
-  ctx: AppContext,
+export function isCollected(
+  ctx: GoodsContext,
   userId: number,
   market: MarketWord,
   skuid: string,
 ): Promise<boolean> {
-  const r = await ctx.db
-    .selectFrom('goods_collects')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('market', '=', market)
-    .where('skuid', '=', skuid)
-    .executeTakeFirst();
-  return !!r;
+  return ctx.goodsRepo.isCollected(userId, market, skuid);
 }
 
 export async function collect(
-  ctx: AppContext,
+  ctx: GoodsContext,
   userId: number,
   market: MarketWord,
   skuid: string,
@@ -309,41 +300,25 @@ export async function collect(
   const id = skuid.trim();
   const [g] = id ? await provider(ctx, market).goodsByIds([id]) : [];
   if (!g) fail(MSG_NO_GOODS);
-  await ctx.db
-    .insertInto('goods_collects')
-    .values({ user_id: userId, market, skuid: g.skuid, created_at: ctx.clock.nowSec() })
-    .onConflict((oc) => oc.columns(['user_id', 'market', 'skuid']).doNothing())
-    .execute();
+  await ctx.goodsRepo.collect(userId, market, g.skuid, ctx.clock.nowSec());
 }
 
 export async function uncollect(
-  ctx: AppContext,
+  ctx: GoodsContext,
   userId: number,
   market: MarketWord,
   skuid: string,
 ): Promise<void> {
-  await ctx.db
-    .deleteFrom('goods_collects')
-    .where('user_id', '=', userId)
-    .where('market', '=', market)
-    .where('skuid', '=', skuid.trim())
-    .execute();
+  await ctx.goodsRepo.uncollect(userId, market, skuid.trim());
 }
 
 /** The user's collections, newest first; goods that left the catalog are left out. */
-export async function listCollections(ctx: AppContext, userId: number, page: number | undefined) {
+export async function listCollections(ctx: GoodsContext, userId: number, page: number | undefined) {
   const s = await goodsSettings(ctx);
   const p = pageOf(page);
   const offset = (p - 1) * s.pageSize;
   if (offset > 10_000) return { goods_arr: [] };
-  const rows = await ctx.db
-    .selectFrom('goods_collects')
-    .select(['market', 'skuid'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(s.pageSize)
-    .offset(offset)
-    .execute();
+  const rows = await ctx.goodsRepo.collections(userId, s.pageSize, offset);
   const found = new Map<string, MarketGoods>();
   for (const market of ['jd', 'pdd', 'tb'] as const) {
     const ids = rows.filter((r) => r.market === market).map((r) => r.skuid);

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Module } from '../../../context.ts';
+import type { AppContext } from '../../../context.ts';
 import {
   cachePath,
   parseIcon,
@@ -53,26 +53,23 @@ function send(reply: FastifyReply, bytes: Buffer) {
 }
 
 /** The catalog's pictures; an address always gives the same picture, so it is cached for good. */
-export const picturesModule: Module = {
-  name: 'goods.pictures',
-  register(app: FastifyInstance, ctx) {
-    const store = new PictureStore(path.join(ctx.config.dataDir, 'pictures', 'goods'));
-    app.get<{ Params: { object: string; hue: string; size: string } }>(
-      '/img/goods/icon/:object/:hue/:size',
-      async (req, reply) => {
-        const key = parseIcon(req.params.object, req.params.hue, req.params.size);
-        if (!key) return reply.status(404).send();
-        return send(reply, await store.get(key));
-      },
-    );
-    app.get<{ Params: { object: string; variation: string; file: string; size: string } }>(
-      '/img/goods/:object/:variation/:file/:size',
-      async (req, reply) => {
-        const { object, variation, file, size } = req.params;
-        const key = parseShot(object, variation, file, size);
-        if (!key) return reply.status(404).send();
-        return send(reply, await store.get(key));
-      },
-    );
-  },
-};
+export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
+  const store = new PictureStore(path.join(ctx.config.dataDir, 'pictures', 'goods'));
+  app.get<{ Params: { object: string; hue: string; size: string } }>(
+    '/img/goods/icon/:object/:hue/:size',
+    async (req, reply) => {
+      const key = parseIcon(req.params.object, req.params.hue, req.params.size);
+      if (!key) return reply.status(404).send();
+      return send(reply, await store.get(key));
+    },
+  );
+  app.get<{ Params: { object: string; variation: string; file: string; size: string } }>(
+    '/img/goods/:object/:variation/:file/:size',
+    async (req, reply) => {
+      const { object, variation, file, size } = req.params;
+      const key = parseShot(object, variation, file, size);
+      if (!key) return reply.status(404).send();
+      return send(reply, await store.get(key));
+    },
+  );
+}

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext, Module } from '../../../context.ts';
+import type { AppContext } from '../../../context.ts';
 import { fail } from '../../../http/errors.ts';
-import { route } from '../../../http/route.ts';
+import { route, type AnyRoute } from '../../../http/route.ts';
 import { completeSandboxTaobaoAuth } from '../../../providers/marketplaces/sandbox.ts';
 
 function esc(s: string): string {
@@ -48,52 +48,51 @@ body{margin:0;font-family:"PingFang SC","Hiragino Sans GB","Microsoft YaHei","No
 </style></head><body><div class="top">淘宝授权（沙盒）</div><div class="card">${body}</div></body></html>`;
 }
 
-export const taobaoAuthModule: Module = {
-  name: 'goods.taobao_auth',
-  routes: (ctx) => [
-    route({
-      path: '/api/wxapp.account/taobao_auth',
-      summary: '淘宝授权页地址（授权后才能生成淘口令）',
-      auth: 'user',
-      params: Type.Object({ url: Type.String({ title: '返回地址', maxLength: 1000, default: '' }) }),
-      handler: async (p, r) => {
-        if (UNSAFE_IN_URL.test(p.url)) fail(TAOBAO_AUTH_MSG.badBack);
-        return { url: await ctx.providers.marketplaces.tb.authorizeUrl(r.user.id, p.url) };
-      },
-    }),
-  ],
-  register(app: FastifyInstance, ctx: AppContext) {
-    if (!ctx.config.sandbox) return;
-    app.get<{ Querystring: { state?: string } }>('/sandbox/taobao/authorize', (req, reply) => {
-      const state = String(req.query.state ?? '');
-      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-      return page(
-        '淘宝授权',
-        `<p><b>Ostrelle</b> 申请获得以下权限：</p><p>· 获取你的淘宝推广身份，用于生成淘口令并计算返利</p>
+export const taobaoAuthRoutes = (ctx: AppContext): AnyRoute[] => [
+  route({
+    path: '/api/wxapp.account/taobao_auth',
+    summary: '淘宝授权页地址（授权后才能生成淘口令）',
+    auth: 'user',
+    params: Type.Object({ url: Type.String({ title: '返回地址', maxLength: 1000, default: '' }) }),
+    handler: async (p, r) => {
+      if (UNSAFE_IN_URL.test(p.url)) fail(TAOBAO_AUTH_MSG.badBack);
+      return { url: await ctx.providers.marketplaces.tb.authorizeUrl(r.user.id, p.url) };
+    },
+  }),
+];
+
+/** The sandbox's stand-in for Taobao's consent page. */
+export function registerTaobaoConsent(app: FastifyInstance, ctx: AppContext): void {
+  if (!ctx.config.sandbox) return;
+  app.get<{ Querystring: { state?: string } }>('/sandbox/taobao/authorize', (req, reply) => {
+    const state = String(req.query.state ?? '');
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    return page(
+      '淘宝授权',
+      `<p><b>Ostrelle</b> 申请获得以下权限：</p><p>· 获取你的淘宝推广身份，用于生成淘口令并计算返利</p>
 <p class="muted">这是沙盒环境的模拟授权页，不会连接真实的淘宝账号。</p>
 <form method="post" action="/sandbox/taobao/authorize"><input type="hidden" name="state" value="${esc(state)}">
 <button class="btn ok" name="decision" value="accept">同意授权</button>
 <button class="btn no" name="decision" value="refuse">暂不授权</button></form>`,
-      );
-    });
-    app.post<{ Body: { state?: string; decision?: string } }>(
-      '/sandbox/taobao/authorize',
-      async (req, reply) => {
-        const body = (req.body ?? {}) as { state?: unknown; decision?: unknown };
-        const state = typeof body.state === 'string' ? body.state : '';
-        const accept = body.decision === 'accept';
-        const done = state ? await completeSandboxTaobaoAuth(ctx.db, state, accept) : null;
-        reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-        if (!done) return page('授权失败', '<p>授权链接已失效，请回到 Ostrelle 重新发起购买。</p>');
-        const back = safeBackUrl(ctx, done.backUrl);
-        if (back) return reply.redirect(back, 303);
-        return page(
-          accept ? '授权成功' : '未授权',
-          accept
-            ? '<p>授权成功，请返回 Ostrelle 继续购买。</p>'
-            : '<p>你没有授权，返回 Ostrelle 后可随时重新授权。</p>',
-        );
-      },
     );
-  },
-};
+  });
+  app.post<{ Body: { state?: string; decision?: string } }>(
+    '/sandbox/taobao/authorize',
+    async (req, reply) => {
+      const body = (req.body ?? {}) as { state?: unknown; decision?: unknown };
+      const state = typeof body.state === 'string' ? body.state : '';
+      const accept = body.decision === 'accept';
+      const done = state ? await completeSandboxTaobaoAuth(ctx.db, state, accept, ctx.clock.nowSec()) : null;
+      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+      if (!done) return page('授权失败', '<p>授权链接已失效，请回到 Ostrelle 重新发起购买。</p>');
+      const back = safeBackUrl(ctx, done.backUrl);
+      if (back) return reply.redirect(back, 303);
+      return page(
+        accept ? '授权成功' : '未授权',
+        accept
+          ? '<p>授权成功，请返回 Ostrelle 继续购买。</p>'
+          : '<p>你没有授权，返回 Ostrelle 后可随时重新授权。</p>',
+      );
+    },
+  );
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../../test/helpers.ts';
+import { FakeClock } from '../../../clock.ts';
 
 let t: TestApp;
 let token: string;
@@ -58,5 +59,43 @@ describe('the way back from the Taobao authorisation', () => {
     ['no address', ''],
   ])('shows the result page instead of following %s', async (_n, url) => {
     expect(await consentWith(url)).toEqual({ status: 200, location: null, page: true });
+  });
+});
+
+describe('the consent page on the sandbox clock', () => {
+  let c: TestApp;
+  let clock: FakeClock;
+  beforeAll(async () => {
+    clock = new FakeClock(Date.UTC(2026, 11, 24, 4, 0, 0));
+    c = await makeTestApp({ publicUrl: 'https://ostrelle.test' }, { clock });
+  });
+  afterAll(() => c.close());
+
+  // a page opened in the ten minutes after it was asked for is taken; one outside them (also before, as the
+  // clock moves both ways) is over
+  it.each([
+    ['at once', 0, true],
+    ['nine minutes later', 540_000, true],
+    ['eleven minutes later', 660_000, false],
+    ['with the clock set back an hour', -3_600_000, false],
+  ])('%s: consent %s', async (_n, moveMs, taken) => {
+    const u = await c.user();
+    const auth = await c.post('/api/wxapp.account/taobao_auth', { token: u.token, url: '' });
+    const state = new URL(auth.data.url).searchParams.get('state')!;
+    clock.advance(moveMs);
+    const r = await c.app.inject({
+      method: 'POST',
+      url: '/sandbox/taobao/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ state, decision: 'accept' }).toString(),
+    });
+    clock.advance(-moveMs);
+    expect(r.body.includes('授权成功')).toBe(taken);
+    const row = await c.ctx.db
+      .selectFrom('taobao_auths')
+      .selectAll()
+      .where('user_id', '=', u.id)
+      .executeTakeFirst();
+    expect(row?.created_at ?? null).toBe(taken ? clock.nowSec() + moveMs / 1000 : null);
   });
 });

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.ts';
-import { isPostgres } from '../../db/migrations/helpers.ts';
-import { ftsMatch, likePattern } from '../../providers/marketplaces/sandbox.ts';
-import { isUniqueViolation } from '../../db/errors.ts';
+import type { Db } from '../../../db/database.ts';
+import { isPostgres } from '../../../db/migrations/helpers.ts';
+import { ftsMatch, likePattern } from '../../../providers/marketplaces/sandbox.ts';
+import { isUniqueViolation } from '../../../db/errors.ts';
 
 export const QUESTIONS_PAGE = 20;
 export const POSTS_PAGE = 10;
