@@ -78,13 +78,13 @@ export default tseslint.config(
     ignores: [...SERVER_TESTS, 'server/src/clock.ts'],
     plugins: { house },
     rules: {
-      'house/module-boundaries': 'warn',
-      'no-restricted-syntax': ['warn', ...TIME],
+      'house/module-boundaries': 'error',
+      'no-restricted-syntax': ['error', ...TIME],
     },
   },
   {
     files: ['server/src/**/*.ts'],
     ignores: [...SERVER_TESTS, ...QUERY_HOMES, 'server/src/clock.ts'],
-    rules: { 'no-restricted-syntax': ['warn', ...TIME, ...QUERY] },
+    rules: { 'no-restricted-syntax': ['error', ...TIME, ...QUERY] },
   },
 );

@@ -4,9 +4,7 @@
  * the goods already have.
  */
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
 import type { MarketWord } from '../db/tables/goods.ts';
-import { inChunks } from '../db/chunks.ts';
 import {
   dayNumber,
   dayStartOf,
@@ -17,19 +15,11 @@ import {
   type ChangePoint,
 } from '../modules/price_history/index.ts';
 import { changeSecOf, priceStory, type DayPrice, type PricePlan } from './prices.ts';
+import { priceMovesRepository, type GoodsPrices } from './repository.ts';
 
 /** More goods than this get no seeded history (a catalogue built for a benchmark); the first ones by id do. */
 export const SEED_HISTORY_MAX = 30_000;
 const CHUNK = 1_000;
-
-interface GoodsPrices {
-  id: number;
-  market: MarketWord;
-  skuid: string;
-  price_fen: number;
-  coupon_fen: number;
-  coupon_price_fen: number;
-}
 
 /** The story's prices in force at `t`: a day's prices start at the plan's change time of that day. */
 function pricesAt(plan: PricePlan, story: (day: number) => DayPrice, t: number, tz: string) {
@@ -41,27 +31,13 @@ function pricesAt(plan: PricePlan, story: (day: number) => DayPrice, t: number, 
 const differs = (g: GoodsPrices, p: DayPrice) =>
   g.price_fen !== p.priceFen || g.coupon_fen !== p.couponFen || g.coupon_price_fen !== p.couponPriceFen;
 
-async function setPrices(db: Db, changed: { id: number; p: DayPrice }[]): Promise<void> {
-  if (!changed.length) return;
-  await db.transaction().execute(async (trx) => {
-    for (const { id, p } of changed) {
-      await trx
-        .updateTable('goods')
-        .set({ price_fen: p.priceFen, coupon_fen: p.couponFen, coupon_price_fen: p.couponPriceFen })
-        .where('id', '=', id)
-        .execute();
-    }
-  });
-}
-
 /**
  * Seeds the price history of the sandbox catalogue once: each good's regular prices become its plan, its last
  * 90 days of the story its history, and today's prices its prices. Answers the number of goods seeded.
  */
 export async function seedSandboxPrices(ctx: AppContext): Promise<number> {
-  if (await hasHistory(ctx)) return 0;
-  const planned = await ctx.db.selectFrom('sandbox_price_plans').select('skuid').limit(1).executeTakeFirst();
-  if (planned) return 0;
+  const repo = priceMovesRepository(ctx.db);
+  if ((await hasHistory(ctx)) || (await repo.hasPlans())) return 0;
   const tz = ctx.config.timeZone;
   const now = ctx.clock.nowSec();
   const today = dayNumber(now, tz);
@@ -69,12 +45,7 @@ export async function seedSandboxPrices(ctx: AppContext): Promise<number> {
   for (let d = today - SERIES_DAYS + 1; d <= today; d++) {
     days.push({ day: d, start: dayStartOf(d, tz), end: dayStartOf(d + 1, tz) });
   }
-  const goods = await ctx.db
-    .selectFrom('goods')
-    .select(['id', 'market', 'skuid', 'price_fen', 'coupon_fen', 'coupon_price_fen'])
-    .orderBy('id')
-    .limit(SEED_HISTORY_MAX)
-    .execute();
+  const goods = await repo.firstGoods(SEED_HISTORY_MAX);
   const histories: { market: MarketWord; skuid: string; points: ChangePoint[] }[] = [];
   const changed: { id: number; p: DayPrice }[] = [];
   for (const g of goods) {
@@ -106,21 +77,8 @@ export async function seedSandboxPrices(ctx: AppContext): Promise<number> {
     histories.push({ market: g.market, skuid: g.skuid, points });
     if (differs(g, current)) changed.push({ id: g.id, p: current });
   }
-  await inChunks(goods, 200, (c) =>
-    ctx.db
-      .insertInto('sandbox_price_plans')
-      .values(
-        c.map((g) => ({
-          market: g.market,
-          skuid: g.skuid,
-          price_fen: g.price_fen,
-          coupon_fen: g.coupon_fen,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['market', 'skuid']).doNothing())
-      .execute(),
-  );
-  await setPrices(ctx.db, changed);
+  await repo.addPlans(goods);
+  await repo.setPrices(changed);
   await seedHistories(ctx, histories, days, today);
   return goods.length;
 }
@@ -133,28 +91,11 @@ export async function seedSandboxPrices(ctx: AppContext): Promise<number> {
 export async function refreshSandboxPrices(ctx: AppContext): Promise<number> {
   const tz = ctx.config.timeZone;
   const now = ctx.clock.nowSec();
+  const repo = priceMovesRepository(ctx.db);
   let moved = 0;
   let after = 0;
   for (;;) {
-    const rows = await ctx.db
-      .selectFrom('goods')
-      .innerJoin('sandbox_price_plans as plan', (j) =>
-        j.onRef('plan.market', '=', 'goods.market').onRef('plan.skuid', '=', 'goods.skuid'),
-      )
-      .select([
-        'goods.id',
-        'goods.market',
-        'goods.skuid',
-        'goods.price_fen',
-        'goods.coupon_fen',
-        'goods.coupon_price_fen',
-        'plan.price_fen as plan_price_fen',
-        'plan.coupon_fen as plan_coupon_fen',
-      ])
-      .where('goods.id', '>', after)
-      .orderBy('goods.id')
-      .limit(CHUNK)
-      .execute();
+    const rows = await repo.plannedAfter(after, CHUNK);
     if (!rows.length) break;
     after = rows[rows.length - 1]!.id;
     const changed: { id: number; p: DayPrice }[] = [];
@@ -169,7 +110,7 @@ export async function refreshSandboxPrices(ctx: AppContext): Promise<number> {
       if (differs(g, p)) changed.push({ id: g.id, p });
       return { market: g.market, skuid: g.skuid, ...p };
     });
-    await setPrices(ctx.db, changed);
+    await repo.setPrices(changed);
     await recordObservations(ctx, seen);
     moved += changed.length;
   }
