@@ -90,14 +90,17 @@ describe('withdrawal limits', () => {
     try {
       t.clock.set(shMs(2026, 10, 13, 23, 57));
       const u = await funded(50);
+      // the two go at once, so which of them is refused is the database's choice
       const codes = async () =>
-        (await Promise.all([withdraw(u.token, '1'), withdraw(u.token, '1')])).map((r) => r.msg || r.code);
-      expect(await codes()).toEqual([1, 1]);
+        (await Promise.all([withdraw(u.token, '1'), withdraw(u.token, '1')]))
+          .map((r) => (r.code === 1 ? 'ok' : r.msg))
+          .sort();
+      expect(await codes()).toEqual(['ok', 'ok']);
       t.clock.advance(60_000);
-      expect(await codes()).toEqual([1, MSG_WD.perDay]);
+      expect(await codes()).toEqual(['ok', MSG_WD.perDay].sort());
       // past midnight in Shanghai
       t.clock.advance(3 * 60_000);
-      expect(await codes()).toEqual([1, 1]);
+      expect(await codes()).toEqual(['ok', 'ok']);
     } finally {
       await t.ctx.db.deleteFrom('settings').where('key', 'in', Object.values(WITHDRAW_LIMIT_KEYS)).execute();
       forgetSettings(t.ctx);
