@@ -211,6 +211,8 @@ export interface ContentEndpoints {
     params: Empty;
     data: { data: { type: 0 } | TierApplication[] };
   };
+  /** the notices screen has shown the current application's notice: its `is_read` becomes 1 (none: nothing) */
+  '/api/wxapp.user_auth/read_userauth_info': { params: Empty; data: Empty };
 
   // Self-operated mall (review mode).
   /** best sellers first, 20 a page */

@@ -276,6 +276,32 @@ describe('growth, notices and mall', () => {
     ]);
     expect((await t.post('/api/wxapp.user_auth/get_userauth_info')).code).not.toBe(1);
   });
+
+  it('marks the notice read once the notices screen showed it, and a new change unread again', async () => {
+    const [u, other] = [await t.user(), await t.user()];
+    const read = (token: string) => t.post('/api/wxapp.user_auth/read_userauth_info', { token });
+    const unread = async (token: string) =>
+      (await t.post('/api/wxapp.user_auth/get_userauth_info', { token })).data.data[0]?.is_read === 0;
+    expect((await read(u.token)).code).toBe(1);
+    const now = Math.floor(NOW / 1000);
+    const application = { type: 1, review: 1, is_remittance: 0, enterprise_type: 0, error_count: 0 };
+    for (const user of [u, other]) {
+      await t.ctx.db
+        .insertInto('union_applications')
+        .values({ ...application, user_id: user.id, is_read: 0, created_at: now, updated_at: now })
+        .execute();
+    }
+    expect(await unread(u.token)).toBe(true);
+    expect((await read(u.token)).code).toBe(1);
+    expect([await unread(u.token), await unread(other.token)]).toEqual([false, true]);
+    await t.ctx.db
+      .updateTable('union_applications')
+      .set({ review: 2, is_read: 0 })
+      .where('user_id', '=', u.id)
+      .execute();
+    expect(await unread(u.token)).toBe(true);
+    expect((await t.post('/api/wxapp.user_auth/read_userauth_info')).code).not.toBe(1);
+  });
 });
 
 describe('seeded pictures', () => {

@@ -116,6 +116,13 @@ export const contentModule: Module = {
         handler: (_p, { user }) => svc.tierApplication(user),
       }),
       route({
+        path: '/api/wxapp.user_auth/read_userauth_info',
+        summary: '通知已读：当前团长等级申请的通知',
+        auth: 'user',
+        params: Type.Object({}),
+        handler: (_p, { user }) => svc.readTierNotice(user),
+      }),
+      route({
         path: '/api/shop.z_y_shop/list_index_goods',
         summary: '自营商城热销商品（每页20条）',
         auth: 'none',

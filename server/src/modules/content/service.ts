@@ -195,6 +195,13 @@ export function contentService(ctx: AppContext) {
       };
     },
 
+    /** The notices screen showed the latest application's notice; a later change makes it unread again. */
+    async readTierNotice(user: User): Promise<Record<string, never>> {
+      const a = await repo.latestApplication(user.id);
+      if (a && !a.is_read) await repo.markApplicationRead(user.id, a.id);
+      return {};
+    },
+
     async mallGoods(page: number): Promise<{ goods_arr: MallGoodsCard[] }> {
       return { goods_arr: (await repo.mallGoods(page)).map(mallCard) };
     },

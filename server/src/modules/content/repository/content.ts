@@ -189,6 +189,16 @@ export function contentRepository(db: Db) {
         .executeTakeFirst();
     },
 
+    /** Marks the notice of the user's latest application read. */
+    async markApplicationRead(userId: number, applicationId: number): Promise<void> {
+      await db
+        .updateTable('union_applications')
+        .set({ is_read: 1 })
+        .where('id', '=', applicationId)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+
     async mallGoods(page: number) {
       return db
         .selectFrom('mall_goods')
