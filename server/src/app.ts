@@ -89,7 +89,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   installErrorHandling(app, byPath);
   registerDevConsole(app, ctx);
   registerDevSettings(app, ctx);
-  for (const r of routes) registerRoute(app, ctx.db, r, ctx.clock);
+  for (const r of routes) registerRoute(app, ctx.db, r, ctx.clock, config.answerCheck);
   for (const m of mods) await m.register?.(app, ctx);
 
   app.get('/healthz', async () => ({ code: 1, msg: '', data: { ok: true } }));
