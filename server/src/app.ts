@@ -8,6 +8,7 @@ import { envelopeForError, installErrorHandling, registerRoute } from './http/re
 import { logOptions } from './http/log.ts';
 import type { AnyRoute } from './http/route.ts';
 import { openApi } from './http/openapi.ts';
+import { paramKeywords } from './http/params.ts';
 import { serveApp } from './http/static.ts';
 import { compressAnswers } from './http/compress.ts';
 import { registerSecurityHeaders, serverOptions } from './http/security.ts';
@@ -56,6 +57,8 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
       // 'all': a handler sees only the fields its schema declares, so extra form fields can never slip
       // into an insert or update that spreads its params.
       customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: 'all', allErrors: false },
+      // fields such as pages, ids and amounts are read by their own strict grammar (http/params.ts)
+      plugins: [paramKeywords],
     },
   });
   // Fastify reads text/plain bodies as one string; no endpoint takes that, so it is refused like any
