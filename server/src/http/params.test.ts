@@ -99,3 +99,30 @@ describe('fields read by their schemas', () => {
   });
 });
 
+describe('a plain number field', () => {
+  it.each([
+    [{ n: 'Infinity' }, '参数错误：数量不正确'],
+    [{ n: '-Infinity' }, '参数错误：数量不正确'],
+    [{ n: '1e309' }, '参数错误：数量不正确'],
+    [{ i: '1e309' }, '参数错误：编号不正确'],
+    [{ i: ' Infinity ' }, '参数错误：编号不正确'],
+    [{ i: '101' }, '参数错误：编号不正确'],
+  ])('refuses %j, which the validator alone would read as Infinity past any maximum', async (form, msg) => {
+    const r = await t.post('/api/probe.params/plain', form);
+    expect([r.status, r.msg]).toEqual([400, msg]);
+  });
+
+  it('still reads finite numbers, and refuses 1e400 in a JSON body', async () => {
+    expect((await t.post('/api/probe.params/plain', { n: '2.5', i: '100' })).data).toEqual({
+      n: 2.5,
+      i: 100,
+    });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe.params/plain',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"n": 1e400}',
+    });
+    expect(r.json().msg).toBe('参数错误：数量不正确');
+  });
+});

@@ -33,7 +33,8 @@ function validationMessage(err: FastifyError, route: AnyRoute | undefined): stri
   if (!v) return MSG.badParams;
   const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
   const field = missing ?? (v.instancePath ?? '').split('/')[1] ?? '';
-  const props = (route?.params.properties ?? {}) as Record<string, { title?: string }>;
+  const props = (route?.params.properties ?? {}) as Record<string, { title?: string; refusal?: string }>;
+  if (props[field]?.refusal) return props[field].refusal;
   const title = props[field]?.title ?? field;
   if (v.keyword === 'required') return `${MSG.badParams}：缺少${title}`;
   return title ? `${MSG.badParams}：${title}不正确` : MSG.badParams;
@@ -44,6 +45,15 @@ function hasNul(v: unknown, depth = 0): boolean {
   if (typeof v === 'string') return v.includes('\u0000');
   if (v === null || typeof v !== 'object' || depth > 4) return false;
   return Object.values(v).some((x) => hasNul(x, depth + 1));
+}
+
+/**
+ * A number field given an endless value: the validator reads the text "Infinity" or "1e309" as Infinity and lets
+ * it past the field's maximum, and a JSON body can hold 1e400.
+ */
+function endless(v: unknown): boolean {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return n === Infinity || n === -Infinity;
 }
 
 /** Whatever goes wrong becomes the envelope; only internal faults are logged, with their stack. */
@@ -94,6 +104,9 @@ export function registerRoute(
   const limiter = def.rateLimit
     ? new RateLimiter(def.rateLimit.max, def.rateLimit.windowSec * 1000, () => clock.nowMs())
     : null;
+  const numeric = Object.entries(def.params.properties as Record<string, { type?: unknown }>)
+    .filter(([, f]) => f.type === 'number' || f.type === 'integer')
+    .map(([k]) => k);
   const answer = (ANSWERS as Partial<Record<string, TSchema>>)[def.path];
   const check = answer && answerCheck !== 'off' ? answerChecker(answer) : null;
   app.post(def.path, {
@@ -121,7 +134,8 @@ export function registerRoute(
       const t = body.token;
       req.ostrelleToken = typeof t === 'string' && t !== '' ? t : null;
       delete body.token;
-      const bad = Object.keys(body).find((k) => hasNul(body[k]));
+      const bad =
+        Object.keys(body).find((k) => hasNul(body[k])) ?? numeric.find((k) => k in body && endless(body[k]));
       if (bad !== undefined) {
         const title = (def.params.properties as Record<string, { title?: string }>)[bad]?.title;
         return done(new AppError(title ? `${MSG.badParams}：${title}不正确` : MSG.badParams, CODE_FAIL, 400));
