@@ -42,6 +42,8 @@ async function serve(): Promise<void> {
     databaseUrl: `sqlite:${path.join(dir, 'bench.db')}`,
     dataDir: dir,
     appDist: '',
+    // as in production: answers are written by their schemas, not checked as well
+    answerCheck: 'off',
   });
   config.limits.loginPerMin = LOGINS * 10;
   const handle = openDatabase(config.databaseUrl);

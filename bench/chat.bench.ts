@@ -45,6 +45,8 @@ async function serve(): Promise<void> {
     databaseUrl: process.env.BENCH_DATABASE_URL || `sqlite:${path.join(dir, 'bench.db')}`,
     dataDir: dir,
     appDist: '',
+    // as in production: answers are written by their schemas, not checked as well
+    answerCheck: 'off',
   });
   // the pool the service itself opens with (main.ts), not the one-connection default of tests
   const handle = openDatabase(config.databaseUrl, { poolMax: config.pgPoolMax });

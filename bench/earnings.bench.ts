@@ -48,7 +48,8 @@ async function serve(): Promise<void> {
   const { sql } = await import('kysely');
 
   const file = path.join(dir, 'bench.db');
-  const config = testConfig({ databaseUrl: `sqlite:${file}`, dataDir: dir, appDist: '' });
+  // as in production: answers are written by their schemas, not checked as well
+  const config = testConfig({ databaseUrl: `sqlite:${file}`, dataDir: dir, appDist: '', answerCheck: 'off' });
   // the read connections the service itself opens with (main.ts)
   const handle = openDatabase(config.databaseUrl, {
     readWorkers: config.readWorkers,

@@ -29,6 +29,8 @@ async function serviceUnderTest(dir: string) {
   const config = {
     ...loadConfig({} as NodeJS.ProcessEnv, ROOT),
     databaseUrl: `sqlite:${path.join(dir, 'b.db')}`,
+    // as in production: answers are written by their schemas, not checked as well
+    answerCheck: 'off' as const,
   };
   const handle = openDatabase(config.databaseUrl);
   await migrateToLatest(handle.db);

@@ -63,7 +63,8 @@ async function serve(size: number): Promise<void> {
   const cat = await sqliteCatalog(size);
   const seedMs = Math.round(performance.now() - t0);
   const file = cat.url.slice('sqlite:'.length);
-  const config = testConfig({ databaseUrl: cat.url, dataDir: dir, appDist: '' });
+  // as in production: answers are written by their schemas, not checked as well
+  const config = testConfig({ databaseUrl: cat.url, dataDir: dir, appDist: '', answerCheck: 'off' });
   const handle = openDatabase(config.databaseUrl, { readWorkers: config.readWorkers });
   const goods = Number(
     (

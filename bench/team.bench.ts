@@ -39,7 +39,8 @@ async function serve(): Promise<void> {
   const { createSession } = await import('../server/src/http/sessions.ts');
 
   const file = path.join(dir, 'bench.db');
-  const config = testConfig({ databaseUrl: `sqlite:${file}`, dataDir: dir, appDist: '' });
+  // as in production: answers are written by their schemas, not checked as well
+  const config = testConfig({ databaseUrl: `sqlite:${file}`, dataDir: dir, appDist: '', answerCheck: 'off' });
   const handle = openDatabase(config.databaseUrl, { readWorkers: config.readWorkers });
   await migrateToLatest(handle.db);
   const db = handle.db;

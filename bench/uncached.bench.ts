@@ -60,7 +60,8 @@ async function serve(dbKind: string, size: number): Promise<void> {
     dbKind === 'postgres'
       ? await pgCatalog(PG_URL, process.env.BENCH_PG_PREFIX || 'ostrelle_bench', size)
       : await sqliteCatalog(size);
-  const config = testConfig({ databaseUrl: cat.url, appDist: '', dataDir: os.tmpdir() });
+  // as in production: answers are written by their schemas, not checked as well
+  const config = testConfig({ databaseUrl: cat.url, appDist: '', dataDir: os.tmpdir(), answerCheck: 'off' });
   if (process.env.BENCH_READ_WORKERS) config.readWorkers = Number(process.env.BENCH_READ_WORKERS);
   const handle = openDatabase(cat.url, { readWorkers: config.readWorkers, poolMax: config.pgPoolMax });
   // nothing answers from the cache here: that is measured by goods.bench.ts

@@ -64,6 +64,8 @@ export async function startServer(name: string, env: Record<string, string> = {}
       OSTRELLE_SMS_LIMIT_PER_IP: '1000',
       OSTRELLE_LOGIN_LIMIT_PER_MIN: '1000',
       OSTRELLE_SMS_CAPTCHA_AFTER: '1000',
+      // an answer unlike its contract schema fails the journey instead of reaching the app
+      OSTRELLE_ANSWER_CHECK: 'fail',
       ...env,
     },
   });

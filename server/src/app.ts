@@ -10,6 +10,7 @@ import { envelopeForError, installErrorHandling, registerRoute } from './http/re
 import { logOptions } from './http/log.ts';
 import type { AnyRoute } from './http/route.ts';
 import { openApi } from './http/openapi.ts';
+import { paramKeywords } from './http/params.ts';
 import { serveApp } from './http/static.ts';
 import { compressAnswers } from './http/compress.ts';
 import { registerSecurityHeaders, serverOptions } from './http/security.ts';
@@ -58,6 +59,8 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
       // 'all': a handler sees only the fields its schema declares, so extra form fields can never slip
       // into an insert or update that spreads its params.
       customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: 'all', allErrors: false },
+      // fields such as pages, ids and amounts are read by their own strict grammar (http/params.ts)
+      plugins: [paramKeywords],
     },
   });
   // Fastify reads text/plain bodies as one string; no endpoint takes that, so it is refused like any
@@ -93,7 +96,11 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   installErrorHandling(app, byPath);
   registerDevConsole(app, ctx);
   registerDevSettings(app, ctx);
-  for (const r of routes) registerRoute(app, ctx.db, r, ctx.clock, { sandboxRemote: config.sandboxRemote });
+  for (const r of routes)
+    registerRoute(app, ctx.db, r, ctx.clock, {
+      sandboxRemote: config.sandboxRemote,
+      answerCheck: config.answerCheck,
+    });
   for (const m of mods) await m.register?.(app, ctx);
 
   app.get('/healthz', async () => ({ code: 1, msg: '', data: { ok: true } }));

@@ -51,6 +51,7 @@ describe('the configuration', () => {
     ['OSTRELLE_PUSH_CHANNEL', 'other_push', (c: Config) => c.push.channel, 'other_push'],
     ['OSTRELLE_SOCKET_MAX_FRAME', '512', (c: Config) => c.push.maxFrameBytes, 512],
     ['OSTRELLE_REQUEST_TIMEOUT_SEC', '3', (c: Config) => c.requestTimeoutMs, 3000],
+    ['OSTRELLE_ANSWER_CHECK', ' FAIL ', (c: Config) => c.answerCheck, 'fail'],
   ])('%s=%j is read', (name, value, read, want) => {
     expect(read(loadConfig({ [name]: value } as NodeJS.ProcessEnv))).toEqual(want);
   });
@@ -61,7 +62,19 @@ describe('the configuration', () => {
     ['OSTRELLE_SOCKET_MAX_FRAME', '100'],
     ['OSTRELLE_PUSH_BUS', 'redis'],
     ['OSTRELLE_PUSH_CHANNEL', 'a; DROP TABLE users'],
+    ['OSTRELLE_ANSWER_CHECK', 'strict'],
   ])('%s=%j is refused at start with its name', (name, value) => {
     expect(() => loadConfig({ [name]: value } as NodeJS.ProcessEnv)).toThrow(name);
+  });
+});
+
+describe('the answer check', () => {
+  it.each([
+    [{}, 'log'],
+    [{ OSTRELLE_SANDBOX: '0' }, 'off'],
+    [{ OSTRELLE_SANDBOX: '0', OSTRELLE_ANSWER_CHECK: 'log' }, 'log'],
+    [{ OSTRELLE_ANSWER_CHECK: 'off' }, 'off'],
+  ])('with %j is %s', (env, want) => {
+    expect(loadConfig(env as NodeJS.ProcessEnv).answerCheck).toBe(want);
   });
 });

@@ -65,6 +65,24 @@ export interface Config {
   readWorkers: number;
   /** PostgreSQL: most connections of the pool */
   pgPoolMax: number;
+  /**
+   * Whether each answer is also checked against its endpoint's schema before it is sent (it is always written
+   * by the schema): `off` (production), `log` (a wrong answer is logged as an error and still sent; the
+   * sandbox's default) or `fail` (a wrong answer becomes a 500; tests).
+   */
+  answerCheck: AnswerCheckMode;
+}
+
+export type AnswerCheckMode = 'off' | 'log' | 'fail';
+
+/** `OSTRELLE_ANSWER_CHECK`: off, log or fail; empty takes the default. */
+export function answerCheckOf(v: string | undefined, dflt: AnswerCheckMode): AnswerCheckMode {
+  const t = (v ?? '').trim().toLowerCase();
+  if (t === '') return dflt;
+  if (t !== 'off' && t !== 'log' && t !== 'fail') {
+    throw new Error(`OSTRELLE_ANSWER_CHECK must be off, log or fail, not ${v}`);
+  }
+  return t;
 }
 
 export interface PaymentSettings {
@@ -244,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     readWorkers: int(env.OSTRELLE_READ_WORKERS, Math.max(1, Math.min(16, os.availableParallelism() - 1))),
     pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
     cspOrigins: cspOriginsOf(env.OSTRELLE_CSP_ORIGINS),
+    answerCheck: answerCheckOf(env.OSTRELLE_ANSWER_CHECK, sandbox ? 'log' : 'off'),
     payments: {
       unionauthFen: atLeast(env, 'OSTRELLE_PAY_UNIONAUTH_FEN', 100),
       wxrobotFen: atLeast(env, 'OSTRELLE_PAY_WXROBOT_FEN', 1990),
@@ -259,9 +278,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
   };
 }
 
-/** A configuration for tests: in-memory database, sandbox, quiet log. */
+/** A configuration for tests: in-memory database, sandbox, quiet log, an answer unlike its schema fails. */
 export function testConfig(over: Partial<Config> = {}): Config {
-  const base = loadConfig({ OSTRELLE_SANDBOX: '1', LOG_LEVEL: 'silent' } as NodeJS.ProcessEnv);
+  const base = loadConfig({
+    OSTRELLE_SANDBOX: '1',
+    LOG_LEVEL: 'silent',
+    OSTRELLE_ANSWER_CHECK: 'fail',
+  } as NodeJS.ProcessEnv);
   // no built app unless a test hands one in, so results never depend on whether the app was built
   return { ...base, appDist: '', databaseUrl: process.env.TEST_DATABASE_URL || 'sqlite::memory:', ...over };
 }

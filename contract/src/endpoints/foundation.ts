@@ -7,15 +7,16 @@ export interface VersionInfo {
 export interface UserBind {
   is_member: number;
   union_type: number;
-  /** user id of the leader above this user, 0 when none */
+  /** user id of the nearest leader above this user, 0 when none */
   invitor: number;
-  [more: string]: unknown;
+  /** user id of the user's direct inviter, 0 when none */
+  direct_invitor: number;
+  user_id: number;
 }
 
 export interface WxUser {
   nickname: string;
   avatar: string;
-  [more: string]: unknown;
 }
 
 export interface FoundationEndpoints {

@@ -132,6 +132,12 @@ describe('developer console', () => {
     expect(
       Object.keys(cv.requestBody.content['application/x-www-form-urlencoded'].schema.properties),
     ).toEqual(expect.arrayContaining(['version', 'phoneplat', 'token']));
+    const answer = cv.responses['200'].content['application/json'].schema;
+    expect(Object.keys(answer.allOf[1].properties.data.properties)).toEqual([
+      'is_review',
+      'pkg_version',
+      'res_version',
+    ]);
     expect(doc.paths['/api/test/del_account']).toBeDefined();
     expect(live.routes.some((r) => r.path === '/api/test/del_account')).toBe(false);
   });

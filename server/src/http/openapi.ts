@@ -1,4 +1,14 @@
+import type { TSchema } from '@sinclair/typebox';
 import type { AnyRoute } from './route.ts';
+import { ANSWERS } from './answers/index.ts';
+
+const ENVELOPE = { $ref: '#/components/schemas/Envelope' };
+
+/** A success's envelope with the endpoint's `data`, where the contract has a schema for it. */
+function answerSchema(path: string) {
+  const data = (ANSWERS as Partial<Record<string, TSchema>>)[path];
+  return data ? { allOf: [ENVELOPE, { properties: { data } }] } : ENVELOPE;
+}
 
 /** OpenAPI 3.1 description of the envelope endpoints, built from the same schemas that check requests. */
 export function openApi(routes: AnyRoute[], version: string) {
@@ -22,7 +32,7 @@ export function openApi(routes: AnyRoute[], version: string) {
         responses: {
           '200': {
             description: '信封',
-            content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+            content: { 'application/json': { schema: answerSchema(r.path) } },
           },
         },
       },

@@ -1,8 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_FAIL, CODE_SESSION_EXPIRED } from '@ostrelle/contract';
+import type { TSchema } from '@sinclair/typebox';
 import type { AnyRoute, RequestCtx } from './route.ts';
 import { AppError, MSG } from './errors.ts';
-import { ok, refusal } from './envelope.ts';
+import { ok, refusal, sendEnvelope } from './envelope.ts';
+import { ANSWERS } from './answers/index.ts';
+import { answerChecker, envelopeWire } from './answers/wire.ts';
+import type { AnswerCheckMode } from '../config.ts';
 import { RateLimiter } from './ratelimit.ts';
 import { resolveSession } from './sessions.ts';
 import type { Db } from '../db/database.ts';
@@ -30,7 +34,8 @@ function validationMessage(err: FastifyError, route: AnyRoute | undefined): stri
   if (!v) return MSG.badParams;
   const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
   const field = missing ?? (v.instancePath ?? '').split('/')[1] ?? '';
-  const props = (route?.params.properties ?? {}) as Record<string, { title?: string }>;
+  const props = (route?.params.properties ?? {}) as Record<string, { title?: string; refusal?: string }>;
+  if (props[field]?.refusal) return props[field].refusal;
   const title = props[field]?.title ?? field;
   if (v.keyword === 'required') return `${MSG.badParams}：缺少${title}`;
   return title ? `${MSG.badParams}：${title}不正确` : MSG.badParams;
@@ -43,6 +48,15 @@ function hasNul(v: unknown, depth = 0): boolean {
   return Object.values(v).some((x) => hasNul(x, depth + 1));
 }
 
+/**
+ * A number field given an endless value: the validator reads the text "Infinity" or "1e309" as Infinity and lets
+ * it past the field's maximum, and a JSON body can hold 1e400.
+ */
+function endless(v: unknown): boolean {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return n === Infinity || n === -Infinity;
+}
+
 /** Whatever goes wrong becomes the envelope; only internal faults are logged, with their stack. */
 export function envelopeForError(
   err: FastifyError,
@@ -50,20 +64,17 @@ export function envelopeForError(
   reply: FastifyReply,
   route?: AnyRoute,
 ) {
-  if (err instanceof AppError) {
-    return reply.status(err.httpStatus).send(refusal(err.code, err.msg, err.data));
-  }
-  if (err.validation) {
-    return reply.status(400).send(refusal(CODE_FAIL, validationMessage(err, route)));
-  }
+  if (err instanceof AppError)
+    return sendEnvelope(reply, err.httpStatus, refusal(err.code, err.msg, err.data));
+  if (err.validation) return sendEnvelope(reply, 400, refusal(CODE_FAIL, validationMessage(err, route)));
   const status = err.statusCode ?? 500;
-  if (status === 413) return reply.status(413).send(refusal(CODE_FAIL, MSG.tooLarge));
-  if (status === 415) return reply.status(415).send(refusal(CODE_FAIL, MSG.contentType));
-  if (status === 429) return reply.status(429).send(refusal(CODE_FAIL, MSG.rateLimited));
-  if (status === 404) return reply.status(404).send(refusal(CODE_FAIL, MSG.notFound));
-  if (status >= 400 && status < 500) return reply.status(status).send(refusal(CODE_FAIL, MSG.badParams));
+  if (status === 413) return sendEnvelope(reply, 413, refusal(CODE_FAIL, MSG.tooLarge));
+  if (status === 415) return sendEnvelope(reply, 415, refusal(CODE_FAIL, MSG.contentType));
+  if (status === 429) return sendEnvelope(reply, 429, refusal(CODE_FAIL, MSG.rateLimited));
+  if (status === 404) return sendEnvelope(reply, 404, refusal(CODE_FAIL, MSG.notFound));
+  if (status >= 400 && status < 500) return sendEnvelope(reply, status, refusal(CODE_FAIL, MSG.badParams));
   req.log.error({ err }, 'request failed');
-  return reply.status(500).send(refusal(CODE_FAIL, MSG.internal));
+  return sendEnvelope(reply, 500, refusal(CODE_FAIL, MSG.internal));
 }
 
 export function installErrorHandling(app: FastifyInstance, byPath: Map<string, AnyRoute>): void {
@@ -74,8 +85,8 @@ export function installErrorHandling(app: FastifyInstance, byPath: Map<string, A
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (byPath.has(path))
-      return reply.status(405).header('allow', 'POST').send(refusal(CODE_FAIL, MSG.method));
-    return reply.status(404).send(refusal(CODE_FAIL, MSG.notFound));
+      return sendEnvelope(reply.header('allow', 'POST'), 405, refusal(CODE_FAIL, MSG.method));
+    return sendEnvelope(reply, 404, refusal(CODE_FAIL, MSG.notFound));
   });
 }
 
@@ -83,22 +94,35 @@ export function installErrorHandling(app: FastifyInstance, byPath: Map<string, A
 const SANDBOX_PREFIX = '/api/sandbox.';
 
 /**
- * Registers one envelope endpoint: form POST, schema-checked params, token → user, rate limits. The sandbox's
- * own endpoints answer callers on this machine only, unless the configuration opens them (`sandboxRemote`).
+ * Registers one envelope endpoint: form POST, schema-checked params, token → user, rate limits, and the answer
+ * written by its contract schema (checked against it too unless `answerCheck` is off). A route outside the
+ * contract (the framework's own tests make some) has no answer schema. The sandbox's own endpoints answer
+ * callers on this machine only, unless the configuration opens them (`sandboxRemote`).
  */
 export function registerRoute(
   app: FastifyInstance,
   db: Db,
   def: AnyRoute,
   clock: Clock,
-  opts: { sandboxRemote: boolean },
+  opts: { sandboxRemote: boolean; answerCheck?: AnswerCheckMode },
 ): void {
   const localOnly = def.path.startsWith(SANDBOX_PREFIX) && !opts.sandboxRemote;
+  const answerCheck = opts.answerCheck ?? 'off';
   const limiter = def.rateLimit
     ? new RateLimiter(def.rateLimit.max, def.rateLimit.windowSec * 1000, () => clock.nowMs())
     : null;
+  const numeric = Object.entries(def.params.properties as Record<string, { type?: unknown }>)
+    .filter(([, f]) => f.type === 'number' || f.type === 'integer')
+    .map(([k]) => k);
+  const answer = (ANSWERS as Partial<Record<string, TSchema>>)[def.path];
+  const check = answer && answerCheck !== 'off' ? answerChecker(answer) : null;
   app.post(def.path, {
-    schema: { body: def.params, summary: def.summary, tags: [def.path.split('/')[2] ?? 'api'] },
+    schema: {
+      body: def.params,
+      summary: def.summary,
+      tags: [def.path.split('/')[2] ?? 'api'],
+      ...(answer ? { response: { 200: envelopeWire(answer) } } : {}),
+    },
     // Refused before the body is read: a multipart or text body would otherwise reach the handler as no
     // parameters at all, whichever parsers other plugins add. (Both hooks answer by callback: an async hook
     // costs every request a promise and a turn of the microtask queue.)
@@ -119,7 +143,8 @@ export function registerRoute(
       const t = body.token;
       req.ostrelleToken = typeof t === 'string' && t !== '' ? t : null;
       delete body.token;
-      const bad = Object.keys(body).find((k) => hasNul(body[k]));
+      const bad =
+        Object.keys(body).find((k) => hasNul(body[k])) ?? numeric.find((k) => k in body && endless(body[k]));
       if (bad !== undefined) {
         const title = (def.params.properties as Record<string, { title?: string }>)[bad]?.title;
         return done(new AppError(title ? `${MSG.badParams}：${title}不正确` : MSG.badParams, CODE_FAIL, 400));
@@ -133,17 +158,25 @@ export function registerRoute(
           ? null
           : await resolveSession(db, token, clock.nowSec(), def.session);
       if (def.auth === 'user' && !user) {
-        return refusal(token ? CODE_SESSION_EXPIRED : CODE_FAIL, token ? MSG.sessionExpired : MSG.needLogin);
+        const code = token ? CODE_SESSION_EXPIRED : CODE_FAIL;
+        return sendEnvelope(reply, 200, refusal(code, token ? MSG.sessionExpired : MSG.needLogin));
       }
       if (limiter) {
         const key = def.rateLimit?.by === 'user' && user ? `u${user.id}` : `ip${req.ip}`;
         if (!limiter.hit(key)) {
           reply.header('retry-after', Math.max(1, Math.ceil(limiter.retryAfter(key) / 1000)));
-          return reply.status(429).send(refusal(CODE_FAIL, MSG.rateLimited));
+          return sendEnvelope(reply, 429, refusal(CODE_FAIL, MSG.rateLimited));
         }
       }
       const ctx: RequestCtx = { user, token, ip: req.ip, log: req.log, req };
-      return ok(await def.handler(req.body as never, ctx as never));
+      const env = ok(await def.handler(req.body as never, ctx as never));
+      const wrong = check?.(env.data);
+      if (wrong) {
+        req.log.error({ path: def.path, wrong }, 'answer differs from its schema');
+        if (answerCheck === 'fail')
+          throw new Error(`answer of ${def.path} differs from its schema: ${wrong}`);
+      }
+      return env;
     },
   });
 }

@@ -217,7 +217,7 @@ describe('checkHasUserinfo, checkHasMobile, getTuanzhangid', () => {
   ])('%s', async (_name, userId, bind, expected) => {
     const { login, store } = await setup();
     store.serverUserInfo = userId === null ? null : user({ user_id: userId });
-    store.user_bind = bind;
+    store.user_bind = bind && { ...bind, direct_invitor: bind.invitor, user_id: userId ?? 0 };
     expect(login.getTuanzhangid()).toBe(expected);
   });
 });
