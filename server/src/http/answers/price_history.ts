@@ -1,5 +1,5 @@
 import type { PriceHistoryEndpoints } from '@ostrelle/contract';
-import { answers, List, Nullable, Num, Obj, OneOf, Str } from './schema.ts';
+import { answers, List, Nullable, Num, Obj, OneOf } from './schema.ts';
 
 const PriceAt = Obj({ price: Num(), at: Num() });
 
