@@ -1,15 +1,22 @@
 /* The route table: every screen of the app. A route not listed here cannot be opened. */
 import type { RouteEntry, TabEntry } from './container/types.ts';
 import { defineComponent, h } from 'vue';
-import PendingScreen from './components/PendingScreen.vue';
 
 const screens = import.meta.glob('./pages/**/*.vue');
 
-/** Screens that are not built yet open an honest empty screen with their title. */
+/**
+ * Screens that are not built yet open an honest empty screen with their title. It loads like any screen, so
+ * the first screen of every start does not carry it (nor the title bar and empty state it draws with).
+ */
 function screen(route: string, title: string | null, custom: boolean): RouteEntry['component'] {
   const load = screens[`./${route}.vue`];
-  const pending = defineComponent({ name: 'Pending', render: () => h(PendingScreen, { title, custom }) });
-  return (load as RouteEntry['component'] | undefined) ?? (async () => ({ default: pending }));
+  const pending = async () => {
+    const { default: PendingScreen } = await import('./components/PendingScreen.vue');
+    return {
+      default: defineComponent({ name: 'Pending', render: () => h(PendingScreen, { title, custom }) }),
+    };
+  };
+  return (load as RouteEntry['component'] | undefined) ?? pending;
 }
 
 const table: [route: string, title: string | null, custom: boolean][] = [
