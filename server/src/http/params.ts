@@ -10,6 +10,7 @@
  */
 import { Type, type TUnsafe } from '@sinclair/typebox';
 import type { Ajv, SchemaValidateFunction } from 'ajv';
+import { parseYuan } from '../money/amount.ts';
 
 /** How a `parse` keyword reads its text. */
 type Grammar =
@@ -37,7 +38,6 @@ function parsed<T>(grammar: Grammar, o: Options & { default?: string }): TUnsafe
 }
 
 const WHOLE = /^\d{1,16}$/;
-const YUAN = /^(0|[1-9]\d{0,9})(\.\d{1,2})?$/;
 
 /** The value a grammar reads from a field's text, or undefined when the text is not of it. */
 export function parseField(g: Grammar, text: string): number | undefined {
@@ -48,10 +48,9 @@ export function parseField(g: Grammar, text: string): number | undefined {
     const n = Number(t);
     return n >= g.min && n <= g.max ? n : undefined;
   }
-  const m = YUAN.exec(t);
-  if (!m) return undefined;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').slice(1).padEnd(2, '0'));
-  return fen >= g.min && fen <= g.max ? fen : undefined;
+  // the money module's grammar of amounts, so a field reads an amount as the ledger does
+  const fen = parseYuan(t);
+  return fen !== null && fen >= g.min && fen <= g.max ? fen : undefined;
 }
 
 export const Param = {
