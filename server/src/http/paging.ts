@@ -1,4 +1,5 @@
 import { fail } from './errors.ts';
+import { Param } from './params.ts';
 
 /** Entries of one page of every paged list. */
 export const PAGE_SIZE = 20;
@@ -22,3 +23,6 @@ export function pageOf(v: string | undefined): number {
 export function flagOf(v: string | undefined): boolean {
   return (v ?? '').trim() === '1';
 }
+
+/** The `page` field of a paged list, read by its schema: the handler gets the number, refusals say "页码有误". */
+export const pageParam = () => Param.page({ max: MAX_PAGE, refusal: MSG_PAGE });

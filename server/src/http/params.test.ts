@@ -52,7 +52,7 @@ describe('fields read by their schemas', () => {
     [{ amount: '1' }, { page: 1, deep: 1, amount: 100 }],
     [{ amount: '12.3' }, { page: 1, deep: 1, amount: 1230 }],
     [{ amount: '5000.00' }, { page: 1, deep: 1, amount: 500000 }],
-    [{ amount: ' 02.5 ' }, { page: 1, deep: 1, amount: 250 }],
+    [{ amount: ' 2.5 ' }, { page: 1, deep: 1, amount: 250 }],
     [
       { market: 'pdd', flag: '1' },
       { page: 1, deep: 1, market: 'pdd', flag: 1 },
@@ -72,7 +72,8 @@ describe('fields read by their schemas', () => {
     [{ id: '0' }, '参数错误：编号不正确'],
     [{ id: '9007199254740992' }, '参数错误：编号不正确'],
     [{ id: '' }, '参数错误：编号不正确'],
-    ...['0.99', '5000.01', '1.234', '-1', '1e3', '.5', '1.', '1,000', '１０', 'Infinity'].map(
+    // the ledger's own grammar: no sign or leading zero
+    ...['0.99', '5000.01', '1.234', '-1', '1e3', '.5', '1.', '1,000', '１０', 'Infinity', '02.5'].map(
       (amount): [Record<string, string>, string] => [{ amount }, '参数错误：金额不正确'],
     ),
     [{ market: 'JD' }, '参数错误：平台不正确'],

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { DataOf } from '@ostrelle/contract';
 import type { Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
@@ -21,14 +21,14 @@ import {
 } from './service.ts';
 import { runSettlement, syncAll } from './sync.ts';
 import { PAYOUT_JOB, payoutStep, withdraw, withdrawIndex, withdrawRecords } from './withdraw.ts';
-import { pageOf, flagOf } from '../../http/paging.ts';
+import { flagOf, pageOf, pageParam } from '../../http/paging.ts';
 
 const U = 'union.union';
 const text = (title: string, max = 40) => Type.Optional(Type.String({ title, maxLength: max }));
 
 const LIST_PARAMS = Type.Object({
   header: text('表头', 4),
-  page: text('页码', 12),
+  page: pageParam(),
   starttime: text('开始时间', 12),
   endtime: text('结束时间', 12),
   keyword: text('关键词', 100),
@@ -44,7 +44,7 @@ const SETTLE_EVERY_SEC = 600;
 export const earningsModule: Module = {
   name: 'earnings',
   routes: (ctx) => {
-    const list = (role: 'buyer' | 'leader') => (p: Record<string, string | undefined>, userId: number) => {
+    const list = (role: 'buyer' | 'leader') => (p: Static<typeof LIST_PARAMS>, userId: number) => {
       const range = rangeOf(p.starttime, p.endtime);
       return orderList(ctx, userId, {
         role,
@@ -52,7 +52,7 @@ export const earningsModule: Module = {
         market: skutypeOf(p.skutype),
         status: statusOf(p.status),
         keyword: p.keyword,
-        page: pageOf(p.page),
+        page: p.page,
         header: flagOf(p.header),
       });
     };
@@ -84,16 +84,16 @@ export const earningsModule: Module = {
         path: `/api/${U}/list_userorderrank`,
         summary: '团队购买排行',
         auth: 'user',
-        params: Type.Object({ page: text('页码', 12), keyword: text('关键词', 100) }),
+        params: Type.Object({ page: pageParam(), keyword: text('关键词', 100) }),
         handler: (p, r): Promise<DataOf<'/api/union.union/list_userorderrank'>> =>
-          orderRank(ctx, r.user.id, pageOf(p.page), p.keyword ?? ''),
+          orderRank(ctx, r.user.id, p.page, p.keyword ?? ''),
       }),
       route({
         path: `/api/${U}/list_direct_member`,
         summary: '直邀会员',
         auth: 'user',
         params: Type.Object({
-          page: text('页码', 12),
+          page: pageParam(),
           header: text('表头', 4),
           sort: text('排序', 4),
           keyword: text('关键词', 100),
@@ -102,7 +102,7 @@ export const earningsModule: Module = {
           const sort = (p.sort ?? '').trim() === '' ? 2 : Number(p.sort);
           if (![1, 2, 3, 4, 5].includes(sort)) fail(MSG_EARN.sort);
           return directMembers(ctx, r.user.id, {
-            page: pageOf(p.page),
+            page: p.page,
             sort,
             keyword: p.keyword ?? '',
             header: flagOf(p.header),
@@ -122,7 +122,7 @@ export const earningsModule: Module = {
         summary: '收益结算明细',
         auth: 'user',
         params: Type.Object({
-          page: text('页码', 12),
+          page: pageParam(),
           skutype: text('平台', 8),
           status: text('订单状态', 4),
           starttime: text('开始时间', 12),
@@ -132,7 +132,7 @@ export const earningsModule: Module = {
           const status = statusOf(p.status, [1, 2]) ?? 1;
           const range = rangeOf(p.starttime, p.endtime);
           return unionOrders(ctx, r.user.id, {
-            page: pageOf(p.page),
+            page: p.page,
             market: skutypeOf(p.skutype, true),
             status: status as 1 | 2,
             ...range,
@@ -150,18 +150,18 @@ export const earningsModule: Module = {
         path: `/api/${U}/list_balanceorder`,
         summary: '收入明细',
         auth: 'user',
-        params: Type.Object({ page: text('页码', 12) }),
+        params: Type.Object({ page: pageParam() }),
         handler: async (p, r): Promise<DataOf<'/api/union.union/list_balanceorder'>> => ({
-          orders: await balanceEntries(ctx, r.user.id, pageOf(p.page)),
+          orders: await balanceEntries(ctx, r.user.id, p.page),
         }),
       }),
       route({
         path: '/api/union.j_d_union/list_unionorder',
         summary: '京东和拼多多的自购订单（消息页）',
         auth: 'user',
-        params: Type.Object({ page: text('页码', 12) }),
+        params: Type.Object({ page: pageParam() }),
         handler: async (p, r): Promise<DataOf<'/api/union.j_d_union/list_unionorder'>> => ({
-          orders: await marketOrders(ctx, r.user.id, pageOf(p.page)),
+          orders: await marketOrders(ctx, r.user.id, p.page),
         }),
       }),
       ...(['union.union', 'union.j_d_union'] as const).map((family) =>
@@ -169,9 +169,9 @@ export const earningsModule: Module = {
           path: `/api/${family}/list_withdraworder`,
           summary: '提现记录',
           auth: 'user',
-          params: Type.Object({ page: text('页码', 12) }),
+          params: Type.Object({ page: pageParam() }),
           handler: async (p, r): Promise<DataOf<'/api/union.union/list_withdraworder'>> => ({
-            orders: await withdrawRecords(ctx, r.user.id, pageOf(p.page)),
+            orders: await withdrawRecords(ctx, r.user.id, p.page),
           }),
         }),
       ),

@@ -9,12 +9,12 @@ import { registerUnionConsole } from './dev.ts';
 import { proposeRankRewards, ranking, taskIndex, taskOrders } from './service/ranks.ts';
 import { indirectMembers, unionUsers } from './service/team.ts';
 import { fail } from '../../http/errors.ts';
-import { pageOf, flagOf } from '../../http/paging.ts';
+import { flagOf, pageOf, pageParam } from '../../http/paging.ts';
 
 const U = 'union.union';
 const text = (title: string, max = 40) => Type.Optional(Type.String({ title, maxLength: max }));
-const PAGED = Type.Object({ page: text('页码', 12), header: text('表头', 4) });
-const RANK = Type.Object({ page: text('页码', 12), rankid: text('排行月份', 8) });
+const PAGED = Type.Object({ page: pageParam(), header: text('表头', 4) });
+const RANK = Type.Object({ page: pageParam(), rankid: text('排行月份', 8) });
 export const RANK_REWARD_JOB = 'union.rank_rewards';
 
 export const unionModule: Module = {
@@ -26,7 +26,7 @@ export const unionModule: Module = {
       auth: 'user',
       params: PAGED,
       handler: (p, r): Promise<DataOf<'/api/union.union/list_indirect_member'>> =>
-        indirectMembers(ctx, r.user.id, { page: pageOf(p.page), header: flagOf(p.header) }),
+        indirectMembers(ctx, r.user.id, { page: p.page, header: flagOf(p.header) }),
     }),
     route({
       path: `/api/${U}/list_unionuser`,
@@ -34,7 +34,7 @@ export const unionModule: Module = {
       auth: 'user',
       params: PAGED,
       handler: (p, r): Promise<DataOf<'/api/union.union/list_unionuser'>> =>
-        unionUsers(ctx, r.user.id, { page: pageOf(p.page), header: flagOf(p.header) }),
+        unionUsers(ctx, r.user.id, { page: p.page, header: flagOf(p.header) }),
     }),
     route({
       path: `/api/${U}/union_index`,
@@ -112,12 +112,12 @@ export const unionModule: Module = {
       summary: '可切换的团长',
       auth: 'user',
       params: Type.Object({
-        page: text('页码', 12),
+        page: pageParam(),
         keyword: text('关键词', 50),
         by: Type.Optional(Type.Union([Type.Literal('name'), Type.Literal('id')], { title: '搜索方式' })),
       }),
       handler: (p, r) =>
-        candidates(ctx, r.user.id, { page: pageOf(p.page), keyword: p.keyword ?? '', by: p.by ?? 'name' }),
+        candidates(ctx, r.user.id, { page: p.page, keyword: p.keyword ?? '', by: p.by ?? 'name' }),
     }),
     route({
       path: `/api/${U}/switch_userbind`,
@@ -152,8 +152,8 @@ export const unionModule: Module = {
       path: `/api/${U}/list_uniontaskorder`,
       summary: '奖励记录',
       auth: 'user',
-      params: Type.Object({ page: text('页码', 12) }),
-      handler: async (p, r) => ({ orders: await taskOrders(ctx, r.user.id, pageOf(p.page)) }),
+      params: Type.Object({ page: pageParam() }),
+      handler: async (p, r) => ({ orders: await taskOrders(ctx, r.user.id, p.page) }),
     }),
   ],
   register(app, ctx) {
