@@ -21,7 +21,7 @@ import {
 } from './service.ts';
 import { runSettlement, syncAll } from './sync.ts';
 import { PAYOUT_JOB, payoutStep, withdraw, withdrawIndex, withdrawRecords } from './withdraw.ts';
-import { flagOf, pageOf, pageParam } from '../../http/paging.ts';
+import { flagOf, pageParam } from '../../http/paging.ts';
 
 const U = 'union.union';
 const text = (title: string, max = 40) => Type.Optional(Type.String({ title, maxLength: max }));

@@ -9,7 +9,7 @@ import { registerUnionConsole } from './dev.ts';
 import { proposeRankRewards, ranking, taskIndex, taskOrders } from './service/ranks.ts';
 import { indirectMembers, unionUsers } from './service/team.ts';
 import { fail } from '../../http/errors.ts';
-import { flagOf, pageOf, pageParam } from '../../http/paging.ts';
+import { flagOf, pageParam } from '../../http/paging.ts';
 
 const U = 'union.union';
 const text = (title: string, max = 40) => Type.Optional(Type.String({ title, maxLength: max }));
