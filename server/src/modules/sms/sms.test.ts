@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
 import { ageCodes, form, newMobile, outboxCode, sendCode, smsLogin } from '../account/testing.ts';
@@ -23,7 +24,9 @@ describe('/api/sms/send', () => {
     const code = await outboxCode(t, m);
     expect(code).toMatch(/^\d{4}$/);
     const [row] = await rows(m);
-    expect(row.code_hash).not.toContain(code);
+    // a salted hash of the code, never the code itself (a 4-digit code may well occur inside a hex digest)
+    expect(row.code_hash).toBe(createHash('sha256').update(row.salt).update(code).digest('hex'));
+    expect(row.code_hash).not.toBe(code);
     expect(row.expires_at - row.created_at).toBe(300);
   });
 
