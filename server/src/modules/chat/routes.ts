@@ -5,7 +5,6 @@ import { route } from '../../http/route.ts';
 import { registerContactPictures } from './contact.ts';
 import { registerAgentConsole } from './dev.ts';
 import { chatService } from './service.ts';
-import { refusingNonFinite } from '../content/index.ts';
 
 const userId = (title: string) => Type.Integer({ title, minimum: 1, maximum: CHAT_LASTID_START });
 
@@ -14,7 +13,7 @@ export const chatModule: Module = {
   name: 'wxapp.message',
   routes: (ctx) => {
     const svc = chatService(ctx);
-    return refusingNonFinite([
+    return [
       route({
         path: '/api/wxapp.message/list_messages',
         summary: '与客服的对话（新的在前；lastid 翻页）',
@@ -54,7 +53,7 @@ export const chatModule: Module = {
         params: Type.Object({}),
         handler: () => svc.agent(),
       }),
-    ]);
+    ];
   },
   register(app, ctx) {
     registerAgentConsole(app, ctx, chatService(ctx));

@@ -1,3 +1,2 @@
 /** The academy, questions, growth content and the self-operated mall: the module's public face. */
 export { contentModule } from './routes.ts';
-export { refusingNonFinite } from './finite.ts';

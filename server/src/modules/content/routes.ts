@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import type { AppContext, Module } from '../../context.ts';
 import { route } from '../../http/route.ts';
 import { MSG } from '../../http/errors.ts';
-import { refusingNonFinite } from './finite.ts';
 import { MEDIA_DIR, MEDIA_PATH } from './assets.ts';
 import { registerFeedbackConsole } from './dev.ts';
 import { seedContent } from './seed.ts';
@@ -26,7 +25,7 @@ export const contentModule: Module = {
   seed: seedContent,
   routes: (ctx) => {
     const svc = contentService(ctx);
-    return refusingNonFinite([
+    return [
       route({
         path: '/api/shop.shop/list_coursecategory',
         summary: '课程分类（第一个为新人上手，第二个为进阶学习）',
@@ -136,7 +135,7 @@ export const contentModule: Module = {
         params: Type.Object({ id: id('商品') }),
         handler: (p) => svc.mallGood(p.id),
       }),
-    ]);
+    ];
   },
   /** The shipped course videos (ranges served, so players can seek), and the sandbox's view of the form. */
   async register(app: FastifyInstance, ctx: AppContext) {
