@@ -48,10 +48,6 @@ export class TtlCache {
     return e.value as T;
   }
 
-  has(key: string): boolean {
-    return this.get(key) !== undefined;
-  }
-
   /** Keeps `value` for `ttlMs`; a ttl of 0 or less keeps nothing. */
   set<T>(key: string, value: T, ttlMs: number): void {
     this.map.delete(key);
