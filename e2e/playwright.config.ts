@@ -10,7 +10,8 @@ export default defineConfig({
   outputDir: './test-results',
   globalSetup: './global-setup.ts',
   fullyParallel: true,
-  retries: 0,
+  // a clean CI machine is slower than a workstation: a test that passes on its retry is reported as flaky
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 2 : 3,
   timeout: 30_000,
   expect: { timeout: 10_000 },

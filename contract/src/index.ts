@@ -7,6 +7,9 @@ import type { EarningsEndpoints } from './endpoints/earnings.ts';
 import type { UnionEndpoints } from './endpoints/union.ts';
 import type { PaymentEndpoints } from './endpoints/payments.ts';
 import type { PriceHistoryEndpoints } from './endpoints/price_history.ts';
+import type { RobotEndpoints } from './endpoints/robot.ts';
+import type { LotteryEndpoints } from './endpoints/lottery.ts';
+import type { MallEndpoints } from './endpoints/mall.ts';
 
 export * from './envelope.ts';
 export * from './market.ts';
@@ -21,6 +24,9 @@ export type * from './endpoints/earnings.ts';
 export type * from './endpoints/union.ts';
 export type * from './endpoints/payments.ts';
 export type * from './endpoints/price_history.ts';
+export type * from './endpoints/robot.ts';
+export type * from './endpoints/lottery.ts';
+export type * from './endpoints/mall.ts';
 
 /** Every endpoint: path → { params, data }. */
 export interface Endpoints
@@ -33,7 +39,10 @@ export interface Endpoints
     EarningsEndpoints,
     PaymentEndpoints,
     UnionEndpoints,
-    PriceHistoryEndpoints {}
+    PriceHistoryEndpoints,
+    RobotEndpoints,
+    LotteryEndpoints,
+    MallEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];

@@ -19,6 +19,10 @@ import { unionModule } from './union/index.ts';
 import { posterModule } from './poster/index.ts';
 import { paymentsModule } from './payments/index.ts';
 import { priceHistoryModule } from './price_history/index.ts';
+import { robotModule } from './robot/index.ts';
+import { lotteryModule } from './lottery/index.ts';
+import { mallModule } from './mall/index.ts';
+import { consoleModule } from './console/index.ts';
 
 export interface ModuleOptions {
   /** how long and how many goods answers are kept (benches turn it off or on while running) */
@@ -49,6 +53,10 @@ export function appModules(o: ModuleOptions = {}): Module[] {
     posterModule,
     paymentsModule,
     priceHistoryModule,
+    robotModule,
+    lotteryModule,
+    mallModule,
+    consoleModule,
   ];
 }
 

@@ -13,6 +13,9 @@ import { goodsAnswers } from './goods.ts';
 import { paymentAnswers } from './payments.ts';
 import { priceHistoryAnswers } from './price_history.ts';
 import { unionAnswers } from './union.ts';
+import { robotAnswers } from './robot.ts';
+import { lotteryAnswers } from './lottery.ts';
+import { mallAnswers } from './mall.ts';
 
 export const ANSWERS: Readonly<Record<EndpointPath, TSchema>> = {
   ...foundationAnswers,
@@ -24,4 +27,7 @@ export const ANSWERS: Readonly<Record<EndpointPath, TSchema>> = {
   ...paymentAnswers,
   ...unionAnswers,
   ...priceHistoryAnswers,
+  ...robotAnswers,
+  ...lotteryAnswers,
+  ...mallAnswers,
 };
