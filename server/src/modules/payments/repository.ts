@@ -1,4 +1,4 @@
-import type { Selectable, Transaction } from 'kysely';
+import type { Insertable, Selectable, Transaction } from 'kysely';
 import type { Db, Database } from '../../db/database.ts';
 import type { PaymentOrdersTable } from '../../db/tables/payments.ts';
 
@@ -7,7 +7,7 @@ export type PaymentOrderRow = Selectable<PaymentOrdersTable>;
 export function paymentRepository(db: Db | Transaction<Database>) {
   return {
     inTransaction: <T>(fn: (trx: Transaction<Database>) => Promise<T>) => db.transaction().execute(fn),
-    async insert(row: Omit<PaymentOrderRow, 'id'>): Promise<void> {
+    async insert(row: Insertable<PaymentOrdersTable>): Promise<void> {
       await db.insertInto('payment_orders').values(row).execute();
     },
 
@@ -52,6 +52,17 @@ export function paymentRepository(db: Db | Transaction<Database>) {
         .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt })
         .where('id', '=', id)
         .where('state', '=', 'open')
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    /** paid → refunded, only from paid: true for the one caller that made the change */
+    async markRefunded(id: number, refundId: string, at: number): Promise<boolean> {
+      const r = await db
+        .updateTable('payment_orders')
+        .set({ state: 'refunded', refund_id: refundId, refunded_at: at })
+        .where('id', '=', id)
+        .where('state', '=', 'paid')
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
