@@ -345,4 +345,31 @@ describe('a payment', () => {
     await f.t.ctx.jobs.runDue();
     expect((await trail(o.cporderid)).state).toBe('refunded');
   });
+
+  it('refund whose job gave up is asked for again by the sweep an hour on', async () => {
+    const id = await good(660, 1);
+    const o = await bought((await f.t.user()).token, id);
+    clock.advance(PAY_WINDOW_SEC * 1000);
+    await f.t.ctx.jobs.runDue();
+    const real = f.pay.refund;
+    f.pay.refund = () => Promise.reject(new Error('system busy'));
+    try {
+      await notify(f.pay.notification(o.resp.prepayid)!);
+      await f.t.ctx.jobs.runDue();
+    } finally {
+      f.pay.refund = real;
+    }
+    // what the queue leaves after its last attempt
+    const { id: orderId } = await orderOf(o.cporderid);
+    await f.t.ctx.db
+      .updateTable('job_queue')
+      .set({ state: 'failed' })
+      .where('job_key', '=', `mall.refund:${orderId}`)
+      .execute();
+    await f.t.ctx.jobs.runNow('mall.release_sweep');
+    expect((await trail(o.cporderid)).state).toBe('refunding');
+    clock.advance(3600_000);
+    await f.t.ctx.jobs.runNow('mall.release_sweep');
+    expect((await trail(o.cporderid)).state).toBe('refunded');
+  });
 });

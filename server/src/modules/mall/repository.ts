@@ -100,6 +100,19 @@ export function mallRepository(db: Db | Transaction<Database>) {
       return rows.map((r) => r.id);
     },
 
+    /** orders waiting for their refund since `since` or longer */
+    async refundsWaiting(since: number, limit: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('mall_orders')
+        .select('id')
+        .where('state', '=', 'refunding')
+        .where('updated_at', '<=', since)
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
     userOrders(userId: number, states: readonly MallOrderState[], limit: number, offset: number) {
       return db
         .selectFrom('mall_orders')

@@ -14,7 +14,7 @@ import {
   REFUND_JOB,
   RELEASE_JOB,
   releaseIfOver,
-  releaseOverdue,
+  sweep,
   SWEEP_JOB,
 } from './service.ts';
 
@@ -79,13 +79,13 @@ export const mallModule: Module = {
       handler: (p, r) => listOrders(ctx, r.user, p.page),
     }),
   ],
-  register(_app, ctx) {
+  register(app, ctx) {
     ctx.events.on('payment.paid', async ({ trx, order }) =>
       order.kind === 'mall' ? onPaid(ctx, trx, order) : undefined,
     );
     ctx.jobs.define(RELEASE_JOB, (payload) => releaseIfOver(ctx, orderIdOf(payload)));
     ctx.jobs.define(REFUND_JOB, (payload) => refundLate(ctx, orderIdOf(payload)));
-    // catches what the per-order jobs cannot: an order the clock moved back left with a window in the future
-    ctx.jobs.schedule(SWEEP_JOB, 60, async () => void (await releaseOverdue(ctx)));
+    // catches what the per-order jobs cannot: a window the clock moved back into the future, a refund given up
+    ctx.jobs.schedule(SWEEP_JOB, 60, () => sweep(ctx, app.log));
   },
 };

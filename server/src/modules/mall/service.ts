@@ -31,6 +31,8 @@ export const PAY_WINDOW_SEC = 15 * 60;
 export const DEFAULT_STOCK = 200;
 const ADDRESSES_SHOWN = 20;
 const SWEEP_BATCH = 200;
+/** how long a late payment's own job has to give it back before the sweep asks as well */
+const REFUND_PATIENCE_SEC = 3600;
 
 export const RELEASE_JOB = 'mall.release';
 export const REFUND_JOB = 'mall.refund';
@@ -204,14 +206,21 @@ export async function releaseIfOver(ctx: AppContext, orderId: number): Promise<{
   });
 }
 
-/** Every waiting order whose window is over, also those a clock moved back left in the future. */
-export async function releaseOverdue(ctx: AppContext): Promise<number> {
-  let n = 0;
-  for (const id of await mallRepository(ctx.db).overdue(ctx.clock.nowSec(), SWEEP_BATCH)) {
-    await releaseIfOver(ctx, id);
-    n++;
+/**
+ * Every waiting order whose window is over, also those a clock moved back left in the future; and every late
+ * payment still not given back an hour on (its own job gave up while WeChat Pay refused): asked again.
+ */
+export async function sweep(ctx: AppContext, log: { warn(o: object, msg: string): void }): Promise<void> {
+  const repo = mallRepository(ctx.db);
+  const now = ctx.clock.nowSec();
+  for (const id of await repo.overdue(now, SWEEP_BATCH)) await releaseIfOver(ctx, id);
+  for (const id of await repo.refundsWaiting(now - REFUND_PATIENCE_SEC, SWEEP_BATCH)) {
+    try {
+      await refundLate(ctx, id);
+    } catch (err) {
+      log.warn({ err, orderId: id }, 'mall refund still not taken');
+    }
   }
-  return n;
 }
 
 /** Gives a late payment back through WeChat Pay; throws (the job is retried) while WeChat Pay does not take it. */
