@@ -10,6 +10,7 @@ const DETAILS = 'pages/zy/zy-goods-details';
 const BUY = 'pages/zy/zy-buy';
 const ADDRESS = 'pages/zy/zy-add-adress';
 const SUCCESS = 'pages/zy/zy-buy-success';
+const HOME = 'pages/tabBar/main/main';
 const ME = 'pages/tabBar/me/me';
 const ORDERS = 'pages/zy/zy-orders';
 
@@ -37,7 +38,11 @@ test('in review mode a mall good is bought with an address and shows under "我�
 }) => {
   const user = await userWithMobile(api);
   await page.goto('/healthz');
-  await page.evaluate((t) => localStorage.setItem('ostrelle:token', JSON.stringify(t)), user.token);
+  await page.evaluate((t) => {
+    localStorage.setItem('ostrelle:token', JSON.stringify(t));
+    // the first start's consent was answered on an earlier day
+    localStorage.setItem('ostrelle:first_install', '1');
+  }, user.token);
   await page.goto(routeUrl(ACADEMY));
   const academy = screen(page, ACADEMY);
   const card = academy.locator('.small-goods').first();
@@ -49,6 +54,12 @@ test('in review mode a mall good is bought with an address and shows under "我�
   await expect(details.locator('.gallery__count')).toHaveText(/^1\/\d+$/);
   await picturesShown(page, DETAILS);
   await shot(page, 'mall-details');
+  // past 100 px the title row turns white and names the screen
+  await page.mouse.wheel(0, 400);
+  await expect(
+    page.locator('.os-titlebar__title:visible, [data-route] .navbar__title:visible').first(),
+  ).toHaveText('商品详情');
+  await shot(page, 'mall-details-scrolled');
   await details.getByRole('button', { name: /购买/ }).click();
 
   const buy = screen(page, BUY);
@@ -83,8 +94,9 @@ test('in review mode a mall good is bought with an address and shows under "我�
   await expect(page.getByText('支付成功！')).toBeHidden();
   await shot(page, 'mall-paid');
   await success.getByRole('button', { name: '返回首页' }).click();
+  await expect(screen(page, HOME)).toBeVisible();
 
-  await page.goto(routeUrl(ME));
+  await page.locator('.os-tabbar__item', { hasText: '我的' }).click();
   await screen(page, ME).getByText('我的订单').click();
   const orders = screen(page, ORDERS);
   await expect(orders.getByText(name)).toBeVisible();
