@@ -326,9 +326,9 @@ describe('a payment', () => {
     expect(await stockOf(id)).toEqual({ available: 2, held: 0, sold: 0 });
   });
 
-  it('refund WeChat Pay does not take yet is tried again until it does', async () => {
-    const id = await good(880, 1);
-    const o = await bought((await f.t.user()).token, id);
+  /** A payment after its window, whose first refund WeChat Pay refused. */
+  async function refusedLateRefund() {
+    const o = await bought((await f.t.user()).token, await good(880, 1));
     clock.advance(PAY_WINDOW_SEC * 1000);
     await f.t.ctx.jobs.runDue();
     const real = f.pay.refund;
@@ -336,29 +336,23 @@ describe('a payment', () => {
     try {
       await notify(f.pay.notification(o.resp.prepayid)!);
       await f.t.ctx.jobs.runDue();
-      expect((await trail(o.cporderid)).state).toBe('refunding');
-      expect((await paymentOf(o.cporderid)).state).toBe('paid');
     } finally {
       f.pay.refund = real;
     }
+    expect((await trail(o.cporderid)).state).toBe('refunding');
+    expect((await paymentOf(o.cporderid)).state).toBe('paid');
+    return o;
+  }
+
+  it('refund WeChat Pay does not take yet is tried again until it does', async () => {
+    const o = await refusedLateRefund();
     clock.advance(60_000);
     await f.t.ctx.jobs.runDue();
     expect((await trail(o.cporderid)).state).toBe('refunded');
   });
 
   it('refund whose job gave up is asked for again by the sweep an hour on', async () => {
-    const id = await good(660, 1);
-    const o = await bought((await f.t.user()).token, id);
-    clock.advance(PAY_WINDOW_SEC * 1000);
-    await f.t.ctx.jobs.runDue();
-    const real = f.pay.refund;
-    f.pay.refund = () => Promise.reject(new Error('system busy'));
-    try {
-      await notify(f.pay.notification(o.resp.prepayid)!);
-      await f.t.ctx.jobs.runDue();
-    } finally {
-      f.pay.refund = real;
-    }
+    const o = await refusedLateRefund();
     // what the queue leaves after its last attempt
     const { id: orderId } = await orderOf(o.cporderid);
     await f.t.ctx.db
