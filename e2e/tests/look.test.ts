@@ -175,7 +175,7 @@ test('a toast stands clear of the screen’s main button', async ({ page, open }
 
 test('screens not built yet look alike: a title and "去首页"', async ({ page, open, shot }) => {
   for (const [route, title] of [
-    ['pages/zy/zy-orders', '我的订单'],
+    ['pages/zhineng/qunzhu/qunzhu', '群主合作'],
     ['pages/activity/myDraw/myDraw', 'Ostrelle'],
   ] as const) {
     await open(page, route);

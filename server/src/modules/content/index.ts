@@ -1,2 +1,8 @@
 /** The academy, questions, growth content and the self-operated mall: the module's public face. */
+import type { AppContext } from '../../context.ts';
+import { contentService } from './service.ts';
+
 export { contentModule } from './routes.ts';
+
+/** A mall good as its details screen shows it (price in yuan); refuses an unknown id with the screen's message. */
+export const mallGoodDetails = (ctx: AppContext, id: number) => contentService(ctx).mallGood(id);

@@ -20,6 +20,27 @@ export interface PrepayRequest {
   amountFen: number;
   description: string;
   notifyUrl: string;
+  /** WeChat Pay takes no payment after this Unix second */
+  payUntilSec?: number;
+}
+
+/**
+ * Gives a paid order's money back. `outRefundNo` names the refund: asking again with the same one is the same
+ * refund at WeChat Pay, so a retry after a lost answer never pays back twice.
+ */
+export interface RefundRequest {
+  outTradeNo: string;
+  outRefundNo: string;
+  /** what goes back, and what the order was paid */
+  refundFen: number;
+  totalFen: number;
+  reason: string;
+}
+
+export interface RefundAnswer {
+  refundId: string;
+  /** 'SUCCESS' or 'PROCESSING' (taken; WeChat Pay pays it back) */
+  status: string;
 }
 
 /** The paid transaction a notification carries, as WeChat Pay reports it. */
@@ -47,6 +68,8 @@ export interface NotifyHeaders {
 export interface WechatPayProvider {
   readonly kind: string;
   prepay(req: PrepayRequest): Promise<string>;
+  /** asks for a refund; throws when WeChat Pay did not take it */
+  refund(req: RefundRequest): Promise<RefundAnswer>;
   /** the record the phone's WeChat Pay is handed for a prepay id */
   appRecord(prepayId: string, amountFen: number): WechatPayOrder;
   /** checks and decrypts one notification (its exact bytes); throws NotifyRefusal */
@@ -67,6 +90,7 @@ abstract class BaseWechatPay implements WechatPayProvider {
   abstract readonly kind: string;
   constructor(protected readonly keys: Keys) {}
   abstract prepay(req: PrepayRequest): Promise<string>;
+  abstract refund(req: RefundRequest): Promise<RefundAnswer>;
 
   appRecord(prepayId: string, amountFen: number): WechatPayOrder {
     // the phone's WeChat Pay checks the merchant's signature against WeChat's own clock: real time
@@ -144,15 +168,34 @@ export class LiveWechatPay extends BaseWechatPay {
   }
 
   async prepay(req: PrepayRequest): Promise<string> {
-    const path = '/v3/pay/transactions/app';
-    const text = JSON.stringify({
+    const json = (await this.call('/v3/pay/transactions/app', {
       appid: this.keys.appId,
       mchid: this.keys.mchId,
       description: req.description,
       out_trade_no: req.outTradeNo,
       notify_url: req.notifyUrl,
+      ...(req.payUntilSec ? { time_expire: rfc3339(req.payUntilSec) } : {}),
       amount: { total: req.amountFen, currency: 'CNY' },
-    });
+    })) as { prepay_id?: string };
+    if (!json.prepay_id) throw new Error('WeChat Pay answered no prepay id');
+    return json.prepay_id;
+  }
+
+  async refund(req: RefundRequest): Promise<RefundAnswer> {
+    const json = (await this.call('/v3/refund/domestic/refunds', {
+      out_trade_no: req.outTradeNo,
+      out_refund_no: req.outRefundNo,
+      reason: req.reason,
+      amount: { refund: req.refundFen, total: req.totalFen, currency: 'CNY' },
+    })) as { refund_id?: string; status?: string };
+    if (!json.refund_id || (json.status !== 'SUCCESS' && json.status !== 'PROCESSING'))
+      throw new Error(`WeChat Pay did not take the refund: ${json.status ?? 'no status'}`);
+    return { refundId: json.refund_id, status: json.status };
+  }
+
+  /** A signed POST to the API; its answer is believed only with the platform's signature. */
+  private async call(path: string, payload: object): Promise<Record<string, unknown>> {
+    const text = JSON.stringify(payload);
     const ts = String(systemClock.nowSec());
     const nonce = crypto.randomBytes(16).toString('hex');
     const signature = signV3(this.keys.merchantKey, ['POST', path, ts, nonce, text]);
@@ -177,11 +220,15 @@ export class LiveWechatPay extends BaseWechatPay {
     ) {
       throw new Error('WeChat Pay answer without a valid signature');
     }
-    const json = JSON.parse(answer) as { prepay_id?: string; code?: string };
-    if (!res.ok || !json.prepay_id)
-      throw new Error(`WeChat Pay refused the order: ${json.code ?? res.status}`);
-    return json.prepay_id;
+    const json = JSON.parse(answer) as Record<string, unknown>;
+    if (!res.ok) throw new Error(`WeChat Pay refused the call: ${String(json.code ?? res.status)}`);
+    return json;
   }
+}
+
+/** WeChat Pay's time format: 2027-01-04T10:00:00+08:00 (any offset; UTC here). */
+function rfc3339(sec: number): string {
+  return new Date(sec * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00');
 }
 
 interface SandboxPrepay {
@@ -204,6 +251,7 @@ export interface SignedNotification {
 export class SandboxWechatPay extends BaseWechatPay {
   readonly kind = 'sandbox';
   private readonly prepays = new Map<string, SandboxPrepay>();
+  private readonly refunded = new Map<string, { outTradeNo: string; refundFen: number; refundId: string }>();
   private readonly platformKey: KeyObject;
   readonly platformSerial: string;
 
@@ -226,6 +274,31 @@ export class SandboxWechatPay extends BaseWechatPay {
     const id = `wx${crypto.randomBytes(14).toString('hex')}`;
     this.prepays.set(id, { outTradeNo: req.outTradeNo, amountFen: req.amountFen, notifyUrl: req.notifyUrl });
     return id;
+  }
+
+  async refund(req: RefundRequest): Promise<RefundAnswer> {
+    const known = this.refunded.get(req.outRefundNo);
+    if (known) {
+      if (known.outTradeNo !== req.outTradeNo || known.refundFen !== req.refundFen)
+        throw new Error('refund number used for another refund');
+      return { refundId: known.refundId, status: 'SUCCESS' };
+    }
+    const order = [...this.prepays.values()].find((p) => p.outTradeNo === req.outTradeNo);
+    if (!order) throw new Error('no such order');
+    if (req.totalFen !== order.amountFen || req.refundFen <= 0 || req.refundFen > order.amountFen)
+      throw new Error('refund amount does not fit the order');
+    const refundId = `50000${crypto.randomBytes(12).toString('hex')}`;
+    this.refunded.set(req.outRefundNo, { outTradeNo: req.outTradeNo, refundFen: req.refundFen, refundId });
+    return { refundId, status: 'SUCCESS' };
+  }
+
+  /** the refunds the sandbox paid back, by refund number */
+  refunds(): { outRefundNo: string; outTradeNo: string; refundFen: number }[] {
+    return [...this.refunded].map(([outRefundNo, r]) => ({
+      outRefundNo,
+      outTradeNo: r.outTradeNo,
+      refundFen: r.refundFen,
+    }));
   }
 
   /** the order behind a prepay id the sandbox cashier was shown; null for one it never issued */
@@ -255,7 +328,7 @@ export class SandboxWechatPay extends BaseWechatPay {
       trade_state_desc: '支付成功',
       bank_type: 'OTHERS',
       attach: '',
-      success_time: new Date(nowSec * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00'),
+      success_time: rfc3339(nowSec),
       payer: { openid: `sandbox-${crypto.randomBytes(6).toString('hex')}` },
       amount: { total: amount, payer_total: amount, currency: 'CNY', payer_currency: 'CNY' },
     };
@@ -290,6 +363,9 @@ export class SandboxWechatPay extends BaseWechatPay {
 class NoWechatPay extends BaseWechatPay {
   readonly kind = 'none';
   async prepay(): Promise<string> {
+    throw new Error('WeChat Pay is not configured');
+  }
+  async refund(): Promise<RefundAnswer> {
     throw new Error('WeChat Pay is not configured');
   }
 }
