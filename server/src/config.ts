@@ -212,8 +212,18 @@ function pushOf(env: NodeJS.ProcessEnv): Config['push'] {
 // ---- live providers: the marketplaces' union APIs, the SMS gateway, the App Store Server API ----
 
 export interface LiveProviderSettings {
-  /** Taobao Open Platform (TOP): `OSTRELLE_TB_APP_KEY`, `OSTRELLE_TB_ADZONE_ID`, `OSTRELLE_TB_SIGN_METHOD` */
-  tb: { appKey: string; appSecret: string; adzoneId: string; signMethod: 'md5' | 'hmac' };
+  /**
+   * Taobao Open Platform (TOP): `OSTRELLE_TB_APP_KEY`, `OSTRELLE_TB_ADZONE_ID` (the promotion spot),
+   * `OSTRELLE_TB_INVITER_CODE` (the channel invitation that gives each consenting user a relation id),
+   * `OSTRELLE_TB_SIGN_METHOD` (md5 or hmac)
+   */
+  tb: {
+    appKey: string;
+    appSecret: string;
+    adzoneId: string;
+    inviterCode: string;
+    signMethod: 'md5' | 'hmac';
+  };
   /** JD Union: `OSTRELLE_JD_APP_KEY`, `OSTRELLE_JD_SITE_ID` (the app's site id that promotion links credit) */
   jd: { appKey: string; appSecret: string; siteId: string };
   /** Pinduoduo DDK: `OSTRELLE_PDD_CLIENT_ID`, `OSTRELLE_PDD_PID` (the promotion position) */
@@ -242,6 +252,7 @@ function liveProvidersOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>
       appKey: v('OSTRELLE_TB_APP_KEY'),
       appSecret: secrets.tb_app_secret ?? '',
       adzoneId: v('OSTRELLE_TB_ADZONE_ID'),
+      inviterCode: v('OSTRELLE_TB_INVITER_CODE'),
       signMethod,
     },
     jd: {

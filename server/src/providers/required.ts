@@ -43,6 +43,7 @@ function needs(config: Config): Need[] {
     set('OSTRELLE_TB_APP_KEY', live.tb.appKey),
     secret(config, 'tb_app_secret'),
     set('OSTRELLE_TB_ADZONE_ID', live.tb.adzoneId),
+    set('OSTRELLE_TB_INVITER_CODE', live.tb.inviterCode),
     set('OSTRELLE_JD_APP_KEY', live.jd.appKey),
     secret(config, 'jd_app_secret'),
     set('OSTRELLE_JD_SITE_ID', live.jd.siteId),
