@@ -30,7 +30,12 @@ function fakeWechatPay(
     const sig = crypto.createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${text}\n`).sign(signWith, 'base64');
     return new Response(text, {
       status,
-      headers: { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': sig },
+      headers: {
+        'wechatpay-timestamp': ts,
+        'wechatpay-nonce': nonce,
+        'wechatpay-signature': sig,
+        'wechatpay-serial': 'PLATFORM01',
+      },
     });
   }) as unknown as typeof fetch;
   const t = new WechatPayTransfer(
@@ -40,6 +45,7 @@ function fakeWechatPay(
       serialNo: 'SERIAL01',
       privateKey: pem(merchant.privateKey, 'pkcs8'),
       platformKey: pem(platform.publicKey, 'spki'),
+      platformSerial: 'PLATFORM01',
     },
     fetchFn,
   );

@@ -8,8 +8,9 @@ import { systemClock } from '../../clock.ts';
 import crypto, { type KeyObject } from 'node:crypto';
 import type { WechatPayOrder } from '@ostrelle/contract';
 import type { Config } from '../../config.ts';
-import { decryptResource, encryptResource, signV3, verifyV3 } from '../wechat/v3sign.ts';
+import { decryptResource, encryptResource, signV3 } from '../wechat/v3sign.ts';
 import { transferSettings } from '../wechat/transfer.ts';
+import { V3Client, checkSigned, platformKeys } from '../wechat/v3client.ts';
 import { AppleIapVerifier, sandboxAppStore, type SandboxAppStore } from '../apple/iap.ts';
 
 /** How far a notification's timestamp may be from now, either way. */
@@ -59,7 +60,7 @@ interface Keys {
   /** the merchant's private key: signs requests and the app record */
   merchantKey: KeyObject | string;
   /** platform key serial → public key */
-  platform: Map<string, KeyObject | string>;
+  platform: ReadonlyMap<string, KeyObject>;
   apiV3Key: string;
 }
 
@@ -86,14 +87,14 @@ abstract class BaseWechatPay implements WechatPayProvider {
   }
 
   readNotification(h: NotifyHeaders, raw: Buffer, nowSec: number): PaidTransaction {
-    const key = this.keys.platform.get(h.serial);
-    if (!key) throw new NotifyRefusal('unknown platform serial');
     if (!/^\d{1,12}$/.test(h.timestamp)) throw new NotifyRefusal('bad timestamp');
     if (Math.abs(nowSec - Number(h.timestamp)) > NOTIFY_WINDOW_SEC)
       throw new NotifyRefusal('stale timestamp');
     if (!h.nonce || !h.signature) throw new NotifyRefusal('unsigned');
     const body = raw.toString('utf8');
-    if (!verifyV3(key, h.signature, [h.timestamp, h.nonce, body])) throw new NotifyRefusal('bad signature');
+    // a WECHATPAY/SIGNTEST probe is answered as the failed check WeChat Pay expects of it
+    const check = checkSigned(this.keys.platform, h, body);
+    if (check !== 'ok') throw new NotifyRefusal(check);
     let n: { event_type?: unknown; resource?: Record<string, unknown> };
     try {
       n = JSON.parse(body) as typeof n;
@@ -135,52 +136,33 @@ abstract class BaseWechatPay implements WechatPayProvider {
 /** The live API: a signed POST to /v3/pay/transactions/app; its answer is checked against the platform key. */
 export class LiveWechatPay extends BaseWechatPay {
   readonly kind = 'wechatpay';
-  constructor(
-    keys: Keys,
-    private readonly serialNo: string,
-    private readonly fetchFn: typeof fetch = fetch,
-  ) {
+  private readonly client: V3Client;
+  constructor(keys: Keys, serialNo: string, fetchFn: typeof fetch = fetch) {
     super(keys);
+    this.client = new V3Client(
+      { mchId: keys.mchId, serialNo, privateKey: keys.merchantKey },
+      keys.platform,
+      fetchFn,
+    );
   }
 
   async prepay(req: PrepayRequest): Promise<string> {
-    const path = '/v3/pay/transactions/app';
-    const text = JSON.stringify({
-      appid: this.keys.appId,
-      mchid: this.keys.mchId,
-      description: req.description,
-      out_trade_no: req.outTradeNo,
-      notify_url: req.notifyUrl,
-      amount: { total: req.amountFen, currency: 'CNY' },
-    });
-    const ts = String(systemClock.nowSec());
-    const nonce = crypto.randomBytes(16).toString('hex');
-    const signature = signV3(this.keys.merchantKey, ['POST', path, ts, nonce, text]);
-    const res = await this.fetchFn(`https://api.mch.weixin.qq.com${path}`, {
-      method: 'POST',
-      headers: {
-        accept: 'application/json',
-        'content-type': 'application/json',
-        authorization:
-          `WECHATPAY2-SHA256-RSA2048 mchid="${this.keys.mchId}",nonce_str="${nonce}",` +
-          `signature="${signature}",timestamp="${ts}",serial_no="${this.serialNo}"`,
+    const r = await this.client.call<{ prepay_id?: string; code?: string }>(
+      'POST',
+      '/v3/pay/transactions/app',
+      {
+        appid: this.keys.appId,
+        mchid: this.keys.mchId,
+        description: req.description,
+        out_trade_no: req.outTradeNo,
+        notify_url: req.notifyUrl,
+        amount: { total: req.amountFen, currency: 'CNY' },
       },
-      body: text,
-      signal: AbortSignal.timeout(10000),
-    });
-    const answer = await res.text();
-    const h = (k: string) => res.headers.get(k) ?? '';
-    const key = this.keys.platform.get(h('wechatpay-serial'));
-    if (
-      !key ||
-      !verifyV3(key, h('wechatpay-signature'), [h('wechatpay-timestamp'), h('wechatpay-nonce'), answer])
-    ) {
-      throw new Error('WeChat Pay answer without a valid signature');
+    );
+    if (r.status >= 300 || !r.json.prepay_id) {
+      throw new Error(`WeChat Pay refused the order: ${r.json.code ?? r.status}`);
     }
-    const json = JSON.parse(answer) as { prepay_id?: string; code?: string };
-    if (!res.ok || !json.prepay_id)
-      throw new Error(`WeChat Pay refused the order: ${json.code ?? res.status}`);
-    return json.prepay_id;
+    return r.json.prepay_id;
   }
 }
 
@@ -305,7 +287,7 @@ export function createWechatPay(config: Config): WechatPayProvider {
     appId: t.appId,
     mchId: t.mchId,
     merchantKey: t.privateKey,
-    platform: new Map([[p.platformSerial, t.platformKey]]),
+    platform: platformKeys(p.platformSerial, t.platformKey),
     apiV3Key: p.apiV3Key,
   };
   return configured ? new LiveWechatPay(keys, t.serialNo) : new NoWechatPay(keys);
