@@ -12,6 +12,12 @@ import { decryptResource, encryptResource, signV3 } from '../wechat/v3sign.ts';
 import { transferSettings } from '../wechat/transfer.ts';
 import { V3Client, checkSigned, platformKeys } from '../wechat/v3client.ts';
 import { AppleIapVerifier, sandboxAppStore, type SandboxAppStore } from '../apple/iap.ts';
+import {
+  AppStoreServerApi,
+  NoAppStoreLookup,
+  SandboxAppStoreLookup,
+  type AppStoreLookup,
+} from '../apple/server-api.ts';
 
 /** How far a notification's timestamp may be from now, either way. */
 export const NOTIFY_WINDOW_SEC = 300;
@@ -297,6 +303,8 @@ export function createWechatPay(config: Config): WechatPayProvider {
 export interface PaymentProviders {
   wechatPay: WechatPayProvider;
   appleIap: AppleIapVerifier;
+  /** Apple's own record of a transaction (the App Store Server API) */
+  appStoreApi: AppStoreLookup;
   /** the sandbox App Store; absent outside the sandbox */
   appStore?: SandboxAppStore;
 }
@@ -305,17 +313,25 @@ export function createPaymentProviders(config: Config): PaymentProviders {
   const bundleId = config.accounts.appleBundleId;
   if (config.sandbox) {
     const appStore = sandboxAppStore(bundleId);
+    const appleIap = new AppleIapVerifier(bundleId, 'Sandbox', appStore.trust);
     return {
       wechatPay: createWechatPay(config),
-      appleIap: new AppleIapVerifier(bundleId, 'Sandbox', appStore.trust),
+      appleIap,
+      appStoreApi: new SandboxAppStoreLookup(appStore.sold, appleIap),
       appStore,
     };
   }
+  const appleIap = new AppleIapVerifier(bundleId, 'Production', {
+    kind: 'x5c',
+    rootPem: config.payments.appleRootCert,
+  });
+  const k = config.live.appStore;
   return {
     wechatPay: createWechatPay(config),
-    appleIap: new AppleIapVerifier(bundleId, 'Production', {
-      kind: 'x5c',
-      rootPem: config.payments.appleRootCert,
-    }),
+    appleIap,
+    appStoreApi:
+      k.issuerId && k.keyId && k.privateKey
+        ? new AppStoreServerApi({ ...k, bundleId }, 'Production', appleIap)
+        : new NoAppStoreLookup(),
   };
 }
