@@ -10,6 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 interface Run {
   code: number | null;
+  signal: NodeJS.Signals | null;
   out: string;
   err: string;
 }
@@ -26,13 +27,18 @@ function start(env: Record<string, string>, ready?: string): Promise<Run> {
     });
     let out = '';
     let err = '';
+    let asked = false;
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      if (ready && out.includes(ready)) child.kill('SIGTERM');
+      const url = ready && out.includes(ready) ? /running: (http:\S+)/.exec(out)?.[1] : undefined;
+      if (!url || asked) return;
+      asked = true;
+      // one answered request first: the server has then finished starting, its stop included
+      void fetch(url).finally(() => child.kill('SIGTERM'));
     });
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, out, err }));
+    child.on('exit', (code, signal) => resolve({ code, signal, out, err }));
   });
 }
 
@@ -69,7 +75,7 @@ describe('starting without the sandbox', () => {
       'Ostrelle is running',
     );
     expect(r.out).toContain('sandbox off');
-    expect(r.code).toBe(0);
+    expect({ code: r.code, signal: r.signal }).toEqual({ code: 0, signal: null });
     const secrets = Object.entries(env)
       .filter(([k]) => k.startsWith('OSTRELLE_SECRET_'))
       .map(([, v]) => v.trim());
