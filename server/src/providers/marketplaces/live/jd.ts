@@ -13,6 +13,7 @@ import type {
   SortKey,
 } from '../types.ts';
 import { JdGateway } from './clients.ts';
+import { slicedReporter } from './window.ts';
 import { LiveMarket, fen, https, pageOf, whole } from './market.ts';
 
 type Json = Record<string, any>;
@@ -139,21 +140,24 @@ export class LiveJd extends LiveMarket implements JdProvider {
   }
 }
 
+/** The order API's longest window, and its largest page. */
+const JD_ORDER_SPAN_SEC = 3600;
+const JD_ORDER_PAGE = 100;
+
 export function jdOrderReporter(jd: JdGateway): OrderReporter {
-  return {
-    market: 'jd',
-    async orders(start, end, page, pageSize) {
+  return slicedReporter('jd', JD_ORDER_SPAN_SEC, async function* (start, end) {
+    for (let page = 1; ; page++) {
       const r = await jd.call('jd.union.open.order.row.query', {
         orderReq: {
           pageIndex: page,
-          pageSize,
+          pageSize: JD_ORDER_PAGE,
           type: 3,
           startTime: chinaText(start),
           endTime: chinaText(end),
         },
       });
       const rows = Array.isArray(r.data) ? (r.data as Json[]) : [];
-      return rows.map((o) =>
+      yield rows.map((o) =>
         readJdOrder({
           ...o,
           goodsInfo: { imageUrl: String(o.goodsInfo?.imageUrl ?? '') },
@@ -163,6 +167,7 @@ export function jdOrderReporter(jd: JdGateway): OrderReporter {
           finishTime: String(o.finishTime ?? ''),
         } as JdOrderRow),
       );
-    },
-  };
+      if (!r.hasMore) return;
+    }
+  });
 }

@@ -15,6 +15,7 @@ import type {
   SortKey,
 } from '../types.ts';
 import { PddGateway } from './clients.ts';
+import { slicedReporter } from './window.ts';
 import { LiveMarket, https, pageOf, whole } from './market.ts';
 
 type Json = Record<string, any>;
@@ -149,19 +150,22 @@ export class LivePdd extends LiveMarket implements PddProvider {
   }
 }
 
+/** The order API's longest window, and its largest page. */
+const PDD_ORDER_SPAN_SEC = 24 * 3600;
+const PDD_ORDER_PAGE = 100;
+
 export function pddOrderReporter(pdd: PddGateway): OrderReporter {
-  return {
-    market: 'pdd',
-    async orders(start, end, page, pageSize) {
+  return slicedReporter('pdd', PDD_ORDER_SPAN_SEC, async function* (start, end) {
+    for (let page = 1; ; page++) {
       const r = await pdd.call('pdd.ddk.order.list.increment.get', {
         start_update_time: String(start),
         end_update_time: String(end),
         page: String(page),
-        page_size: String(pageSize),
+        page_size: String(PDD_ORDER_PAGE),
         return_count: 'false',
       });
       const rows = Array.isArray(r.order_list) ? (r.order_list as Json[]) : [];
-      return rows.map((o) =>
+      yield rows.map((o) =>
         readPddOrder({
           ...o,
           custom_parameters: String(o.custom_parameters ?? ''),
@@ -170,6 +174,7 @@ export function pddOrderReporter(pdd: PddGateway): OrderReporter {
           goods_sign: String(o.goods_sign ?? ''),
         } as PddOrderRow),
       );
-    },
-  };
+      if (rows.length < PDD_ORDER_PAGE) return;
+    }
+  });
 }

@@ -20,6 +20,7 @@ import type {
   TbProvider,
 } from '../types.ts';
 import { TopGateway } from './clients.ts';
+import { slicedReporter } from './window.ts';
 import { LiveMarket, fen, https, pageOf, whole } from './market.ts';
 
 export interface TbSettings {
@@ -210,20 +211,26 @@ export class LiveTb extends LiveMarket implements TbProvider {
   }
 }
 
+/** The order API's longest window, and its largest page. */
+const TB_ORDER_SPAN_SEC = 3 * 3600;
+const TB_ORDER_PAGE = 100;
+
 export function tbOrderReporter(top: TopGateway): OrderReporter {
-  return {
-    market: 'tb',
-    async orders(start, end, page, pageSize) {
+  return slicedReporter('tb', TB_ORDER_SPAN_SEC, async function* (start, end) {
+    // pages after the first are found by the position the previous one answered
+    let position = '';
+    for (let page = 1; ; page++) {
       const r = await top.call('taobao.tbk.order.details.get', {
         query_type: '4',
         order_scene: '2',
         start_time: chinaText(start),
         end_time: chinaText(end),
         page_no: String(page),
-        page_size: String(pageSize),
+        page_size: String(TB_ORDER_PAGE),
         jump_type: '1',
+        ...(position ? { position_index: position } : {}),
       });
-      return listOf(r.data?.results, 'publisher_order_dto').map((o) =>
+      yield listOf(r.data?.results, 'publisher_order_dto').map((o) =>
         readTbOrder({
           ...o,
           // ids come as numbers or texts; the statuses as numbers
@@ -233,6 +240,8 @@ export function tbOrderReporter(top: TopGateway): OrderReporter {
           refund_tag: whole(o.refund_tag),
         } as TbOrderRow),
       );
-    },
-  };
+      position = String(r.data?.position_index ?? '');
+      if (!r.data?.has_next || !position) return;
+    }
+  });
 }
