@@ -239,6 +239,31 @@ export interface LiveProviderSettings {
   };
   /** App Store Server API: `OSTRELLE_APPSTORE_ISSUER_ID`, `OSTRELLE_APPSTORE_KEY_ID`; the key is a secret */
   appStore: { issuerId: string; keyId: string; privateKey: string };
+  /**
+   * WeChat Pay transfers as registered with WeChat Pay: `OSTRELLE_WECHATPAY_TRANSFER_SCENE_ID` (default 1000,
+   * 现金营销), `OSTRELLE_WECHATPAY_TRANSFER_REPORT` (the scene's report, `type:content;type:content`) and
+   * `OSTRELLE_WECHATPAY_TRANSFER_PERCEPTION` (what the user sees the money as; empty: WeChat's default)
+   */
+  transfer: {
+    sceneId: string;
+    reportInfos: { info_type: string; info_content: string }[];
+    perception: string;
+  };
+}
+
+/** `type:content;type:content`, as the transfer scene's report. */
+export function transferReportOf(v: string): { info_type: string; info_content: string }[] {
+  return v
+    .split(';')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => {
+      const at = p.indexOf(':');
+      if (at <= 0 || at === p.length - 1) {
+        throw new Error(`OSTRELLE_WECHATPAY_TRANSFER_REPORT must read type:content;type:content, not ${p}`);
+      }
+      return { info_type: p.slice(0, at).trim(), info_content: p.slice(at + 1).trim() };
+    });
 }
 
 function liveProvidersOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): LiveProviderSettings {
@@ -272,6 +297,13 @@ function liveProvidersOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>
       signName: v('OSTRELLE_SMS_SIGN_NAME'),
       templateId: v('OSTRELLE_SMS_TEMPLATE_ID'),
       region: v('OSTRELLE_SMS_REGION') || 'ap-guangzhou',
+    },
+    transfer: {
+      sceneId: v('OSTRELLE_WECHATPAY_TRANSFER_SCENE_ID') || '1000',
+      reportInfos: transferReportOf(
+        env.OSTRELLE_WECHATPAY_TRANSFER_REPORT ?? '活动名称:购物返利;奖励说明:购物返利提现',
+      ),
+      perception: v('OSTRELLE_WECHATPAY_TRANSFER_PERCEPTION'),
     },
     appStore: {
       issuerId: v('OSTRELLE_APPSTORE_ISSUER_ID'),

@@ -3,7 +3,7 @@
  * number never pays twice, and before any retry we ask WeChat what became of the bill. States as WeChat
  * reports them, read into: accepted → processing → success | failed.
  */
-import type { Config } from '../../config.ts';
+import type { Config, LiveProviderSettings } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
 import { V3Client, platformKeys } from './v3client.ts';
 
@@ -109,6 +109,8 @@ export interface TransferSettings {
   platformKey: string;
   /** the serial WeChat Pay names that key by (`Wechatpay-Serial`) */
   platformSerial: string;
+  /** the transfer scene registered with WeChat Pay, its report and the user's perception */
+  scene: LiveProviderSettings['transfer'];
 }
 
 export function transferSettings(config: Config): TransferSettings {
@@ -119,6 +121,7 @@ export function transferSettings(config: Config): TransferSettings {
     privateKey: config.secrets.wechatpay_private_key ?? '',
     platformKey: config.secrets.wechatpay_platform_key ?? '',
     platformSerial: config.payments.platformSerial,
+    scene: config.live.transfer,
   };
 }
 
@@ -162,10 +165,13 @@ export class WechatPayTransfer implements TransferProvider {
     const r = await this.call('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
       appid: this.s.appId,
       out_bill_no: req.billNo,
-      transfer_scene_id: '1000',
+      transfer_scene_id: this.s.scene.sceneId,
       openid: req.openid,
       transfer_amount: req.amountFen,
       transfer_remark: req.remark,
+      // WeChat Pay refuses a transfer whose scene report is missing
+      transfer_scene_report_infos: this.s.scene.reportInfos,
+      ...(this.s.scene.perception ? { user_recv_perception: this.s.scene.perception } : {}),
     });
     if (r.status >= 500) return { state: 'processing', reason: '' };
     if (r.status >= 400) {

@@ -85,13 +85,16 @@ export interface V3Answer<T> {
 }
 
 export class V3Client {
+  private readonly serial: string;
   constructor(
     private readonly m: V3Merchant,
     private readonly keys: PlatformKeys,
     private readonly fetchFn: typeof fetch = fetch,
     /** WeChat Pay checks the signature time against its own clock: the real time, never a moved one */
     private readonly now: () => number = systemClock.nowSec,
-  ) {}
+  ) {
+    this.serial = [...keys.keys()][0] ?? '';
+  }
 
   /** One call; `urlPath` is the path with its query, as signed. Throws when the answer is not WeChat Pay's. */
   async call<T extends object>(
@@ -107,6 +110,8 @@ export class V3Client {
         accept: 'application/json',
         'content-type': 'application/json',
         authorization: authorization(this.m, method, urlPath, text, String(this.now()), nonce),
+        // names the WeChat Pay key we expect its answer to be signed with
+        ...(this.serial ? { 'wechatpay-serial': this.serial } : {}),
       },
       body: body === undefined ? undefined : text,
       signal: AbortSignal.timeout(10000),
