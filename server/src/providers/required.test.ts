@@ -38,6 +38,11 @@ describe('a server started without the sandbox', () => {
       ['OSTRELLE_SECRET_WECHATPAY_APIV3_KEY (32 characters)'],
     ],
     [
+      'a public address WeChat Pay cannot post to',
+      { OSTRELLE_PUBLIC_URL: 'http://api.ostrelle.example' },
+      ['OSTRELLE_PUBLIC_URL (the https address the service is reached at)'],
+    ],
+    [
       'COS storage without its keys',
       { OSTRELLE_STORAGE: 'cos' },
       ['OSTRELLE_SECRET_COS_SECRET_ID', 'OSTRELLE_SECRET_COS_SECRET_KEY'],

@@ -23,6 +23,11 @@ function needs(config: Config): Need[] {
     secret(config, 'wechat_app_secret'),
     set('OSTRELLE_WECHAT_MINI_APP_ID', accounts.wechat.miniAppId),
     secret(config, 'wechat_mini_app_secret'),
+    // WeChat Pay posts its notifications, and Taobao sends its consent back, only to an https address
+    {
+      name: 'OSTRELLE_PUBLIC_URL (the https address the service is reached at)',
+      ok: /^https:\/\/[^/]/.test(payments.notifyUrl || config.publicUrl),
+    },
     // WeChat Pay: payments, their notifications and the withdrawals' transfers
     set('OSTRELLE_WECHATPAY_MCH_ID', wechatPay.mchId),
     set('OSTRELLE_WECHATPAY_SERIAL_NO', wechatPay.serialNo),
