@@ -71,6 +71,8 @@ export interface Config {
    * sandbox's default) or `fail` (a wrong answer becomes a 500; tests).
    */
   answerCheck: AnswerCheckMode;
+  /** the live marketplaces, SMS gateway and App Store Server API (their secrets come from `secrets`) */
+  live: LiveProviderSettings;
 }
 
 export type AnswerCheckMode = 'off' | 'log' | 'fail';
@@ -149,16 +151,21 @@ function atLeast(env: NodeJS.ProcessEnv, name: string, dflt: number, min = 1): n
   return n;
 }
 
-function accountsOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): AccountSettings {
+function accountsOf(
+  env: NodeJS.ProcessEnv,
+  secrets: Record<string, string>,
+  sandbox: boolean,
+): AccountSettings {
   const provider = env.OSTRELLE_STORAGE === 'cos' ? 'cos' : 'local';
   const bucket = env.OSTRELLE_COS_BUCKET || 'ostrelle-1250000000';
   const region = env.OSTRELLE_COS_REGION || 'ap-guangzhou';
   return {
     appleBundleId: env.OSTRELLE_APPLE_BUNDLE_ID || 'com.ostrelle.app',
     wechat: {
-      appId: env.OSTRELLE_WECHAT_APP_ID || 'wxsandboxapp0000',
+      // the sandbox's own ids stand in only there: a real server must name its apps
+      appId: env.OSTRELLE_WECHAT_APP_ID || (sandbox ? 'wxsandboxapp0000' : ''),
       appSecret: secrets.wechat_app_secret ?? '',
-      miniAppId: env.OSTRELLE_WECHAT_MINI_APP_ID || 'wxsandboxmini000',
+      miniAppId: env.OSTRELLE_WECHAT_MINI_APP_ID || (sandbox ? 'wxsandboxmini000' : ''),
       miniAppSecret: secrets.wechat_mini_app_secret ?? '',
     },
     storage: {
@@ -201,6 +208,112 @@ function pushOf(env: NodeJS.ProcessEnv): Config['push'] {
     channel,
   };
 }
+
+// ---- live providers: the marketplaces' union APIs, the SMS gateway, the App Store Server API ----
+
+export interface LiveProviderSettings {
+  /**
+   * Taobao Open Platform (TOP): `OSTRELLE_TB_APP_KEY`, `OSTRELLE_TB_ADZONE_ID` (the promotion spot),
+   * `OSTRELLE_TB_INVITER_CODE` (the channel invitation that gives each consenting user a relation id),
+   * `OSTRELLE_TB_SIGN_METHOD` (md5 or hmac)
+   */
+  tb: {
+    appKey: string;
+    appSecret: string;
+    adzoneId: string;
+    inviterCode: string;
+    signMethod: 'md5' | 'hmac';
+  };
+  /** JD Union: `OSTRELLE_JD_APP_KEY`, `OSTRELLE_JD_SITE_ID` (the app's site id that promotion links credit) */
+  jd: { appKey: string; appSecret: string; siteId: string };
+  /** Pinduoduo DDK: `OSTRELLE_PDD_CLIENT_ID`, `OSTRELLE_PDD_PID` (the promotion position) */
+  pdd: { clientId: string; clientSecret: string; pid: string };
+  /** Tencent Cloud SMS: `OSTRELLE_SMS_SDK_APP_ID`, `OSTRELLE_SMS_SIGN_NAME`, `OSTRELLE_SMS_TEMPLATE_ID`, `OSTRELLE_SMS_REGION` */
+  sms: {
+    secretId: string;
+    secretKey: string;
+    sdkAppId: string;
+    signName: string;
+    templateId: string;
+    region: string;
+  };
+  /** App Store Server API: `OSTRELLE_APPSTORE_ISSUER_ID`, `OSTRELLE_APPSTORE_KEY_ID`; the key is a secret */
+  appStore: { issuerId: string; keyId: string; privateKey: string };
+  /**
+   * WeChat Pay transfers as registered with WeChat Pay: `OSTRELLE_WECHATPAY_TRANSFER_SCENE_ID` (default 1000,
+   * 现金营销), `OSTRELLE_WECHATPAY_TRANSFER_REPORT` (the scene's report, `type:content;type:content`) and
+   * `OSTRELLE_WECHATPAY_TRANSFER_PERCEPTION` (what the user sees the money as; empty: WeChat's default)
+   */
+  transfer: {
+    sceneId: string;
+    reportInfos: { info_type: string; info_content: string }[];
+    perception: string;
+  };
+}
+
+/** `type:content;type:content`, as the transfer scene's report. */
+export function transferReportOf(v: string): { info_type: string; info_content: string }[] {
+  return v
+    .split(';')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => {
+      const at = p.indexOf(':');
+      if (at <= 0 || at === p.length - 1) {
+        throw new Error(`OSTRELLE_WECHATPAY_TRANSFER_REPORT must read type:content;type:content, not ${p}`);
+      }
+      return { info_type: p.slice(0, at).trim(), info_content: p.slice(at + 1).trim() };
+    });
+}
+
+function liveProvidersOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): LiveProviderSettings {
+  const v = (name: string) => (env[name] ?? '').trim();
+  const signMethod = v('OSTRELLE_TB_SIGN_METHOD').toLowerCase() || 'hmac';
+  if (signMethod !== 'md5' && signMethod !== 'hmac') {
+    throw new Error(`OSTRELLE_TB_SIGN_METHOD must be md5 or hmac, not ${signMethod}`);
+  }
+  return {
+    tb: {
+      appKey: v('OSTRELLE_TB_APP_KEY'),
+      appSecret: secrets.tb_app_secret ?? '',
+      adzoneId: v('OSTRELLE_TB_ADZONE_ID'),
+      inviterCode: v('OSTRELLE_TB_INVITER_CODE'),
+      signMethod,
+    },
+    jd: {
+      appKey: v('OSTRELLE_JD_APP_KEY'),
+      appSecret: secrets.jd_app_secret ?? '',
+      siteId: v('OSTRELLE_JD_SITE_ID'),
+    },
+    pdd: {
+      clientId: v('OSTRELLE_PDD_CLIENT_ID'),
+      clientSecret: secrets.pdd_client_secret ?? '',
+      pid: v('OSTRELLE_PDD_PID'),
+    },
+    sms: {
+      secretId: secrets.sms_secret_id ?? '',
+      secretKey: secrets.sms_secret_key ?? '',
+      sdkAppId: v('OSTRELLE_SMS_SDK_APP_ID'),
+      signName: v('OSTRELLE_SMS_SIGN_NAME'),
+      templateId: v('OSTRELLE_SMS_TEMPLATE_ID'),
+      region: v('OSTRELLE_SMS_REGION') || 'ap-guangzhou',
+    },
+    transfer: {
+      sceneId: v('OSTRELLE_WECHATPAY_TRANSFER_SCENE_ID') || '1000',
+      reportInfos: transferReportOf(
+        env.OSTRELLE_WECHATPAY_TRANSFER_REPORT ?? '活动名称:购物返利;奖励说明:购物返利提现',
+      ),
+      perception: v('OSTRELLE_WECHATPAY_TRANSFER_PERCEPTION'),
+    },
+    appStore: {
+      issuerId: v('OSTRELLE_APPSTORE_ISSUER_ID'),
+      keyId: v('OSTRELLE_APPSTORE_KEY_ID'),
+      privateKey: secrets.appstore_private_key ?? '',
+    },
+  };
+}
+
+// ---- end of the live providers ----
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
   const port = int(env.PORT, 8080);
@@ -246,7 +359,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     publicUrl: env.OSTRELLE_PUBLIC_URL || `http://${host}:${port}`,
     trustProxy: trustProxyOf(env.OSTRELLE_TRUST_PROXY),
     secrets,
-    accounts: accountsOf(env, secrets),
+    accounts: accountsOf(env, secrets, sandbox),
     limits: {
       smsPerAddress: atLeast(env, 'OSTRELLE_SMS_LIMIT_PER_IP', 10),
       smsCaptchaAfter: atLeast(env, 'OSTRELLE_SMS_CAPTCHA_AFTER', 3, 0),
@@ -275,6 +388,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       mchId: env.OSTRELLE_WECHATPAY_MCH_ID ?? '',
       serialNo: env.OSTRELLE_WECHATPAY_SERIAL_NO ?? '',
     },
+    live: liveProvidersOf(env, secrets),
   };
 }
 

@@ -11,7 +11,7 @@ import { pddShopRoutes } from './pdd_shop/routes.ts';
 import { registerPictures } from './pictures/routes.ts';
 import { searchRoutes } from './search/routes.ts';
 import { shopRoutes } from './shop/routes.ts';
-import { registerTaobaoConsent, taobaoAuthRoutes } from './taobao_auth/routes.ts';
+import { registerTaobaoCallback, registerTaobaoConsent, taobaoAuthRoutes } from './taobao_auth/routes.ts';
 import { tbShopRoutes } from './tb_shop/routes.ts';
 
 export { ANSWERS_SCOPE, CACHE_DEFAULTS, type AnswerCacheOptions } from './common/cache.ts';
@@ -38,6 +38,7 @@ export function goodsModule(answers: AnswerCacheOptions = { ...CACHE_DEFAULTS })
     },
     register(app, ctx) {
       registerTaobaoConsent(app, ctx);
+      registerTaobaoCallback(app, ctx);
       registerPictures(app, ctx);
     },
     seed: seedCatalogOnce,

@@ -8,9 +8,16 @@ import { systemClock } from '../../clock.ts';
 import crypto, { type KeyObject } from 'node:crypto';
 import type { WechatPayOrder } from '@ostrelle/contract';
 import type { Config } from '../../config.ts';
-import { decryptResource, encryptResource, signV3, verifyV3 } from '../wechat/v3sign.ts';
+import { decryptResource, encryptResource, signV3 } from '../wechat/v3sign.ts';
 import { transferSettings } from '../wechat/transfer.ts';
+import { V3Client, checkSigned, platformKeys } from '../wechat/v3client.ts';
 import { AppleIapVerifier, sandboxAppStore, type SandboxAppStore } from '../apple/iap.ts';
+import {
+  AppStoreServerApi,
+  NoAppStoreLookup,
+  SandboxAppStoreLookup,
+  type AppStoreLookup,
+} from '../apple/server-api.ts';
 
 /** How far a notification's timestamp may be from now, either way. */
 export const NOTIFY_WINDOW_SEC = 300;
@@ -82,7 +89,7 @@ interface Keys {
   /** the merchant's private key: signs requests and the app record */
   merchantKey: KeyObject | string;
   /** platform key serial → public key */
-  platform: Map<string, KeyObject | string>;
+  platform: ReadonlyMap<string, KeyObject>;
   apiV3Key: string;
 }
 
@@ -110,14 +117,14 @@ abstract class BaseWechatPay implements WechatPayProvider {
   }
 
   readNotification(h: NotifyHeaders, raw: Buffer, nowSec: number): PaidTransaction {
-    const key = this.keys.platform.get(h.serial);
-    if (!key) throw new NotifyRefusal('unknown platform serial');
     if (!/^\d{1,12}$/.test(h.timestamp)) throw new NotifyRefusal('bad timestamp');
     if (Math.abs(nowSec - Number(h.timestamp)) > NOTIFY_WINDOW_SEC)
       throw new NotifyRefusal('stale timestamp');
     if (!h.nonce || !h.signature) throw new NotifyRefusal('unsigned');
     const body = raw.toString('utf8');
-    if (!verifyV3(key, h.signature, [h.timestamp, h.nonce, body])) throw new NotifyRefusal('bad signature');
+    // a WECHATPAY/SIGNTEST probe is answered as the failed check WeChat Pay expects of it
+    const check = checkSigned(this.keys.platform, h, body);
+    if (check !== 'ok') throw new NotifyRefusal(check);
     let n: { event_type?: unknown; resource?: Record<string, unknown> };
     try {
       n = JSON.parse(body) as typeof n;
@@ -159,70 +166,51 @@ abstract class BaseWechatPay implements WechatPayProvider {
 /** The live API: a signed POST to /v3/pay/transactions/app; its answer is checked against the platform key. */
 export class LiveWechatPay extends BaseWechatPay {
   readonly kind = 'wechatpay';
-  constructor(
-    keys: Keys,
-    private readonly serialNo: string,
-    private readonly fetchFn: typeof fetch = fetch,
-  ) {
+  private readonly client: V3Client;
+  constructor(keys: Keys, serialNo: string, fetchFn: typeof fetch = fetch) {
     super(keys);
+    this.client = new V3Client(
+      { mchId: keys.mchId, serialNo, privateKey: keys.merchantKey },
+      keys.platform,
+      fetchFn,
+    );
   }
 
   async prepay(req: PrepayRequest): Promise<string> {
-    const json = (await this.call('/v3/pay/transactions/app', {
-      appid: this.keys.appId,
-      mchid: this.keys.mchId,
-      description: req.description,
-      out_trade_no: req.outTradeNo,
-      notify_url: req.notifyUrl,
-      ...(req.payUntilSec ? { time_expire: rfc3339(req.payUntilSec) } : {}),
-      amount: { total: req.amountFen, currency: 'CNY' },
-    })) as { prepay_id?: string };
-    if (!json.prepay_id) throw new Error('WeChat Pay answered no prepay id');
-    return json.prepay_id;
+    const r = await this.client.call<{ prepay_id?: string; code?: string }>(
+      'POST',
+      '/v3/pay/transactions/app',
+      {
+        appid: this.keys.appId,
+        mchid: this.keys.mchId,
+        description: req.description,
+        out_trade_no: req.outTradeNo,
+        notify_url: req.notifyUrl,
+        ...(req.payUntilSec ? { time_expire: rfc3339(req.payUntilSec) } : {}),
+        amount: { total: req.amountFen, currency: 'CNY' },
+      },
+    );
+    if (r.status >= 300 || !r.json.prepay_id) {
+      throw new Error(`WeChat Pay refused the order: ${r.json.code ?? r.status}`);
+    }
+    return r.json.prepay_id;
   }
 
   async refund(req: RefundRequest): Promise<RefundAnswer> {
-    const json = (await this.call('/v3/refund/domestic/refunds', {
-      out_trade_no: req.outTradeNo,
-      out_refund_no: req.outRefundNo,
-      reason: req.reason,
-      amount: { refund: req.refundFen, total: req.totalFen, currency: 'CNY' },
-    })) as { refund_id?: string; status?: string };
-    if (!json.refund_id || (json.status !== 'SUCCESS' && json.status !== 'PROCESSING'))
-      throw new Error(`WeChat Pay did not take the refund: ${json.status ?? 'no status'}`);
-    return { refundId: json.refund_id, status: json.status };
-  }
-
-  /** A signed POST to the API; its answer is believed only with the platform's signature. */
-  private async call(path: string, payload: object): Promise<Record<string, unknown>> {
-    const text = JSON.stringify(payload);
-    const ts = String(systemClock.nowSec());
-    const nonce = crypto.randomBytes(16).toString('hex');
-    const signature = signV3(this.keys.merchantKey, ['POST', path, ts, nonce, text]);
-    const res = await this.fetchFn(`https://api.mch.weixin.qq.com${path}`, {
-      method: 'POST',
-      headers: {
-        accept: 'application/json',
-        'content-type': 'application/json',
-        authorization:
-          `WECHATPAY2-SHA256-RSA2048 mchid="${this.keys.mchId}",nonce_str="${nonce}",` +
-          `signature="${signature}",timestamp="${ts}",serial_no="${this.serialNo}"`,
+    const r = await this.client.call<{ refund_id?: string; status?: string; code?: string }>(
+      'POST',
+      '/v3/refund/domestic/refunds',
+      {
+        out_trade_no: req.outTradeNo,
+        out_refund_no: req.outRefundNo,
+        reason: req.reason,
+        amount: { refund: req.refundFen, total: req.totalFen, currency: 'CNY' },
       },
-      body: text,
-      signal: AbortSignal.timeout(10000),
-    });
-    const answer = await res.text();
-    const h = (k: string) => res.headers.get(k) ?? '';
-    const key = this.keys.platform.get(h('wechatpay-serial'));
-    if (
-      !key ||
-      !verifyV3(key, h('wechatpay-signature'), [h('wechatpay-timestamp'), h('wechatpay-nonce'), answer])
-    ) {
-      throw new Error('WeChat Pay answer without a valid signature');
-    }
-    const json = JSON.parse(answer) as Record<string, unknown>;
-    if (!res.ok) throw new Error(`WeChat Pay refused the call: ${String(json.code ?? res.status)}`);
-    return json;
+    );
+    const { refund_id, status } = r.json;
+    if (r.status >= 300 || !refund_id || (status !== 'SUCCESS' && status !== 'PROCESSING'))
+      throw new Error(`WeChat Pay did not take the refund: ${status ?? r.json.code ?? r.status}`);
+    return { refundId: refund_id, status };
   }
 }
 
@@ -381,7 +369,7 @@ export function createWechatPay(config: Config): WechatPayProvider {
     appId: t.appId,
     mchId: t.mchId,
     merchantKey: t.privateKey,
-    platform: new Map([[p.platformSerial, t.platformKey]]),
+    platform: platformKeys(p.platformSerial, t.platformKey),
     apiV3Key: p.apiV3Key,
   };
   return configured ? new LiveWechatPay(keys, t.serialNo) : new NoWechatPay(keys);
@@ -391,6 +379,8 @@ export function createWechatPay(config: Config): WechatPayProvider {
 export interface PaymentProviders {
   wechatPay: WechatPayProvider;
   appleIap: AppleIapVerifier;
+  /** Apple's own record of a transaction (the App Store Server API) */
+  appStoreApi: AppStoreLookup;
   /** the sandbox App Store; absent outside the sandbox */
   appStore?: SandboxAppStore;
 }
@@ -399,17 +389,25 @@ export function createPaymentProviders(config: Config): PaymentProviders {
   const bundleId = config.accounts.appleBundleId;
   if (config.sandbox) {
     const appStore = sandboxAppStore(bundleId);
+    const appleIap = new AppleIapVerifier(bundleId, 'Sandbox', appStore.trust);
     return {
       wechatPay: createWechatPay(config),
-      appleIap: new AppleIapVerifier(bundleId, 'Sandbox', appStore.trust),
+      appleIap,
+      appStoreApi: new SandboxAppStoreLookup(appStore.sold, appleIap),
       appStore,
     };
   }
+  const appleIap = new AppleIapVerifier(bundleId, 'Production', {
+    kind: 'x5c',
+    rootPem: config.payments.appleRootCert,
+  });
+  const k = config.live.appStore;
   return {
     wechatPay: createWechatPay(config),
-    appleIap: new AppleIapVerifier(bundleId, 'Production', {
-      kind: 'x5c',
-      rootPem: config.payments.appleRootCert,
-    }),
+    appleIap,
+    appStoreApi:
+      k.issuerId && k.keyId && k.privateKey
+        ? new AppStoreServerApi({ ...k, bundleId }, 'Production', appleIap)
+        : new NoAppStoreLookup(),
   };
 }
