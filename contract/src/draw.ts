@@ -15,7 +15,8 @@
  */
 export const DRAW_METHOD =
   '中奖号码 = 使 SHA-256("开奖号码:期号键:号码") 最小的参与号码（摘要按256位无符号大端整数比较）';
-export const DRAW_LEAF = 'Merkle叶 = SHA-256(0x00 ‖ "号码:用户ID")，节点 = SHA-256(0x01 ‖ 左 ‖ 右)，落单节点原样上移';
+export const DRAW_LEAF =
+  'Merkle叶 = SHA-256(0x00 ‖ "号码:用户ID")，节点 = SHA-256(0x01 ‖ 左 ‖ 右)，落单节点原样上移';
 
 /** The eight-digit form of the `n`-th number of a round. */
 export function lotteryNumber(n: number): string {

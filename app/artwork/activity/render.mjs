@@ -32,7 +32,7 @@ const ball = (x, y, r, d, fill = '#FF4142') =>
 
 const confetti = (w, h, n, seed = 7) => {
   let s = seed;
-  const rnd = () => ((s = (s * 9301 + 49297) % 233280) / 233280);
+  const rnd = () => (s = (s * 9301 + 49297) % 233280) / 233280;
   const colours = ['#FFE08A', '#FFFFFF', '#FFD0D0', '#FFF4E3'];
   return Array.from({ length: n }, (_, i) => {
     const x = rnd() * w;
@@ -61,7 +61,8 @@ const caizhong = svg(
   `<rect width="690" height="140" rx="16" fill="#FFF4E3"/>
 <text ${FONT} x="32" y="60" font-size="32" font-weight="700" fill="#E0352B">排列5</text>
 <text ${FONT} x="32" y="102" font-size="22" fill="#996633">体育彩票每日开奖的五位数字</text>
-${[0, 1, 2, 3, 4].map((i) => ball(380 + i * 64, 70, 26, [3, 0, 9, 1, 7][i], i % 2 ? '#FF7A45' : '#FF4142')).join('')}`,
+${[0, 1, 2, 3, 4].map((i) => ball(380 + i * 64, 56, 24, '?', i % 2 ? '#FF7A45' : '#FF4142')).join('')}
+<text ${FONT} x="508" y="118" font-size="20" fill="#996633" text-anchor="middle">每位0-9，每晚20:30公布</text>`,
 );
 
 const giftHead = svg(
@@ -97,7 +98,9 @@ function sheet(title, paragraphs) {
   let y = 150;
   const lines = [];
   for (const [head, body] of paragraphs) {
-    lines.push(`<text ${FONT} x="60" y="${y}" font-size="30" font-weight="700" fill="#E0352B">${head}</text>`);
+    lines.push(
+      `<text ${FONT} x="60" y="${y}" font-size="30" font-weight="700" fill="#E0352B">${head}</text>`,
+    );
     y += 50;
     for (const l of body) {
       lines.push(`<text ${FONT} x="60" y="${y}" font-size="26" fill="#555555">${l}</text>`);
@@ -118,20 +121,73 @@ function sheet(title, paragraphs) {
 
 const rules = [
   sheet('活动规则', [
-    ['一、如何参加', ['每期每天一次开奖，每场有固定名额。', '点击"参加抽奖"，完成图片验证后即可免费报名，', '并获得一个抽奖号码。每人每场限报一次。']],
-    ['二、满人开启下一场', ['一场名额报满即截止报名，下一场随即开启。', '每晚20:00统一截止当期所有场次的报名，', '届时名额未满的场次作废，不开奖。']],
+    [
+      '一、如何参加',
+      [
+        '每期每天一次开奖，每场有固定名额。',
+        '点击"参加抽奖"，完成图片验证后即可免费报名，',
+        '并获得一个抽奖号码。每人每场限报一次。',
+      ],
+    ],
+    [
+      '二、满人开启下一场',
+      [
+        '一场名额报满即截止报名，下一场随即开启。',
+        '每晚20:00统一截止当期所有场次的报名，',
+        '届时名额未满的场次作废，不开奖。',
+      ],
+    ],
   ]),
   sheet('开奖方式', [
-    ['一、开奖时间与种子', ['每晚20:30以体育彩票"排列5"当期开奖号码', '作为开奖种子；报名在开奖前半小时截止，', '截止前任何人都无法得知种子。']],
-    ['二、中奖号码', ['对每个参与号码计算 SHA-256("开奖号码:期号键:号码")，', '结果最小的号码中奖。每个号码中奖机会相同，', '中奖率为 1/名额，规则在开场时公布且不再改变。']],
+    [
+      '一、开奖时间与种子',
+      [
+        '每晚20:30以体育彩票"排列5"当期开奖号码',
+        '作为开奖种子；报名在开奖前半小时截止，',
+        '截止前任何人都无法得知种子。',
+      ],
+    ],
+    [
+      '二、中奖号码',
+      [
+        '对每个参与号码计算 SHA-256("开奖号码:期号键:号码")，',
+        '结果最小的号码中奖。每个号码中奖机会相同，',
+        '中奖率为 1/名额，规则在开场时公布且不再改变。',
+      ],
+    ],
   ]),
   sheet('奖品与公示', [
-    ['一、领奖', ['中奖人点击"立即领奖"，奖品返后价等额的奖金', '计入余额，可随时提现；再按奖品下单即可免费获得。']],
-    ['二、公开可验证', ['每场开场时公布承诺记录（截止时间、种子来源、', '规则与奖品），截止时公布全部号码的Merkle根，', '任何人都可在"开奖验证"页面自行复算中奖号码。', '单个奖品价值不超过五万元。']],
+    [
+      '一、领奖',
+      ['中奖人点击"立即领奖"，奖品返后价等额的奖金', '计入余额，可随时提现；再按奖品下单即可免费获得。'],
+    ],
+    [
+      '二、公开可验证',
+      [
+        '每场开场时公布承诺记录（截止时间、种子来源、',
+        '规则与奖品），截止时公布全部号码的Merkle根，',
+        '任何人都可在"开奖验证"页面自行复算中奖号码。',
+        '单个奖品价值不超过五万元。',
+      ],
+    ],
   ]),
   sheet('什么是排列5', [
-    ['排列5', ['排列5是国家体育彩票每天晚上开奖的数字型玩法，', '每期从0-9中开出5个数字（可以重复），', '开奖结果由彩票中心统一公布。']],
-    ['为什么用它开奖', ['开奖号码公开、人人可查，且在报名截止时尚未产生，', '本活动和任何参与者都无法提前知道或改变它，', '因此以它为种子计算出的中奖号码公平公正。']],
+    [
+      '排列5',
+      [
+        '排列5是国家体育彩票每天晚上开奖的数字型玩法，',
+        '每期从0-9中开出5个数字（可以重复），',
+        '开奖结果由彩票中心统一公布。',
+      ],
+    ],
+    [
+      '为什么用它开奖',
+      [
+        '开奖号码公开、人人可查，且在报名截止时尚未产生，',
+        '本活动和任何参与者都无法提前知道或改变它，',
+        '因此以它为种子计算出的中奖号码公平公正。',
+      ],
+    ],
   ]),
 ];
 
@@ -144,7 +200,11 @@ const logoBox = svg(
 <text ${FONT} x="61" y="166" font-size="15" fill="#999999" text-anchor="middle">社交共享电商</text>`,
 );
 
-const qr = await QRCode.toString('https://www.ostrelle.com/', { type: 'svg', margin: 1, color: { dark: '#333333', light: '#FFFFFF' } });
+const qr = await QRCode.toString('https://www.ostrelle.com/', {
+  type: 'svg',
+  margin: 1,
+  color: { dark: '#333333', light: '#FFFFFF' },
+});
 
 const pictures = [
   [banner, 'activity/bigactivity.png', 750],
@@ -160,4 +220,5 @@ const pictures = [
   [qr, 'appCode.png', 270],
   [logoBox, 'login/logo.png', 122],
 ];
-for (const [source, target, width] of pictures) console.log(`${target}  ${writePng(source, width, join(out, target))} bytes`);
+for (const [source, target, width] of pictures)
+  console.log(`${target}  ${writePng(source, width, join(out, target))} bytes`);

@@ -17,20 +17,22 @@ const K = new Uint32Array([
 ]);
 const W = new Uint32Array(64);
 
-/** SHA-256 of the bytes. */
-export function sha256(data: Uint8Array): Uint8Array {
-  const len = data.length;
+/** the working buffer of short messages (two blocks: every message of the rule fits), reused by every call */
+const SHORT = new Uint8Array(128);
+const SHORT_VIEW = new DataView(SHORT.buffer);
+
+/** SHA-256 of the first `len` bytes of `buf` (padded in place: `buf` has room for the padding). */
+function digestPadded(buf: Uint8Array, view: DataView, len: number): Uint8Array {
   const blocks = Math.ceil((len + 9) / 64);
-  const buf = new Uint8Array(blocks * 64);
-  buf.set(data);
+  const end = blocks * 64;
   buf[len] = 0x80;
+  buf.fill(0, len + 1, end);
   const bits = len * 8;
-  const view = new DataView(buf.buffer);
-  view.setUint32(buf.length - 8, Math.floor(bits / 0x100000000));
-  view.setUint32(buf.length - 4, bits >>> 0);
+  view.setUint32(end - 8, Math.floor(bits / 0x100000000));
+  view.setUint32(end - 4, bits >>> 0);
   let h0 = 0x6a09e667, h1 = 0xbb67ae85, h2 = 0x3c6ef372, h3 = 0xa54ff53a; // prettier-ignore
   let h4 = 0x510e527f, h5 = 0x9b05688c, h6 = 0x1f83d9ab, h7 = 0x5be0cd19; // prettier-ignore
-  for (let off = 0; off < buf.length; off += 64) {
+  for (let off = 0; off < end; off += 64) {
     for (let i = 0; i < 16; i++) W[i] = view.getUint32(off + i * 4);
     for (let i = 16; i < 64; i++) {
       const a = W[i - 15];
@@ -69,6 +71,26 @@ export function sha256(data: Uint8Array): Uint8Array {
   return out;
 }
 
+/** SHA-256 of the bytes. */
+export function sha256(data: Uint8Array): Uint8Array {
+  if (data.length <= SHORT.length - 9) {
+    SHORT.set(data);
+    return digestPadded(SHORT, SHORT_VIEW, data.length);
+  }
+  const buf = new Uint8Array(Math.ceil((data.length + 9) / 64) * 64);
+  buf.set(data);
+  return digestPadded(buf, new DataView(buf.buffer), data.length);
+}
+
+/** SHA-256 of a text of ASCII characters written straight into the working buffer (no encoder on the way). */
+function sha256Ascii(prefix: number, text: string): Uint8Array {
+  let n = 0;
+  if (prefix >= 0) SHORT[n++] = prefix;
+  for (let i = 0; i < text.length; i++) SHORT[n++] = text.charCodeAt(i);
+  return digestPadded(SHORT, SHORT_VIEW, n);
+}
+const ASCII_SHORT = /^[ -~]{0,100}$/;
+
 const utf8 = new TextEncoder();
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
@@ -96,7 +118,8 @@ export function winnerOf<E extends Entry>(seed: string, roundKey: number, entrie
   let bestDigest: Uint8Array | null = null;
   const prefix = `${seed}:${roundKey}:`;
   for (const e of entries) {
-    const d = sha256(utf8.encode(prefix + e.number));
+    const text = prefix + e.number;
+    const d = ASCII_SHORT.test(text) ? sha256Ascii(-1, text) : sha256(utf8.encode(text));
     const c = bestDigest ? compare(d, bestDigest) : -1;
     if (c < 0 || (c === 0 && best && e.number < best.number)) {
       best = e;
@@ -122,11 +145,15 @@ function tagged(tag: number, ...parts: Uint8Array[]): Uint8Array {
 export function entriesRoot(entries: readonly Entry[]): string {
   let level = [...entries]
     .sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0))
-    .map((e) => tagged(0, utf8.encode(`${e.number}:${e.userid}`)));
+    .map((e) => {
+      const text = `${e.number}:${e.userid}`;
+      return ASCII_SHORT.test(text) ? sha256Ascii(0, text) : tagged(0, utf8.encode(text));
+    });
   if (!level.length) return '';
   while (level.length > 1) {
     const next: Uint8Array[] = [];
-    for (let i = 0; i < level.length; i += 2) next.push(i + 1 < level.length ? tagged(1, level[i], level[i + 1]) : level[i]);
+    for (let i = 0; i < level.length; i += 2)
+      next.push(i + 1 < level.length ? tagged(1, level[i], level[i + 1]) : level[i]);
     level = next;
   }
   return hex(level[0]);
@@ -171,7 +198,11 @@ export function checkProof(p: RoundProof): ProofCheck {
   return {
     commit: commitOk ? 'ok' : 'bad',
     order: orderOk ? 'ok' : 'bad',
-    root: !closed ? 'pending' : computedRoot === p.entries_root && p.entries.length === p.entries_count ? 'ok' : 'bad',
+    root: !closed
+      ? 'pending'
+      : computedRoot === p.entries_root && p.entries.length === p.entries_count
+        ? 'ok'
+        : 'bad',
     winner: !w ? 'pending' : w.number === p.winner_number && w.userid === p.draw_userid ? 'ok' : 'bad',
     computedRoot,
     computedWinner: w?.number ?? '',

@@ -43,7 +43,11 @@ describe('lottery rules', () => {
   ])('reads the round ids from %s', (_n, q) => expect(roundArgs(q)).toEqual({ periodid: 20, roundid: 3 }));
 
   it('derives the prices with the participant rebate, cut to the fen', () => {
-    const g = { coupon_price: 19.9, selfbuy_discount: 1.555, plw_selfbuy_discount: 19.9 } as RoundPage['goods'];
+    const g = {
+      coupon_price: 19.9,
+      selfbuy_discount: 1.555,
+      plw_selfbuy_discount: 19.9,
+    } as RoundPage['goods'];
     expect(derivedPrices(g)).toEqual({ selfbuy_price: 18.34, coupon_selfbuy_price: 0 });
     expect(prizeDetailsUrl({ skuid: 'T9', skutype: 'tb' }, { periodid: 12, roundid: 3 })).toBe(
       '/pages/main/goods-details/goods-details?id=T9&type=2&periodid=12&roundid=3',

@@ -58,12 +58,18 @@ export function priceLess(a: number, b: number): number {
 export const shopTypeOf = (w: SkuType): number => SHOPTYPE_BY_SKUTYPE[w] ?? 0;
 
 /** Route query of the goods details for a prize; with the lottery ids when the prize is bought as one. */
-export function prizeDetailsUrl(r: { skuid: string; skutype: SkuType }, ids?: { periodid: number; roundid: number }) {
+export function prizeDetailsUrl(
+  r: { skuid: string; skutype: SkuType },
+  ids?: { periodid: number; roundid: number },
+) {
   const q = `id=${encodeURIComponent(r.skuid)}&type=${shopTypeOf(r.skutype)}`;
   return `/pages/main/goods-details/goods-details?${q}${ids ? `&periodid=${ids.periodid}&roundid=${ids.roundid}` : ''}`;
 }
 
-export function roundDetailsUrl(r: Pick<RoundRecord, 'periodid' | 'roundid' | 'is_signup' | 'status'>, current: boolean) {
+export function roundDetailsUrl(
+  r: Pick<RoundRecord, 'periodid' | 'roundid' | 'is_signup' | 'status'>,
+  current: boolean,
+) {
   return `/pages/activity/details/details?periodid=${r.periodid}&roundid=${r.roundid}&is_onload=${current ? 1 : 0}&is_signup=${r.is_signup}&status=${r.status}`;
 }
 
@@ -92,7 +98,10 @@ export function roundArgs(q: Record<string, string | undefined>): { periodid: nu
 }
 
 /** The prices the round screen derives: after the rebate, and the participant's price. */
-export function derivedPrices(g: RoundPage['goods']): { selfbuy_price: number; coupon_selfbuy_price: number } {
+export function derivedPrices(g: RoundPage['goods']): {
+  selfbuy_price: number;
+  coupon_selfbuy_price: number;
+} {
   return {
     selfbuy_price: priceLess(g.coupon_price, g.selfbuy_discount),
     coupon_selfbuy_price: priceLess(g.coupon_price, g.plw_selfbuy_discount ?? 0),
@@ -101,16 +110,12 @@ export function derivedPrices(g: RoundPage['goods']): { selfbuy_price: number; c
 
 /** What the round screen offers under the prize, by the round's, the period's and the user's state. */
 export type RoundAction =
-  | 'none'
-  | 'signup'
-  | 'joined'
-  | 'closed'
-  | 'void'
-  | 'winner-other'
-  | 'claim'
-  | 'claimed';
+  'none' | 'signup' | 'joined' | 'closed' | 'void' | 'winner-other' | 'claim' | 'claimed';
 
-export function roundAction(page: Pick<RoundPage, 'round' | 'period' | 'awardorder'>, userId: number): RoundAction {
+export function roundAction(
+  page: Pick<RoundPage, 'round' | 'period' | 'awardorder'>,
+  userId: number,
+): RoundAction {
   const { round, period } = page;
   if (round.status <= 0) return 'none';
   if (round.status === 4) return 'void';

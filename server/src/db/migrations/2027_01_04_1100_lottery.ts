@@ -43,7 +43,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addUniqueConstraint('plw_rounds_no', ['period_id', 'round_no'])
     .execute();
-  await db.schema.createIndex('plw_rounds_status').on('plw_rounds').columns(['status', 'period_id']).execute();
+  await db.schema
+    .createIndex('plw_rounds_status')
+    .on('plw_rounds')
+    .columns(['status', 'period_id'])
+    .execute();
 
   await db.schema
     .createTable('plw_entries')
@@ -54,7 +58,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('plw_entries_pk', ['round_id', 'number'])
     .addUniqueConstraint('plw_entries_user', ['round_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('plw_entries_by_user').on('plw_entries').columns(['user_id', 'round_id']).execute();
+  await db.schema
+    .createIndex('plw_entries_by_user')
+    .on('plw_entries')
+    .columns(['user_id', 'round_id'])
+    .execute();
 
   // one open picture check per user; `state` open → passed (by a right answer) → gone (used by a sign-up)
   await db.schema
@@ -86,6 +94,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['sandbox_plw_results', 'plw_awards', 'plw_captchas', 'plw_entries', 'plw_rounds', 'plw_periods'])
+  for (const t of [
+    'sandbox_plw_results',
+    'plw_awards',
+    'plw_captchas',
+    'plw_entries',
+    'plw_rounds',
+    'plw_periods',
+  ])
     await db.schema.dropTable(t).ifExists().execute();
 }

@@ -59,7 +59,9 @@ export function registerLotteryDev(app: FastifyInstance, ctx: AppContext, svc: L
     if (!(req.headers.accept ?? '').includes('text/html')) return { code: 1, msg: '', data: { periods: s } };
     const rows = s
       .map(
-        (p) => `<section><h2>第${p.periodid}期 · ${p.draw_day} · ${p.code ? `开奖号码 ${p.code}` : '未开奖'}</h2>
+        (
+          p,
+        ) => `<section><h2>第${p.periodid}期 · ${p.draw_day} · ${p.code ? `开奖号码 ${p.code}` : '未开奖'}</h2>
 <p>报名截止 ${timeText(p.close_at, tz)}，开奖 ${timeText(p.draw_at, tz)}${p.closed ? '（已截止）' : ''}</p>
 <ul>${p.rounds
           .map(
@@ -77,9 +79,7 @@ export function registerLotteryDev(app: FastifyInstance, ctx: AppContext, svc: L
 <label>号码（空为随机）<input name="code" maxlength="5" size="6"></label><button>开出排列5</button></form></section>`,
       )
       .join('');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>抽奖沙盒</title>
 <style>body{font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;margin:20px;color:#333}section{background:#fff;border:1px solid #eee;border-radius:8px;padding:12px;margin:8px 0}
 form{display:inline}button{background:#FFBA59;border:0;border-radius:4px;padding:2px 10px;margin-left:6px}h2{font-size:16px}</style></head><body>
@@ -150,7 +150,8 @@ form{display:inline}button{background:#FFBA59;border:0;border-radius:4px;padding
     const want = lotteryNumber(n!);
     for (let c = 0; c < 100_000; c++) {
       const seed = String(c).padStart(5, '0');
-      if (winnerOf(seed, proof.commit.round_key, proof.entries)?.number === want) return { code: 1, msg: '', data: { seed } };
+      if (winnerOf(seed, proof.commit.round_key, proof.entries)?.number === want)
+        return { code: 1, msg: '', data: { seed } };
     }
     return refuse('没有这样的号码');
   });

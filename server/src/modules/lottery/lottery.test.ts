@@ -88,7 +88,11 @@ describe('rounds, sign-up, draw and prize', () => {
     expect(home.data.cur_round.remaintime).toBe(CLOSE - MORNING / 1000);
 
     const opened = (await t.post('/api/wxapp.plw/round_proof', { periodid, roundid: 1 })).data;
-    expect(opened.commit).toMatchObject({ round_key: periodid * 10000 + 1, close_at: CLOSE, seed_draw_at: DRAW });
+    expect(opened.commit).toMatchObject({
+      round_key: periodid * 10000 + 1,
+      close_at: CLOSE,
+      seed_draw_at: DRAW,
+    });
     expect(opened.commit.close_at).toBeLessThan(opened.commit.seed_draw_at);
     expect(sha256Hex(canonicalJson(opened.commit))).toBe(opened.commit_hash);
     expect(opened.entries_root).toBe('');
@@ -115,7 +119,12 @@ describe('rounds, sign-up, draw and prize', () => {
     await svc().recordResult(periodid, '03917', DRAW + 30, 'operator');
     const drawn = (await t.post('/api/wxapp.plw/round_proof', { periodid, roundid: 1 })).data;
     const expected = winnerOf('03917', periodid * 10000 + 1, closed.entries)!;
-    expect(drawn).toMatchObject({ status: 3, seed: '03917', winner_number: expected.number, draw_userid: expected.userid });
+    expect(drawn).toMatchObject({
+      status: 3,
+      seed: '03917',
+      winner_number: expected.number,
+      draw_userid: expected.userid,
+    });
     expect((await t.post('/api/wxapp.plw/round_index', { periodid, roundid: 2 })).data.round.status).toBe(4);
 
     const winner = users.find((u) => u.id === expected.userid)!;
@@ -131,7 +140,9 @@ describe('rounds, sign-up, draw and prize', () => {
     });
     // the claim is paid once however often it is made
     for (let i = 0; i < 3; i++)
-      expect(await t.post('/api/wxapp.plw/award', { token: winner.token, periodid, roundid: 1 })).toMatchObject({
+      expect(
+        await t.post('/api/wxapp.plw/award', { token: winner.token, periodid, roundid: 1 }),
+      ).toMatchObject({
         code: 1,
         data: { status: 1 },
       });
@@ -141,11 +152,15 @@ describe('rounds, sign-up, draw and prize', () => {
       .where('user_id', '=', winner.id)
       .execute();
     expect(prize).toHaveLength(1);
-    expect(prize[0]).toMatchObject({ kind: 'prize', amount_fen: Math.round(opened.commit.prize.value * 100) });
+    expect(prize[0]).toMatchObject({
+      kind: 'prize',
+      amount_fen: Math.round(opened.commit.prize.value * 100),
+    });
     expect((await checkLedger(t.ctx.db)).ok).toBe(true);
 
     // the paid winner sees the prize free: on the round page and on the good's own details with `plwid`
-    const paid = (await t.post('/api/wxapp.plw/round_index', { token: winner.token, periodid, roundid: 1 })).data;
+    const paid = (await t.post('/api/wxapp.plw/round_index', { token: winner.token, periodid, roundid: 1 }))
+      .data;
     expect(paid.awardorder).toMatchObject({ status: 1, cash: opened.commit.prize.value });
     expect(paid.goods).toMatchObject({ is_plw_discount: 1, plw_selfbuy_discount: paid.goods.coupon_price });
     const path = { tb: '/api/shop.t_b_shop', jd: '/api/shop.j_d_shop', pdd: '/api/shop.p_d_d_shop' }[
@@ -164,7 +179,12 @@ describe('rounds, sign-up, draw and prize', () => {
     const mine = (await t.post('/api/wxapp.plw/list_my_periods', { token: users[0].token, page: 1 })).data;
     expect(mine.periods).toHaveLength(1);
     expect(mine.periods[0].rounds.map((r: { roundid: number }) => r.roundid)).toEqual([2, 1]);
-    const nums = await t.post('/api/wxapp.plw/round_user_code', { token: users[1].token, periodid, roundid: 1, page: 1 });
+    const nums = await t.post('/api/wxapp.plw/round_user_code', {
+      token: users[1].token,
+      periodid,
+      roundid: 1,
+      page: 1,
+    });
     expect(nums.data).toEqual({ round: { luckydraw_times: 1 }, code_arr: [lotteryNumber(2)] });
   });
 
@@ -176,7 +196,9 @@ describe('rounds, sign-up, draw and prize', () => {
     const signup = (token: string, roundid = 1) =>
       t.post('/api/wxapp.plw/signup', { token, periodid, roundid, gen: 1, page: 1 });
 
-    expect(await t.post('/api/wxapp.plw/check_captcha_token', { token: a.token, periodid, roundid: 1 })).toMatchObject({
+    expect(
+      await t.post('/api/wxapp.plw/check_captcha_token', { token: a.token, periodid, roundid: 1 }),
+    ).toMatchObject({
       data: { captcha: 1 },
     });
     expect(await signup(a.token)).toMatchObject({ code: 0, msg: MSG.needCaptcha });
@@ -191,7 +213,9 @@ describe('rounds, sign-up, draw and prize', () => {
     expect(await pc.check()).toMatchObject({ code: 0, msg: MSG.captchaGone });
     // a wrong answer uses the picture up too
     const wrong = await passCaptcha(c.token);
-    expect(await t.post('/api/wxapp.plw/check_captcha', { token: c.token, captcha: (wrong.index + 1) % 4 })).toMatchObject({
+    expect(
+      await t.post('/api/wxapp.plw/check_captcha', { token: c.token, captcha: (wrong.index + 1) % 4 }),
+    ).toMatchObject({
       code: 0,
       msg: MSG.captchaWrong,
     });
@@ -217,7 +241,8 @@ describe('rounds, sign-up, draw and prize', () => {
     const periodid = (await t.post('/api/wxapp.plw/period_index', { periodid: 0 })).data.period.periodid;
     const close = Date.UTC(2027, 0, 6, 12, 0, 0) / 1000;
     const draw = close + 1800;
-    const rec = (code: string, publishedAt: number) => svc().recordResult(periodid, code, publishedAt, 'provider');
+    const rec = (code: string, publishedAt: number) =>
+      svc().recordResult(periodid, code, publishedAt, 'provider');
     // before the close: the result could have been known while entries were still taken
     await expect(rec('12345', close - 600)).rejects.toThrow(MSG.seedBeforeClose);
     clock.set((close + 60) * 1000);

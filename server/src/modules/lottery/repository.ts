@@ -367,7 +367,11 @@ export function lotteryRepository(db: Db) {
       return Number(r.numDeletedRows) === 1;
     },
 
-    award(roundId: number): Promise<{ user_id: number; amount_fen: number; status: number; reason: string; created_at: number } | undefined> {
+    award(
+      roundId: number,
+    ): Promise<
+      { user_id: number; amount_fen: number; status: number; reason: string; created_at: number } | undefined
+    > {
       return db
         .selectFrom('plw_awards')
         .select(['user_id', 'amount_fen', 'status', 'reason', 'created_at'])
@@ -402,6 +406,9 @@ export function lotteryRepository(db: Db) {
 export type LotteryRepository = ReturnType<typeof lotteryRepository>;
 
 /** Runs `fn` in one transaction, with a repository over it and the transaction for the ledger's writes. */
-export function lotteryTransaction<T>(db: Db, fn: (repo: LotteryRepository, trx: Db) => Promise<T>): Promise<T> {
+export function lotteryTransaction<T>(
+  db: Db,
+  fn: (repo: LotteryRepository, trx: Db) => Promise<T>,
+): Promise<T> {
   return db.transaction().execute((trx) => fn(lotteryRepository(trx), trx));
 }

@@ -44,7 +44,9 @@ export const lotteryModule: Module = {
         summary: '一期中更早的场次',
         auth: 'optional',
         params: Type.Object(ids),
-        handler: async (p, r) => ({ rounds: await svc.olderRounds(p.periodid, p.roundid, r.user?.id ?? null) }),
+        handler: async (p, r) => ({
+          rounds: await svc.olderRounds(p.periodid, p.roundid, r.user?.id ?? null),
+        }),
       }),
       route({
         path: '/api/wxapp.plw/round_index',
@@ -92,7 +94,8 @@ export const lotteryModule: Module = {
           gen: Type.Optional(Type.String({ title: '注数', maxLength: 8 })),
           page: Type.Optional(Type.String({ title: '页码', maxLength: 8 })),
         }),
-        handler: async (p, r) => withMsg({ code_arr: await svc.signup(r.user.id, p.periodid, p.roundid) }, MSG.signedUp),
+        handler: async (p, r) =>
+          withMsg({ code_arr: await svc.signup(r.user.id, p.periodid, p.roundid) }, MSG.signedUp),
       }),
       route({
         path: '/api/wxapp.plw/award',

@@ -126,7 +126,13 @@ export function lotteryService(ctx: AppContext) {
   async function prizeOf(market: MarketWord, skuid: string): Promise<Prize | null> {
     const [g] = await ctx.providers.marketplaces[market].goodsByIds([skuid]);
     if (!g) return null;
-    return { market, skuid: g.skuid, skuname: g.skuname, skuimage: g.image, valueFen: await priceAfterRebateFen(ctx, g) };
+    return {
+      market,
+      skuid: g.skuid,
+      skuname: g.skuname,
+      skuimage: g.image,
+      valueFen: await priceAfterRebateFen(ctx, g),
+    };
   }
 
   /** The prizes of a new period: the operator's list, or in the sandbox well-selling goods of the catalogue. */
@@ -134,7 +140,9 @@ export function lotteryService(ctx: AppContext) {
     const named = s.prizes
       .split(',')
       .map((t) => t.trim().split(':'))
-      .filter((p): p is [MarketWord, string] => p.length === 2 && ['jd', 'pdd', 'tb'].includes(p[0]) && !!p[1]);
+      .filter(
+        (p): p is [MarketWord, string] => p.length === 2 && ['jd', 'pdd', 'tb'].includes(p[0]) && !!p[1],
+      );
     let prizes: Prize[] = [];
     for (const [m, id] of named) {
       const p = await prizeOf(m, id);
@@ -209,7 +217,12 @@ export function lotteryService(ctx: AppContext) {
     const round = (await r.round(period.id, no))!;
     if (round.status === 0) {
       const commitJson = canonicalJson(commitOf(period, round, at));
-      await r.openRound(round.id, { openedAt: at, closeAt: period.close_at, commitJson, commitHash: sha256Hex(commitJson) });
+      await r.openRound(round.id, {
+        openedAt: at,
+        closeAt: period.close_at,
+        commitJson,
+        commitHash: sha256Hex(commitJson),
+      });
     }
     await addRound(r, period, no + 1, at);
   }
@@ -264,7 +277,12 @@ export function lotteryService(ctx: AppContext) {
 
   async function roundRecords(rows: RoundRow[], userId: number | null): Promise<RoundRecord[]> {
     const t = now();
-    const joined = userId ? await repo.joined(rows.map((r) => r.id), userId) : new Set<number>();
+    const joined = userId
+      ? await repo.joined(
+          rows.map((r) => r.id),
+          userId,
+        )
+      : new Set<number>();
     const ids = [...new Set(rows.filter((r) => r.status === 3).map((r) => r.winner_user_id))];
     const winners = new Map((await repo.users(ids)).map((u) => [u.id, u]));
     return rows.map((r) => roundRecord(r, t, joined, winners));
@@ -322,7 +340,11 @@ export function lotteryService(ctx: AppContext) {
         ...(cur ? { cur_round: cur } : {}),
         ...(next ? { next_round: next } : {}),
         rounds: records.filter((r) => r.status !== 0).slice(0, PAGE_SIZE),
-        share_award: prizes.map((z) => ({ skuname: z.skuname, skuimage: img(z.skuimage), cash: yuanNumber(z.valueFen) })),
+        share_award: prizes.map((z) => ({
+          skuname: z.skuname,
+          skuimage: img(z.skuimage),
+          cash: yuanNumber(z.valueFen),
+        })),
       };
     },
 
@@ -342,7 +364,6 @@ export function lotteryService(ctx: AppContext) {
       const goods = await goodsDetailsRecord(ctx, round.market as MarketWord, round.skuid, userId, {
         prizeWon: award?.status === 1,
       });
-      const t = now();
       return {
         goods: {
           ...(goods ?? {
@@ -372,9 +393,15 @@ export function lotteryService(ctx: AppContext) {
           code: codeOf(period),
           remaintime: record.remaintime,
         },
-        users: (await repo.participants(round.id, SHOWN_PARTICIPANTS)).map((u) => ({ avatar: img(u.avatar) })),
+        users: (await repo.participants(round.id, SHOWN_PARTICIPANTS)).map((u) => ({
+          avatar: img(u.avatar),
+        })),
         awardorder: award
-          ? { status: award.status as 0 | 1 | 2, cash: yuanNumber(award.amount_fen), createtime: award.created_at }
+          ? {
+              status: award.status as 0 | 1 | 2,
+              cash: yuanNumber(award.amount_fen),
+              createtime: award.created_at,
+            }
           : {},
         ad_switch: 0,
       };
@@ -584,4 +611,3 @@ export function lotteryService(ctx: AppContext) {
 }
 
 export type LotteryService = ReturnType<typeof lotteryService>;
-

@@ -89,10 +89,12 @@ export const tbShopRoutes = (ctx: GoodsContext): AnyRoute[] => [
     params: Type.Object(DETAIL_PARAMS),
     handler: async (p, r) => {
       const d = await loadDetails(ctx, 'tb', p.skuid);
-      return { goods: await detailRecord(ctx, d, r.user?.id ?? null, {
-        freebuyView: flagOf(p.freebuy),
-        prizeWon: await prizeWonBy(ctx, r.user?.id, p.plwid, d),
-      }) };
+      return {
+        goods: await detailRecord(ctx, d, r.user?.id ?? null, {
+          freebuyView: flagOf(p.freebuy),
+          prizeWon: await prizeWonBy(ctx, r.user?.id, p.plwid, d),
+        }),
+      };
     },
   }),
   route({
