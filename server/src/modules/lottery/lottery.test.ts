@@ -236,6 +236,44 @@ describe('rounds, sign-up, draw and prize', () => {
     expect(rows.filter((r) => r.user_id === d.id)).toHaveLength(0);
   });
 
+  it('users racing for the last places: the places are never oversold, the next round opens once, a prize is paid once', async () => {
+    clock.set(Date.UTC(2027, 0, 10, 2, 0, 0));
+    const periodid = (await t.post('/api/wxapp.plw/period_index', { periodid: 0 })).data.period.periodid;
+    const racers = await Promise.all(Array.from({ length: 8 }, () => t.user()));
+    const outcomes = await Promise.allSettled(
+      racers.map((u) => svc().signup(u.id, periodid, 1, { skipCaptcha: true })),
+    );
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(3);
+    const proof = (await t.post('/api/wxapp.plw/round_proof', { periodid, roundid: 1 })).data;
+    expect(proof.entries.map((e: { number: string }) => e.number)).toEqual([
+      '00000001',
+      '00000002',
+      '00000003',
+    ]);
+    const rounds = await t.ctx.db
+      .selectFrom('plw_rounds')
+      .select(['round_no', 'status'])
+      .where('period_id', '=', periodid)
+      .orderBy('round_no')
+      .execute();
+    expect(rounds).toEqual([
+      { round_no: 1, status: 2 },
+      { round_no: 2, status: 1 },
+      { round_no: 3, status: 0 },
+    ]);
+    clock.set(Date.UTC(2027, 0, 10, 12, 40, 0));
+    await svc().recordResult(periodid, '55555', Date.UTC(2027, 0, 10, 12, 31, 0) / 1000, 'operator');
+    const winner = (await t.post('/api/wxapp.plw/round_proof', { periodid, roundid: 1 })).data.draw_userid;
+    await Promise.allSettled([1, 2, 3, 4].map(() => svc().award(winner, periodid, 1)));
+    const paid = await t.ctx.db
+      .selectFrom('ledger_entries')
+      .select('amount_fen')
+      .where('user_id', '=', winner)
+      .execute();
+    expect(paid).toHaveLength(1);
+    expect((await checkLedger(t.ctx.db)).ok).toBe(true);
+  });
+
   it('takes a seed only after the close and the public draw, and only once', async () => {
     clock.set(Date.UTC(2027, 0, 6, 2, 0, 0));
     const periodid = (await t.post('/api/wxapp.plw/period_index', { periodid: 0 })).data.period.periodid;
