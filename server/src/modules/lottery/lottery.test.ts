@@ -274,6 +274,18 @@ describe('rounds, sign-up, draw and prize', () => {
     expect((await checkLedger(t.ctx.db)).ok).toBe(true);
   });
 
+  it('steps back through the periods by offset, and pages the older rounds of one', async () => {
+    clock.set(Date.UTC(2027, 0, 10, 3, 0, 0));
+    const at = async (periodid: number | string) => t.post('/api/wxapp.plw/period_index', { periodid });
+    const days = [];
+    for (const o of [0, -1, -2]) days.push((await at(o)).data.period.periodid);
+    expect(days[0]).toBeGreaterThan(days[1]);
+    expect(days[1]).toBeGreaterThan(days[2]);
+    for (const bad of ['1', '-1.5', 'x']) expect(await at(bad)).toMatchObject({ code: 0 });
+    const older = await t.post('/api/wxapp.plw/list_period_round', { periodid: days[0], roundid: 2 });
+    expect(older.data.rounds.map((r: { roundid: number }) => r.roundid)).toEqual([1]);
+  });
+
   it('takes a seed only after the close and the public draw, and only once', async () => {
     clock.set(Date.UTC(2027, 0, 6, 2, 0, 0));
     const periodid = (await t.post('/api/wxapp.plw/period_index', { periodid: 0 })).data.period.periodid;

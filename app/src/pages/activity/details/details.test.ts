@@ -28,9 +28,9 @@ const goods = {
   plw_selfbuy_discount: 0,
   reason: '',
 };
-function roundPage(round: object = {}, period: object = {}, awardorder: object = {}) {
+function roundPage(round: object = {}, period: object = {}, awardorder: object = {}, g: object = goods) {
   return ok({
-    goods,
+    goods: g,
     round: {
       periodid: 20,
       roundid: 3,
@@ -151,14 +151,12 @@ describe('round details', () => {
 
   it('the prize strip shows the participant price, made with the lottery rebate', async () => {
     serve(c, {
-      '/api/wxapp.plw/round_index': {
-        ...roundPage({ status: 3, draw_userid: 7 }, { status: 2 }, { status: 1, cash: 46.5, createtime: 1 }),
-        data: {
-          ...roundPage({ status: 3, draw_userid: 7 }, { status: 2 }, { status: 1, cash: 46.5, createtime: 1 })
-            .data,
-          goods: { ...goods, is_plw_discount: 1, plw_selfbuy_discount: 49 },
-        },
-      },
+      '/api/wxapp.plw/round_index': roundPage(
+        { status: 3, draw_userid: 7 },
+        { status: 2 },
+        { status: 1, cash: 46.5, createtime: 1 },
+        { ...goods, is_plw_discount: 1, plw_selfbuy_discount: 49 },
+      ),
     });
     await open();
     expect(el().querySelector('.rd__strip')?.textContent).toContain('￥0 购买');
