@@ -96,6 +96,7 @@ test('join a round, get a number, the sandbox draws, the winner claims the prize
   expect((await api('/dev/lottery', { action: 'draw', periodid, code: seed })).code).toBe(1);
 
   await page.reload();
+  await expect(page.locator('#os-launch')).toHaveCount(0);
   await expect(details.getByRole('button', { name: '立即领奖' })).toBeVisible();
   await expect(details.getByText('恭喜你，您已中奖')).toBeVisible();
   await shot(page, 'lottery-won');

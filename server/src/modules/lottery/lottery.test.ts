@@ -176,6 +176,12 @@ describe('rounds, sign-up, draw and prize', () => {
     ])
       expect(await details(token, plwid)).toMatchObject({ is_plw_discount: 0, plw_selfbuy_discount: 0 });
 
+    // the sandbox desk lists the day with its drawn round
+    const desk = await t.app.inject({ method: 'GET', url: '/dev/lottery', headers: { accept: 'text/html' } });
+    expect(desk.statusCode).toBe(200);
+    expect(desk.body).toContain(`开奖号码 03917`);
+    expect(desk.body).toContain(`中奖号码 ${expected.number}`);
+
     const mine = (await t.post('/api/wxapp.plw/list_my_periods', { token: users[0].token, page: 1 })).data;
     expect(mine.periods).toHaveLength(1);
     expect(mine.periods[0].rounds.map((r: { roundid: number }) => r.roundid)).toEqual([2, 1]);
