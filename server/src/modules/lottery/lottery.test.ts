@@ -126,6 +126,9 @@ describe('rounds, sign-up, draw and prize', () => {
       draw_userid: expected.userid,
     });
     expect((await t.post('/api/wxapp.plw/round_index', { periodid, roundid: 2 })).data.round.status).toBe(4);
+    const after = (await t.post('/api/wxapp.plw/period_index', { periodid: 0 })).data;
+    expect([after.cur_round, after.next_round]).toEqual([undefined, undefined]);
+    expect(after.rounds.map((r: { status: number }) => r.status)).toEqual([4, 3]);
 
     const winner = users.find((u) => u.id === expected.userid)!;
     const loser = users.find((u) => u.id !== expected.userid)!;

@@ -190,6 +190,10 @@ export function lotteryRepository(db: Db) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows);
     },
+    /** Drops the period's waiting round: it was never opened and now never will be. */
+    async dropWaitingRounds(periodId: number): Promise<void> {
+      await db.deleteFrom('plw_rounds').where('period_id', '=', periodId).where('status', '=', 0).execute();
+    },
     async setWinner(id: number, userId: number, number: string, now: number): Promise<boolean> {
       const r = await db
         .updateTable('plw_rounds')

@@ -297,11 +297,15 @@ export function lotteryService(ctx: AppContext) {
     return { period, round };
   }
 
-  /** Closes the period's sign-up: the rounds still open did not fill and are void. */
+  /**
+   * Closes the period's sign-up: the rounds still open did not fill and are void; the round lined up next was
+   * never opened (it published nothing) and goes.
+   */
   async function closePeriod(p: PeriodRow): Promise<void> {
     await lotteryTransaction(ctx.db, async (r) => {
       if (!(await r.markClosed(p.id))) return;
       await r.voidOpenRounds(p.id);
+      await r.dropWaitingRounds(p.id);
     });
   }
 

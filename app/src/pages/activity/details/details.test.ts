@@ -8,6 +8,8 @@ import Details from './details.vue';
 const DETAILS = 'pages/activity/details/details';
 const HOME = 'pages/tabBar/activity/activity';
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
+/** the screens this one opens, drawn as nothing */
+const Blank = defineComponent({ render: () => h('div') });
 
 const goods = {
   skuid: 'T9',
@@ -66,7 +68,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   c = freshShell();
   c.screens[DETAILS] = Details;
-  c.screens[HOME] = defineComponent({ render: () => h('div') });
+  c.screens[HOME] = Blank;
   c.setupApp = (app) => app.use(pinia);
   store.serverUserInfo = { user_id: 7, token: 't' } as ServerUserInfo;
 });
@@ -135,7 +137,7 @@ describe('round details', () => {
       '/api/wxapp.plw/round_index': roundPage({ status: 3, draw_userid: 7 }, { status: 2, code: '03917' }),
       '/api/wxapp.plw/award': ok({ status: 1 }, '领奖成功'),
     });
-    c.screens['pages/activity/my-prize/my-prize'] = defineComponent({ render: () => h('div') });
+    c.screens['pages/activity/my-prize/my-prize'] = Blank;
     await open();
     const screen = el();
     expect(screen.textContent).toContain('恭喜你，您已中奖');
