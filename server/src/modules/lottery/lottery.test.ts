@@ -334,5 +334,18 @@ describe('rounds, sign-up, draw and prize', () => {
     await svc().ensurePeriod();
     expect(await svc().periodOfDay('2027-01-09')).toBeUndefined();
     await writeSettingValue(t.ctx, 'plw_prize_cap', '50000');
+
+    // the operator's own prizes; one of an unknown marketplace is left out
+    const [g] = await t.ctx.providers.marketplaces.tb.listGoods({
+      sort: 'sales',
+      dir: 'asc',
+      page: 1,
+      pageSize: 1,
+    });
+    await writeSettingValue(t.ctx, 'plw_prizes', `tb:${g.skuid}, xx:1`);
+    clock.set(Date.UTC(2027, 0, 11, 2, 0, 0));
+    const named = (await t.post('/api/wxapp.plw/period_index', { periodid: 0 })).data;
+    expect(named.award_list.map((p: { skuid: string }) => p.skuid)).toEqual([g.skuid]);
+    await writeSettingValue(t.ctx, 'plw_prizes', '');
   });
 });

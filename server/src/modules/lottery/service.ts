@@ -27,7 +27,7 @@ import { absUrl } from '../../http/addresses.ts';
 import { fail } from '../../http/errors.ts';
 import { PAGE_SIZE } from '../../http/paging.ts';
 import { creditPrize, fen, instantOf, wallClock, yuanNumber } from '../../money/index.ts';
-import type { MarketGoodsDetails } from '../../providers/goods.ts';
+import type { MarketGoods, MarketGoodsDetails } from '../../providers/goods.ts';
 import { randomAnswer } from '../captcha/index.ts';
 import { goodsDetailsRecord, priceAfterRebateFen } from '../goods/index.ts';
 import { settingValues } from '../settings.ts';
@@ -123,16 +123,9 @@ export function lotteryService(ctx: AppContext) {
     return { day: dayText(w.y, w.m, w.d), drawAt, closeAt: drawAt - CLOSE_BEFORE_DRAW_SEC };
   }
 
-  async function prizeOf(market: MarketWord, skuid: string): Promise<Prize | null> {
-    const [g] = await ctx.providers.marketplaces[market].goodsByIds([skuid]);
-    if (!g) return null;
-    return {
-      market,
-      skuid: g.skuid,
-      skuname: g.skuname,
-      skuimage: g.image,
-      valueFen: await priceAfterRebateFen(ctx, g),
-    };
+  async function prizeOf(g: MarketGoods): Promise<Prize> {
+    const { market, skuid, skuname, image } = g;
+    return { market, skuid, skuname, skuimage: image, valueFen: await priceAfterRebateFen(ctx, g) };
   }
 
   /** The prizes of a new period: the operator's list, or in the sandbox well-selling goods of the catalogue. */
@@ -145,8 +138,8 @@ export function lotteryService(ctx: AppContext) {
       );
     let prizes: Prize[] = [];
     for (const [m, id] of named) {
-      const p = await prizeOf(m, id);
-      if (p) prizes.push(p);
+      const [g] = await ctx.providers.marketplaces[m].goodsByIds([id]);
+      if (g) prizes.push(await prizeOf(g));
     }
     if (!named.length && ctx.config.sandbox) {
       for (const m of ['tb', 'jd', 'pdd'] as const) {
@@ -156,14 +149,7 @@ export function lotteryService(ctx: AppContext) {
           page: 1,
           pageSize: 6,
         });
-        for (const g of goods.slice(0, 2))
-          prizes.push({
-            market: m,
-            skuid: g.skuid,
-            skuname: g.skuname,
-            skuimage: g.image,
-            valueFen: await priceAfterRebateFen(ctx, g),
-          });
+        for (const g of goods.slice(0, 2)) prizes.push(await prizeOf(g));
       }
     }
     // a prize above the cap may not be offered at all; one worth nothing is no prize
