@@ -9,6 +9,7 @@ import type { PaymentTables } from './tables/payments.ts';
 import type { UnionTables } from './tables/union.ts';
 import type { PriceHistoryTables } from './tables/price_history.ts';
 import type { MallTables } from './tables/mall.ts';
+import type { LotteryTables } from './tables/lottery.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -19,6 +20,7 @@ export type * from './tables/earnings.ts';
 export type * from './tables/union.ts';
 export type * from './tables/price_history.ts';
 export type * from './tables/mall.ts';
+export type * from './tables/lottery.ts';
 
 export interface Database
   extends
@@ -31,7 +33,8 @@ export interface Database
     UnionTables,
     PaymentTables,
     PriceHistoryTables,
-    MallTables {}
+    MallTables,
+    LotteryTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

@@ -7,8 +7,10 @@ import { createEarningsProviders, type EarningsProviders } from './earnings.ts';
 import { createPaymentProviders, type PaymentProviders } from './wechatpay/index.ts';
 import { createSandboxMarketplaces } from './marketplaces/sandbox.ts';
 import { createLiveMarketplaces } from './marketplaces/live/index.ts';
+import { createLotteryProviders, type LotteryProviders } from './lottery/index.ts';
 
-export interface Providers extends AccountProviders, GoodsProviders, EarningsProviders, PaymentProviders {}
+export interface Providers
+  extends AccountProviders, GoodsProviders, EarningsProviders, PaymentProviders, LotteryProviders {}
 
 /** The sandbox's providers, or outside it the real services, each from its settings in the configuration. */
 export function createProviders(config: Config, db: Db, clock: Clock): Providers {
@@ -21,5 +23,6 @@ export function createProviders(config: Config, db: Db, clock: Clock): Providers
     ...createGoodsProviders(config, db, clock ?? systemClock, live),
     ...createEarningsProviders(config, db, live),
     ...createPaymentProviders(config),
+    ...createLotteryProviders(config, db),
   };
 }
