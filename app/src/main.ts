@@ -41,19 +41,21 @@ setPendingReceiptRunner(paynotify);
 setCaptchaPrompt(showCaptchaSheet);
 // coming back to the foreground binds an inviter code that arrived with the show options
 setShowLoginCheck((opts) => checkLogin(undefined, opts));
-// the launch stored the version it reported under `version`: the offer is weighed against that
-setUpdateOfferHandler((answer) => {
-  const current = container.storage.get<unknown>('version');
-  void handleOffer(container, answer, typeof current === 'string' ? current : '');
-});
-// a new bundle that failed to start: the stored version goes back to what runs, and the service hears of it
-void settleRollback(container, ({ seq, version }) =>
+// A new bundle that failed to start: the stored version goes back to what runs, and the service hears of it.
+const rolledBack = settleRollback(container, ({ seq, version }) =>
   post2(
     '/api/app_update/report_rollback',
     { seq, version, phoneplat: store.platform === 'android' ? 2 : 1 },
     () => undefined,
   ),
 );
+// The offer is weighed against the version that runs; in the run that went back, no resource package is taken.
+setUpdateOfferHandler((answer) => {
+  void rolledBack.then((back) => {
+    const current = container.storage.get<unknown>('version');
+    return handleOffer(container, answer, typeof current === 'string' ? current : '', !back);
+  });
+});
 
 const launch = container.launchOptions();
 App.onLaunch(launch);

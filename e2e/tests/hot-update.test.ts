@@ -26,24 +26,39 @@ test.afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-/** A copy of the build whose about screen shows `label` for its version. */
-function buildWithLabel(label: string): string {
-  const dist = path.join(work, label.replace(/\W+/g, '_'));
+/** A copy of the build, changed by `change` (which gets the copy's folder). */
+function buildChanged(name: string, change: (dist: string) => void): string {
+  const dist = path.join(work, name.replace(/\W+/g, '_'));
   fs.cpSync(path.join(ROOT, 'app', 'dist'), dist, { recursive: true });
-  const assets = path.join(dist, 'assets');
-  const about = fs
-    .readdirSync(assets)
-    .filter((f) => f.endsWith('.js'))
-    .filter((f) => fs.readFileSync(path.join(assets, f), 'utf8').includes(QUOTED));
-  expect(about.length, 'the chunk that draws the about screen').toBeGreaterThan(0);
-  for (const f of about) {
-    const file = path.join(assets, f);
-    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replaceAll(QUOTED, `\`${label}\``));
-    // the server's compressed twins would still hold the old text
-    for (const twin of ['.br', '.gz']) fs.rmSync(file + twin, { force: true });
-  }
+  change(dist);
   return dist;
 }
+
+/** Rewrites a built file; the server's compressed twins would still hold the old text, so they go. */
+function rewrite(file: string, fn: (text: string) => string): void {
+  fs.writeFileSync(file, fn(fs.readFileSync(file, 'utf8')));
+  for (const twin of ['.br', '.gz']) fs.rmSync(file + twin, { force: true });
+}
+
+/** A copy of the build whose about screen shows `label` for its version. */
+const buildWithLabel = (label: string) =>
+  buildChanged(label, (dist) => {
+    const assets = path.join(dist, 'assets');
+    const about = fs
+      .readdirSync(assets)
+      .filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(assets, f), 'utf8').includes(QUOTED));
+    expect(about.length, 'the chunk that draws the about screen').toBeGreaterThan(0);
+    for (const f of about) rewrite(path.join(assets, f), (t) => t.replaceAll(QUOTED, `\`${label}\``));
+  });
+
+/** A copy of the build whose entry script fails before the app starts. */
+const brokenBuild = () =>
+  buildChanged('broken', (dist) => {
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(
+      fs.readFileSync(path.join(dist, 'index.html'), 'utf8'),
+    )![1]!;
+    rewrite(path.join(dist, entry), (t) => `throw new Error('a broken build');\n${t}`);
+  });
 
 function publish(dist: string, version: string, key?: string): { seq: number } {
   const out = execFileSync(
@@ -160,4 +175,36 @@ test('a signed resource package is installed at the next start and runs; a forge
   await expect.poll(() => checks.length).toBe(5);
   expect(checks.at(-1)).toBe('2.1.7');
   expect(await aboutLabel(page)).toBe('V1.0 · 2.1.7');
+});
+
+test('a bundle that never reports ready is rolled back, reported, and after two failures not tried again', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const refusals: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('resource package refused')) refusals.push(m.text());
+  });
+  const reports: (string | null)[][] = [];
+  page.on('request', (r) => {
+    if (!r.url().endsWith('/api/app_update/report_rollback')) return;
+    const q = new URLSearchParams(r.postData() ?? '');
+    reports.push([q.get('seq'), q.get('version')]);
+  });
+  await page.goto(server.url);
+  await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.active));
+  const { seq } = publish(brokenBuild(), '2.1.9');
+  await offered('2.1.9');
+
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    // installed, started, silent for ten seconds: the worker goes back and starts the app again
+    await page.reload();
+    await expect.poll(() => reports.length, { timeout: 40_000 }).toBe(attempt);
+    expect(reports.at(-1)).toEqual([String(seq), '2.1.0']);
+    await expect.poll(() => storedVersion(page)).toBe('2.1.0');
+    expect(await aboutLabel(page)).toBe(LABEL);
+  }
+  await page.reload();
+  await expect.poll(() => refusals, { timeout: 30_000 }).toEqual([expect.stringContaining('failed-before')]);
+  expect(await aboutLabel(page)).toBe(LABEL);
 });

@@ -112,6 +112,15 @@ describe('installing a resource package', () => {
     expect(await refusalOf(p.engine.install(p.publish(1, '2.1.2'), '2.1.2'))).toMatch(/^downgrade/);
   });
 
+  it('shares one download between two asks for the same package', async () => {
+    const p = phone();
+    const url = p.publish(1, '2.1.3');
+    const [a, b] = await Promise.all([p.engine.install(url, '2.1.3'), p.engine.install(url, '2.1.3')]);
+    expect(a).toEqual(b);
+    expect(await p.store.names()).toEqual([a.cache]);
+    expect(await startsOn(p.engine)).toBe('2.1.3');
+  });
+
   it('keeps the page it serves under the policy its server gave it', async () => {
     const p = phone();
     await p.engine.install(p.publish(1, '2.1.3'), '2.1.3');

@@ -48,6 +48,7 @@ export function updateEngine(deps: EngineDeps) {
   let chain: Promise<unknown> = Promise.resolve();
   /** caches being filled right now: never collected */
   const staging = new Set<string>();
+  const installing = new Map<string, Promise<Bundle>>();
 
   function locked<T>(fn: () => Promise<T>): Promise<T> {
     const run = chain.then(fn, fn);
@@ -85,55 +86,65 @@ export function updateEngine(deps: EngineDeps) {
     }
   }
 
+  async function installOnce(url: string, version: string): Promise<Bundle> {
+    const before = await store.readState();
+    if (before.trial) throw new PackageRefused('malformed', 'a new bundle is still on trial');
+    const r = await deps.fetch(url);
+    if (r.status !== 200) throw new PackageRefused('malformed', `HTTP ${r.status}`);
+    const rules = {
+      keys: deps.keys,
+      now: Math.floor(deps.now() / 1000),
+      container,
+      version,
+      floor: floorOf(before),
+      barred: (seq: number) => barred(before, seq),
+    };
+    const m = await checkManifest(new TextDecoder().decode(r.body), rules);
+    const name = `${BUNDLE_PREFIX}${m.seq}-${deps.nonce?.() ?? Math.random().toString(36).slice(2, 10)}`;
+    staging.add(name);
+    try {
+      await stage(m, url, name);
+      const bundle: Bundle = {
+        seq: m.seq,
+        version: m.version,
+        cache: name,
+        files: Object.keys(m.files).length,
+        containers: m.containers,
+      };
+      if (!(await complete(bundle))) throw new PackageRefused('malformed', 'the staged bundle is incomplete');
+      return await locked(async () => {
+        // the record may have moved while the files came (another install, a rollback)
+        const now = await store.readState();
+        if (now.trial || floorOf(now) >= m.seq || barred(now, m.seq))
+          throw new PackageRefused('downgrade', 'overtaken while downloading');
+        const next = switched(now, bundle);
+        await store.writeState(next);
+        staging.delete(name);
+        await collect(next);
+        return bundle;
+      });
+    } catch (err) {
+      staging.delete(name);
+      await store.remove(name).catch(() => undefined);
+      throw err;
+    }
+  }
+
   return {
     /**
      * Installs the package whose signed manifest is at `url`, offered as `version`, to run from the next
      * start. Throws `PackageRefused` (or the download's error) and changes nothing of what runs when any
      * check fails.
      */
-    async install(url: string, version: string): Promise<Bundle> {
-      const before = await store.readState();
-      if (before.trial) throw new PackageRefused('malformed', 'a new bundle is still on trial');
-      const r = await deps.fetch(url);
-      if (r.status !== 200) throw new PackageRefused('malformed', `HTTP ${r.status}`);
-      const rules = {
-        keys: deps.keys,
-        now: Math.floor(deps.now() / 1000),
-        container,
-        version,
-        floor: floorOf(before),
-        barred: (seq: number) => barred(before, seq),
-      };
-      const m = await checkManifest(new TextDecoder().decode(r.body), rules);
-      const name = `${BUNDLE_PREFIX}${m.seq}-${deps.nonce?.() ?? Math.random().toString(36).slice(2, 10)}`;
-      staging.add(name);
-      try {
-        await stage(m, url, name);
-        const bundle: Bundle = {
-          seq: m.seq,
-          version: m.version,
-          cache: name,
-          files: Object.keys(m.files).length,
-          containers: m.containers,
-        };
-        if (!(await complete(bundle)))
-          throw new PackageRefused('malformed', 'the staged bundle is incomplete');
-        return await locked(async () => {
-          // the record may have moved while the files came (another install, a rollback)
-          const now = await store.readState();
-          if (now.trial || floorOf(now) >= m.seq || barred(now, m.seq))
-            throw new PackageRefused('downgrade', 'overtaken while downloading');
-          const next = switched(now, bundle);
-          await store.writeState(next);
-          staging.delete(name);
-          await collect(next);
-          return bundle;
-        });
-      } catch (err) {
-        staging.delete(name);
-        await store.remove(name).catch(() => undefined);
-        throw err;
+    install(url: string, version: string): Promise<Bundle> {
+      // two pages (or two starts) asking for the same package share one download
+      const key = `${version} ${url}`;
+      let job = installing.get(key);
+      if (!job) {
+        job = installOnce(url, version).finally(() => installing.delete(key));
+        installing.set(key, job);
       }
+      return job;
     },
 
     /**

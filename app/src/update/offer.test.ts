@@ -62,6 +62,12 @@ describe('the version offer', () => {
     expect(c.callsOf('resources.restart')).toHaveLength(1);
   });
 
+  it('takes no resource package in the run that went back from one, but still offers a new package', async () => {
+    await handleOffer(c, { res_version: RES('2.1.3') }, '2.1.0', false);
+    await handleOffer(c, { pkg_version: PKG('2.2.0') }, '2.1.0', false);
+    expect(shown()).toEqual(['feedback.modal', 'system.openExternal']);
+  });
+
   it.each([
     ['2.10.0', '2.9.0', 1, true],
     ['2.1.10', '2.1.9', 2, true],

@@ -24,11 +24,15 @@ export function newerAt(offered: string, current: string, index: number): boolea
   return a !== null && b !== null && a > b;
 }
 
-/** Returns once the offer is handled: the dialog answered, or the install done or refused. */
+/**
+ * Returns once the offer is handled: the dialog answered, or the install done or refused. `installs` false:
+ * a resource package is not taken in this run (one just failed to start: the next start asks again).
+ */
 export async function handleOffer(
   c: Container,
   answer: DataOf<'/api/app_update/check_version'> | undefined,
   current: string,
+  installs = true,
 ): Promise<void> {
   const pkg = answer?.pkg_version;
   if (pkg) {
@@ -39,7 +43,7 @@ export async function handleOffer(
     return;
   }
   const res = answer?.res_version;
-  if (!res || !newerAt(res.version, current, 2)) return;
+  if (!installs || !res || !newerAt(res.version, current, 2)) return;
   c.feedback.toast({ title: MSG_OFFER.installing, icon: 'none' });
   // a refused or failed package shows nothing: the app runs on as it is and the next start asks again
   if (!(await c.resources.install(res.url, res.version))) return;
@@ -49,15 +53,16 @@ export async function handleOffer(
 
 /**
  * A new bundle that did not start in time was replaced by the one before: the stored version names what
- * runs again, and the service hears of it.
+ * runs again, and the service hears of it. Whether that happened.
  */
 export async function settleRollback(
   c: Container,
   report: (r: { seq: number; version: string }) => void,
-): Promise<void> {
+): Promise<boolean> {
   const r = await c.resources.takeRollback();
-  if (!r) return;
+  if (!r) return false;
   const running = r.version ?? c.system.info().appVersion;
   c.storage.set('version', running);
   report({ seq: r.seq, version: running });
+  return true;
 }
