@@ -55,9 +55,14 @@ let running: Bundle | null | undefined;
 let lookup: Promise<Bundle[]> | null = null;
 
 const isStart = (url: URL) => url.pathname === '/' || url.pathname === '/index.html';
-/** Only the build's own places: everything else (the API, pictures, the developer console) is never ours. */
+/**
+ * Only the build's own places: everything else (the API, pictures, the developer console) is never ours, and
+ * the worker's own script always comes from the installed package.
+ */
 const mayBeBundled = (path: string) =>
-  path.startsWith('assets/') || path.startsWith('static/') || (path !== '' && !path.includes('/'));
+  path.startsWith('assets/') ||
+  path.startsWith('static/') ||
+  (path !== '' && path !== 'sw.js' && !path.includes('/'));
 
 async function respond(b: Bundle, path: string): Promise<Response | null> {
   const f = await engine.file(b, path);

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
-import { CODE_FAIL, isPackagePath, MANIFEST_FILE, type ResourceManifest } from '@ostrelle/contract';
+import { CODE_FAIL, isPackagePath, MANIFEST_FILE } from '@ostrelle/contract';
 import type { AppContext, Module } from '../../context.ts';
 import { AppError, MSG } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import { pagePolicy } from '../../http/security.ts';
 import { readSettings } from '../settings.ts';
-import { checkVersion, reportRollback, signedManifest } from './service.ts';
+import { checkVersion, publishedPackage, reportRollback } from './service.ts';
 
 const VERSION = Type.String({ title: '版本号', maxLength: 32, default: '' });
 const PLATFORM = Type.Integer({ title: '平台', minimum: 0, maximum: 9, default: 1 });
@@ -25,11 +25,11 @@ function servePackages(app: Parameters<NonNullable<Module['register']>>[0], ctx:
   app.get('/res/:seq/*', async (req, reply) => {
     const { seq: seqText, '*': rel } = req.params as { seq: string; '*': string };
     if (!/^\d{1,9}$/.test(seqText)) throw notFound();
-    const signed = await signedManifest(ctx, Number(seqText));
-    if (!signed) throw notFound();
+    const pkg = await publishedPackage(ctx, Number(seqText));
+    if (!pkg) throw notFound();
     reply.header('cache-control', FOREVER);
-    if (rel === MANIFEST_FILE) return reply.type('application/json').send(JSON.stringify(signed));
-    const file = (JSON.parse(signed.manifest) as ResourceManifest).files[rel];
+    if (rel === MANIFEST_FILE) return reply.type('application/json').send(JSON.stringify(pkg.signed));
+    const file = Object.hasOwn(pkg.files, rel) ? pkg.files[rel] : undefined;
     if (!file || !isPackagePath(rel)) throw notFound();
     const full = path.join(ctx.config.resources.dir, seqText, rel);
     if (rel === 'index.html') {

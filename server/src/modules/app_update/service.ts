@@ -271,19 +271,26 @@ export async function setOfferedVersions(
   };
 }
 
+export interface PublishedPackage {
+  signed: SignedManifest;
+  /** the manifest's files: the only names served from the package's folder */
+  files: ResourceManifest['files'];
+}
+
 /** A published package's signed manifest, as phones download it. A package never changes once published. */
-export async function signedManifest(ctx: UpdateCtx, seq: number): Promise<SignedManifest | null> {
+export async function publishedPackage(ctx: UpdateCtx, seq: number): Promise<PublishedPackage | null> {
   const cache = offers(ctx);
   const key = `package:${seq}`;
-  let signed = cache.get<string>(key);
-  if (signed === undefined) {
+  let pkg = cache.get<PublishedPackage>(key);
+  if (pkg === undefined) {
     const row = await appUpdateRepository(ctx.db).packageBySeq(seq);
     // an unknown number is not remembered: it may be published in a moment
     if (!row) return null;
-    signed = row.signed;
-    cache.set(key, signed, 600_000);
+    const signed = JSON.parse(row.signed) as SignedManifest;
+    pkg = { signed, files: (JSON.parse(signed.manifest) as ResourceManifest).files };
+    cache.set(key, pkg, 600_000);
   }
-  return JSON.parse(signed) as SignedManifest;
+  return pkg;
 }
 
 /** A phone's report that a package failed to start there and it went back to what it ran before. */
