@@ -201,6 +201,7 @@ describe('a new bundle that does not start', () => {
     const cache = p.store.caches.get((await p.engine.state()).active!.cache)!;
     cache.delete('assets/chunk.js');
     expect(await startsOn(p.engine)).toBe('package');
+    expect(await p.engine.takeRollback()).toEqual({ seq: 1, version: null });
   });
 });
 

@@ -118,7 +118,8 @@ export function timedOut(s: UpdateState, seq: number, now: number): UpdateState 
 export function unusable(s: UpdateState): UpdateState {
   if (!s.active) return s;
   if (s.trial) return rolledBack(s);
-  return { ...s, active: null, previous: null };
+  // the stored version must name what runs again: it is told like a rollback
+  return { ...s, active: null, previous: null, rollback: { seq: s.active.seq, version: null } };
 }
 
 /** The caches the record still needs; every other bundle cache may go. */

@@ -89,6 +89,7 @@ async function watchTrial(seq: number): Promise<void> {
   await new Promise((r) => setTimeout(r, READY_MS + 100));
   if (!(await engine.timeout(seq))) return;
   running = undefined;
+  lookup = null;
   for (const c of await scope.clients.matchAll({ type: 'window' })) await c.navigate(c.url).catch(() => null);
 }
 
