@@ -32,6 +32,13 @@ export interface Config {
   pkgUrl: string;
   resVersion: string;
   resUrl: string;
+  /**
+   * Signing of resource packages: the publisher's Ed25519 private key (PKCS#8 PEM file,
+   * `OSTRELLE_RESOURCE_SIGNING_KEY`); in the sandbox, when none is named, the first of the two keys
+   * generated at first use in `keyDir` (`OSTRELLE_RESOURCE_KEY_DIR`), whose public halves sandbox builds trust.
+   * `dir`: where published packages' files are kept.
+   */
+  resources: { signingKeyFile: string; keyDir: string; dir: string };
   kefu: { qrcode: string; wxaccount: string; unionQrcode: string; unionWxaccount: string };
   /** the endpoint set the app was built for; test endpoints exist only on the test set */
   testEndpoints: boolean;
@@ -315,6 +322,15 @@ function liveProvidersOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>
 
 // ---- end of the live providers ----
 
+function resourcesOf(env: NodeJS.ProcessEnv, root: string): Config['resources'] {
+  return {
+    signingKeyFile: env.OSTRELLE_RESOURCE_SIGNING_KEY ?? '',
+    // the app's build reads the same variable with the same default (app/vite.config.ts)
+    keyDir: env.OSTRELLE_RESOURCE_KEY_DIR || path.join(root, 'data', 'resource-keys'),
+    dir: path.join(env.OSTRELLE_DATA_DIR || path.join(root, 'data'), 'resources'),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
   const port = int(env.PORT, 8080);
   const host = env.HOST || '127.0.0.1';
@@ -347,6 +363,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     pkgUrl: env.OSTRELLE_PKG_URL ?? '',
     resVersion: env.OSTRELLE_RES_VERSION ?? '',
     resUrl: env.OSTRELLE_RES_URL ?? '',
+    resources: resourcesOf(env, root),
     kefu: {
       qrcode: env.OSTRELLE_KEFU_QRCODE ?? '/static/kefu/kefu_qrcode.png',
       wxaccount: env.OSTRELLE_KEFU_WXACCOUNT ?? 'ostrelle_kefu',

@@ -10,6 +10,7 @@ import type { UnionTables } from './tables/union.ts';
 import type { PriceHistoryTables } from './tables/price_history.ts';
 import type { MallTables } from './tables/mall.ts';
 import type { LotteryTables } from './tables/lottery.ts';
+import type { AppUpdateTables } from './tables/app_update.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -21,6 +22,7 @@ export type * from './tables/union.ts';
 export type * from './tables/price_history.ts';
 export type * from './tables/mall.ts';
 export type * from './tables/lottery.ts';
+export type * from './tables/app_update.ts';
 
 export interface Database
   extends
@@ -34,7 +36,8 @@ export interface Database
     PaymentTables,
     PriceHistoryTables,
     MallTables,
-    LotteryTables {}
+    LotteryTables,
+    AppUpdateTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

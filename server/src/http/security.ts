@@ -115,6 +115,8 @@ export function contentSecurityPolicy(
     'font-src': ["'self'", 'data:'],
     // blob: the avatar cropper reads the picture it cut before uploading it
     'connect-src': ["'self'", 'blob:', ...sockets],
+    // the one worker is ours: it serves the verified resource package the phone installed
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
@@ -134,6 +136,11 @@ export function inlineScriptHashes(html: string): string[] {
     hashes.push(`sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}`);
   }
   return hashes;
+}
+
+/** The policy of a page of the app: the app's own, with exactly the page's inline scripts allowed. */
+export function pagePolicy(config: Config, html: string): string {
+  return policyText(contentSecurityPolicy(config, { scriptHashes: inlineScriptHashes(html) }));
 }
 
 /**
