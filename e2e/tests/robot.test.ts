@@ -268,7 +268,16 @@ test('a leader logs the robot in, posts into chosen groups, has keywords answere
   const chooser = page.getByRole('dialog', { name: '请选择要发送的群' });
   await expect(chooser.getByRole('button', { name: '取消' })).toBeVisible();
   const targets = [rooms[3], rooms[1]];
-  for (const r of targets) await chooser.getByRole('button', { name: r.name }).click();
+  for (const r of targets) {
+    const row = chooser.getByRole('button', { name: r.name });
+    await row.click();
+    await expect(row).toHaveAttribute('aria-pressed', 'true');
+  }
+  // the ticks just shown are painted a few frames later
+  await page.evaluate(
+    () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))),
+  );
   await shot(page, 'robot-chooser');
   await chooser.getByRole('button', { name: '发送' }).click();
   await expect(page.locator('.van-toast', { hasText: '已发送' })).toBeVisible();
