@@ -4,7 +4,7 @@
  * past the first page, where an empty first page is simply an empty list.
  */
 import type { RobotFlagKey, RobotRoom } from '@ostrelle/contract';
-import { postAsync } from '../util/httpUtil.ts';
+import { post2, postAsync } from '../util/httpUtil.ts';
 import { showToast } from '../util/toolUtil/dialogs.ts';
 import { usePagedList } from '../lists/usePagedList.ts';
 import type { PagedListOptions } from '../lists/pagedList.ts';
@@ -48,4 +48,12 @@ export function useRoomList(key: () => RobotFlagKey, search: () => string) {
     },
     { firstPageToo: true },
   );
+}
+
+/** "更新群组" / "更新好友": asks the service to reload the robot's contacts, then the screen asks again. */
+export function syncContacts(then: () => void): void {
+  post2('/api/union.wxrobot/sync_contact', {}, () => {
+    showToast('已更新');
+    then();
+  });
 }
