@@ -9,12 +9,14 @@ import Rooms from '../pages/zhineng/faping/faping.vue';
 import Friends from '../pages/zhineng/faping/faping_one.vue';
 import Manager from '../pages/zhineng/faping/faping-manager.vue';
 import Feed from '../pages/ostrellehaohuo/ostrellehaohuo.vue';
+import Owners from '../pages/zhineng/qunzhu/qunzhu.vue';
 
 const HOME = 'pages/zhineng/zhineng/zhineng';
 const ROOMS = 'pages/zhineng/faping/faping';
 const FRIENDS = 'pages/zhineng/faping/faping_one';
 const MANAGER = 'pages/zhineng/faping/faping-manager';
 const FEED = 'pages/ostrellehaohuo/ostrellehaohuo';
+const OWNERS = 'pages/zhineng/qunzhu/qunzhu';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const account = (online: 0 | 1) => ({
@@ -37,6 +39,7 @@ function shell(replies: Record<string, Reply | ((b: URLSearchParams) => Reply)>)
     [FRIENDS]: Friends,
     [MANAGER]: Manager,
     [FEED]: Feed,
+    [OWNERS]: Owners,
   });
   c.setupApp = (app) => app.use(pinia);
   serve(c, replies);
@@ -193,6 +196,50 @@ describe('group list', () => {
     });
     expect(toasts().at(-1)).toBe('没有更多了');
     expect(el().querySelectorAll('.room-row')).toHaveLength(0);
+  });
+});
+
+describe('group owners', () => {
+  it('opens the bind pop-up empty for each group and unbinds only when confirmed', async () => {
+    const room = (wxid: string, owner_userid: number) => ({
+      wxid,
+      name: `群${wxid}`,
+      avatar: '',
+      sendgoods: 0,
+      keyreply: 0,
+      owner_userid,
+    });
+    shell({
+      '/api/union.wxrobot/list_wxroom': (b) =>
+        ok({ rooms: b.get('page') === '1' ? [room('a', 0), room('b', 0), room('c', 1024)] : [] }),
+      '/api/union.wxrobot/set_wxroom_owner_userid': (b) =>
+        ok({ owner_userid: Number(b.get('owner_userid')) }),
+    });
+    await c.navigator.relaunch(OWNERS);
+    await flush();
+    expect(el().textContent).toContain('已绑定：1024');
+
+    const binds = () => [...el().querySelectorAll('button')].filter((b) => b.textContent?.trim() === '绑定');
+    binds()[0].click();
+    await flush();
+    const input = () => el().querySelector<HTMLInputElement>('input[placeholder="请输入邀请码"]')!;
+    input().value = '77';
+    input().dispatchEvent(new Event('input'));
+    el().querySelector<HTMLElement>('.pop-panel')!.click();
+    await flush();
+    binds()[1].click();
+    await flush();
+    expect(input().value).toBe('');
+    el().querySelector('form.bind')!.dispatchEvent(new Event('submit'));
+    await flush();
+    expect(calls('/api/union.wxrobot/set_wxroom_owner_userid')).toEqual([
+      { room_wxid: 'b', owner_userid: '0' },
+    ]);
+
+    c.script.modal = { confirm: false };
+    await tap('取消');
+    expect(c.callsOf('feedback.modal').at(-1)?.[0]).toMatchObject({ content: '是否取消绑定？' });
+    expect(calls('/api/union.wxrobot/set_wxroom_owner_userid')).toHaveLength(1);
   });
 });
 
