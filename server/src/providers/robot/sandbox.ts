@@ -202,6 +202,7 @@ export class SandboxRobot implements RobotProvider {
     const id = wxid || `wxid_${crypto.randomBytes(5).toString('hex')}`;
     const seed = crypto.createHash('sha256').update(id).digest().readUInt32BE(0);
     const nick = name || pick(ROBOT_NAMES, seed);
+    if (await this.repo.account(id)) return id;
     await this.repo.addAccount({ wxid: id, name: nick, avatar: initialAvatar(nick), created_at: this.now() });
     const rooms = sizes.rooms ?? this.opts.rooms ?? 6;
     const friends = sizes.friends ?? this.opts.friends ?? 8;

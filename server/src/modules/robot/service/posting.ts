@@ -98,6 +98,7 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
   const open = o.ignoreHours ? now : windowStart(now, tz, rules);
   const pool = await goodsPool(ctx);
   const accountDay = new Map<number, number>();
+  const noLink = new Map<number, Set<string>>();
   const moves: RoomMove[] = [];
   const claims: (Required<Omit<NewSend, 'id' | 'error' | 'sent_at'>> & { wxid: string; roomId: number })[] =
     [];
@@ -132,7 +133,7 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
       stats.deferred++;
       continue;
     }
-    const made = await chooseAndLink(ctx, pool, r);
+    const made = await chooseAndLink(ctx, pool, r, noLink);
     if (!made) {
       later(nextAfterPost(now, gap, rules, rand()));
       stats.deferred++;
@@ -185,27 +186,35 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
   return stats;
 }
 
+/** how many posts a group's slot tries before it waits for its next turn */
+const TRIES = 6;
+
 async function chooseAndLink(
   ctx: AppContext,
   pool: PostRow[],
   r: DueRoom,
+  noLink: Map<number, Set<string>>,
 ): Promise<{ post: PostRow; text: string; link: string; images: string[] } | null> {
   const list = candidates(pool, r);
   if (!list.length) return null;
   const start = pickIndex(r.id, r.next_slot, list.length);
-  // a post whose link cannot be made (Taobao not authorised, the good gone) gives way to the next one
-  for (let i = 0; i < Math.min(3, list.length); i++) {
-    const post = list[(start + i) % list.length];
+  const stride = Math.max(1, Math.ceil(list.length / 3));
+  const failed = noLink.get(r.user_id) ?? new Set<string>();
+  // a post whose link cannot be made (Taobao not authorised, the good gone) gives way to another one, of
+  // another marketplace first; a marketplace that made no link for this leader is not asked again this round
+  for (let i = 0; i < Math.min(TRIES, list.length); i++) {
+    const post = list[(start + i * stride + Math.floor(i / 3)) % list.length];
+    if (failed.has(post.skutype)) continue;
     const made = await goodsPostText(ctx, r.user_id, post, r.owner_user_id ? r.position_id : 0);
-    if (made)
-      return {
-        post,
-        ...made,
-        images: post.images
-          .split(',')
-          .filter(Boolean)
-          .map((p) => absUrl(ctx, p)),
-      };
+    if (made) {
+      const images = post.images
+        .split(',')
+        .filter(Boolean)
+        .map((p) => absUrl(ctx, p));
+      return { post, ...made, images };
+    }
+    if (post.skutype === 'tb') failed.add('tb');
+    noLink.set(r.user_id, failed);
   }
   return null;
 }
