@@ -141,11 +141,11 @@ export class SandboxRobot implements RobotProvider {
   }
 
   async send(wxid: string, posts: readonly RobotPost[]): Promise<SendOutcome[]> {
-    const acct = await this.repo.account(wxid);
+    const acct = await this.repo.sendable(wxid, posts.map((p) => p.target).filter(Boolean));
     const now = this.now();
     if (!acct || !acct.online) return posts.map(() => ({ ok: false, reason: 'offline' }));
     if (acct.restricted_until > now) return posts.map(() => ({ ok: false, reason: 'restricted' }));
-    const known = await this.repo.chatWxids(wxid, posts.map((p) => p.target).filter(Boolean));
+    const known = acct.chats;
     const out: SendOutcome[] = [];
     const rows = [];
     for (const p of posts) {
