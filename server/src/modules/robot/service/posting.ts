@@ -65,6 +65,22 @@ export interface RoundOptions {
 }
 
 const POOL_TTL_MS = 60_000;
+/** links made, and accounts sent to, at the same time */
+const LINKS_AT_ONCE = 8;
+
+/** `fn` over the items, at most `n` at a time; the answers in the items' order. */
+async function inParallel<T, R>(items: T[], n: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker));
+  return out;
+}
 
 function goodsPool(ctx: AppContext): Promise<PostRow[]> {
   return ctx.cache
@@ -95,6 +111,8 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
   const stats: RoundStats = { due: 0, claimed: 0, sent: 0, refused: 0, deferred: 0, recovered: 0 };
   stats.recovered = await recover(ctx);
   const now = ctx.clock.nowSec();
+  // rarely anything: a time so far ahead was set while the clock ran ahead
+  if (Math.floor(now / POSTING_EVERY_SEC) % 30 === 0) await repo.sends.pullBackTimes(now, AHEAD_SEC);
   const tz = ctx.config.timeZone;
   const due = await repo.sends.dueRooms(now, AHEAD_SEC, o.limit ?? ROUND_LIMIT);
   stats.due = due.length;
@@ -105,6 +123,7 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
   const accountDay = new Map<number, number>();
   const noLink = new Map<number, Set<string>>();
   const moves: RoomMove[] = [];
+  const wanted: { r: DueRoom; gap: number }[] = [];
   const claims: (Required<Omit<NewSend, 'id' | 'error' | 'sent_at'>> & { wxid: string; roomId: number })[] =
     [];
   for (const r of due) {
@@ -138,13 +157,26 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
       stats.deferred++;
       continue;
     }
-    const made = await chooseAndLink(ctx, pool, r, noLink);
-    if (!made) {
-      later(nextAfterPost(now, gap, rules, rand()));
-      stats.deferred++;
-      continue;
-    }
     accountDay.set(r.account_id, acctCount + 1);
+    wanted.push({ r, gap });
+  }
+  // the links are made at the service side (a marketplace's API each): several at once
+  const made = await inParallel(wanted, LINKS_AT_ONCE, ({ r }) => chooseAndLink(ctx, pool, r, noLink));
+  wanted.forEach(({ r, gap }, i) => {
+    const m = made[i];
+    if (!m) {
+      accountDay.set(r.account_id, accountDay.get(r.account_id)! - 1);
+      moves.push({
+        id: r.id,
+        slot: r.next_slot,
+        next_slot: r.next_slot,
+        next_post_at: nextAfterPost(now, gap, rules, rand()),
+        day_key: today,
+        added: 0,
+      });
+      stats.deferred++;
+      return;
+    }
     moves.push({
       id: r.id,
       slot: r.next_slot,
@@ -158,17 +190,17 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
       account_id: r.account_id,
       target: r.wxid,
       kind: 'slot',
-      post_id: made.post.id,
+      post_id: m.post.id,
       slot: r.next_slot,
-      text: made.text,
-      images: made.images.join(','),
-      link: made.link,
+      text: m.text,
+      images: m.images.join(','),
+      link: m.link,
       state: 'claimed',
       created_at: now,
       wxid: r.account_wxid,
       roomId: r.id,
     });
-  }
+  });
   const dayCounts: DayCount[] = [...accountDay].map(([id]) => ({
     id,
     day_key: today,
@@ -242,7 +274,7 @@ async function deliver(
   for (const c of claims) byAccount.set(c.account_id, [...(byAccount.get(c.account_id) ?? []), c]);
   const sentKeys = new Set<string>();
   const refusedKeys: { key: string; reason: string }[] = [];
-  for (const [accountId, list] of byAccount) {
+  await inParallel([...byAccount], LINKS_AT_ONCE, async ([accountId, list]) => {
     const posts: RobotPost[] = list.map((c) => ({
       clientMsgId: c.send_key,
       target: c.target,
@@ -254,7 +286,7 @@ async function deliver(
       outcomes = await ctx.providers.robot.send(list[0].wxid, posts);
     } catch {
       // no answer: the claims stay and the next round sends them again under the same ids
-      continue;
+      return;
     }
     let stop: Exclude<SendOutcome, { ok: true }> | null = null;
     let stopTarget = '';
@@ -273,7 +305,7 @@ async function deliver(
       const a = await repo.accounts.byId(accountId);
       if (a) await refused(ctx, a, stop, stopTarget);
     }
-  }
+  });
   const now = ctx.clock.nowSec();
   await repo.sends.finish([...sentKeys], 'sent', now);
   for (const reason of new Set(refusedKeys.map((r) => r.reason)))
