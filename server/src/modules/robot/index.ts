@@ -13,7 +13,7 @@ export const KEEPALIVE_JOB = 'robot.keepalive';
 const KEEPALIVE_EVERY_SEC = 30;
 const INBOX_CLEANUP_JOB = 'robot.inbox_cleanup';
 
-export { POSTING_JOB, postingRound, type RoundStats } from './service/posting.ts';
+export { POSTING_EVERY_SEC, POSTING_JOB, postingRound, type RoundStats } from './service/posting.ts';
 export { OWNER_SHARE_JOB, creditOwnerShares } from './service/owners.ts';
 export { onIncoming, inboxKeys } from './service/inbox.ts';
 export { seedRobot } from './seed.ts';

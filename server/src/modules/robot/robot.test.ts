@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { robotTestApp, W, type RobotTestApp } from './testing.ts';
+import { robotTestApp, W, type RobotTestApp } from './testing/app.ts';
 import { ROBOT_MSG } from './service/messages.ts';
 import { postingRound } from './service/posting.ts';
 

@@ -105,6 +105,26 @@ export function sandboxRobotRepository(db: Db) {
         .orderBy('id')
         .execute(),
 
+    /** the account's state and which of these chats it has, in one look */
+    sendable: async (owner: string, wxids: readonly string[]) => {
+      const rows = await db
+        .selectFrom('sandbox_wx_accounts as a')
+        .leftJoin('sandbox_wx_chats as c', (j) =>
+          j
+            .onRef('c.owner_wxid', '=', 'a.wxid')
+            .on('c.wxid', 'in', wxids.length ? [...new Set(wxids)] : ['']),
+        )
+        .select(['a.online', 'a.restricted_until', 'c.wxid'])
+        .where('a.wxid', '=', owner)
+        .execute();
+      if (!rows.length) return null;
+      return {
+        online: rows[0].online,
+        restricted_until: rows[0].restricted_until,
+        chats: new Set(rows.map((r) => r.wxid).filter((w): w is string => !!w)),
+      };
+    },
+
     chatWxids: async (owner: string, wxids: readonly string[]) =>
       wxids.length
         ? new Set(

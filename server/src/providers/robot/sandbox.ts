@@ -141,11 +141,11 @@ export class SandboxRobot implements RobotProvider {
   }
 
   async send(wxid: string, posts: readonly RobotPost[]): Promise<SendOutcome[]> {
-    const acct = await this.repo.account(wxid);
+    const acct = await this.repo.sendable(wxid, posts.map((p) => p.target).filter(Boolean));
     const now = this.now();
     if (!acct || !acct.online) return posts.map(() => ({ ok: false, reason: 'offline' }));
     if (acct.restricted_until > now) return posts.map(() => ({ ok: false, reason: 'restricted' }));
-    const known = await this.repo.chatWxids(wxid, posts.map((p) => p.target).filter(Boolean));
+    const known = acct.chats;
     const out: SendOutcome[] = [];
     const rows = [];
     for (const p of posts) {
@@ -202,6 +202,7 @@ export class SandboxRobot implements RobotProvider {
     const id = wxid || `wxid_${crypto.randomBytes(5).toString('hex')}`;
     const seed = crypto.createHash('sha256').update(id).digest().readUInt32BE(0);
     const nick = name || pick(ROBOT_NAMES, seed);
+    if (await this.repo.account(id)) return id;
     await this.repo.addAccount({ wxid: id, name: nick, avatar: initialAvatar(nick), created_at: this.now() });
     const rooms = sizes.rooms ?? this.opts.rooms ?? 6;
     const friends = sizes.friends ?? this.opts.friends ?? 8;

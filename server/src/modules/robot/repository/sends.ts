@@ -68,7 +68,8 @@ export function sendRepository(db: Db) {
   return {
     /**
      * The posting groups whose time has come, of online accounts whose service runs and that are not paused.
-     * A time or pause more than `ahead` seconds away was set while the clock ran ahead: it is over.
+     * A pause more than `ahead` seconds away was set while the clock ran ahead: it is over (a group's time so
+     * far ahead is brought back by `pullBackTimes`).
      */
     dueRooms: (now: number, ahead: number, limit: number) =>
       sql<DueRoom>`
@@ -76,8 +77,7 @@ export function sendRepository(db: Db) {
           a.id as account_id, a.user_id, a.wxid as account_wxid, a.sendgoods_interval, a.sendgoods_cats,
           a.sendgoods_skutype, a.login_at, a.day_key as acct_day_key, a.day_count as acct_day_count
         from robot_rooms r join robot_accounts a on a.id = r.account_id
-        where r.sendgoods = 1 and (r.next_post_at <= ${now} or r.next_post_at > ${now + ahead})
-          and r.present = 1 and a.online = 1 and a.expire_at > ${now}
+        where r.sendgoods = 1 and r.next_post_at <= ${now} and r.present = 1 and a.online = 1 and a.expire_at > ${now}
           and (a.pause_until <= ${now} or a.pause_until > ${now + ahead})
         order by r.next_post_at, r.id
         limit ${limit}`
@@ -128,6 +128,16 @@ export function sendRepository(db: Db) {
         await addToDays(trx, 'robot_accounts', [account]);
         await addToDays(trx, 'robot_rooms', rooms);
       });
+    },
+
+    /** posting times set while the clock ran ahead (the sandbox's moves both ways) come back to now */
+    async pullBackTimes(now: number, ahead: number): Promise<void> {
+      await db
+        .updateTable('robot_rooms')
+        .set({ next_post_at: now })
+        .where('sendgoods', '=', 1)
+        .where('next_post_at', '>', now + ahead)
+        .execute();
     },
 
     /** claims one hand-sent post per key; answers the keys that were new */

@@ -32,9 +32,14 @@ import {
 } from './limiter.ts';
 
 export const POSTING_JOB = 'robot.posting';
-export const POSTING_EVERY_SEC = 60;
+/**
+ * Rounds come often and stay small: a round's work (and the time it holds the job's lease) is bounded by
+ * ROUND_LIMIT groups, and a group due a few seconds late is one more bit of jitter. At 150 a round, six
+ * rounds a minute post into up to 900 groups a minute.
+ */
+export const POSTING_EVERY_SEC = 10;
 /** groups one round takes at most (the rest are due in the next round) */
-const ROUND_LIMIT = 2000;
+export const ROUND_LIMIT = 150;
 /** a claim older than this without an outcome is sent again */
 const RECOVER_AFTER_SEC = 60;
 /** a time set more than this ahead was set while the clock ran ahead: it is over */
@@ -60,6 +65,22 @@ export interface RoundOptions {
 }
 
 const POOL_TTL_MS = 60_000;
+/** links made, and accounts sent to, at the same time */
+const LINKS_AT_ONCE = 8;
+
+/** `fn` over the items, at most `n` at a time; the answers in the items' order. */
+async function inParallel<T, R>(items: T[], n: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker));
+  return out;
+}
 
 function goodsPool(ctx: AppContext): Promise<PostRow[]> {
   return ctx.cache
@@ -90,6 +111,8 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
   const stats: RoundStats = { due: 0, claimed: 0, sent: 0, refused: 0, deferred: 0, recovered: 0 };
   stats.recovered = await recover(ctx);
   const now = ctx.clock.nowSec();
+  // rarely anything: a time so far ahead was set while the clock ran ahead
+  if (Math.floor(now / POSTING_EVERY_SEC) % 30 === 0) await repo.sends.pullBackTimes(now, AHEAD_SEC);
   const tz = ctx.config.timeZone;
   const due = await repo.sends.dueRooms(now, AHEAD_SEC, o.limit ?? ROUND_LIMIT);
   stats.due = due.length;
@@ -98,7 +121,9 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
   const open = o.ignoreHours ? now : windowStart(now, tz, rules);
   const pool = await goodsPool(ctx);
   const accountDay = new Map<number, number>();
+  const noLink = new Map<number, Set<string>>();
   const moves: RoomMove[] = [];
+  const wanted: { r: DueRoom; gap: number }[] = [];
   const claims: (Required<Omit<NewSend, 'id' | 'error' | 'sent_at'>> & { wxid: string; roomId: number })[] =
     [];
   for (const r of due) {
@@ -132,13 +157,26 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
       stats.deferred++;
       continue;
     }
-    const made = await chooseAndLink(ctx, pool, r);
-    if (!made) {
-      later(nextAfterPost(now, gap, rules, rand()));
-      stats.deferred++;
-      continue;
-    }
     accountDay.set(r.account_id, acctCount + 1);
+    wanted.push({ r, gap });
+  }
+  // the links are made at the service side (a marketplace's API each): several at once
+  const made = await inParallel(wanted, LINKS_AT_ONCE, ({ r }) => chooseAndLink(ctx, pool, r, noLink));
+  wanted.forEach(({ r, gap }, i) => {
+    const m = made[i];
+    if (!m) {
+      accountDay.set(r.account_id, accountDay.get(r.account_id)! - 1);
+      moves.push({
+        id: r.id,
+        slot: r.next_slot,
+        next_slot: r.next_slot,
+        next_post_at: nextAfterPost(now, gap, rules, rand()),
+        day_key: today,
+        added: 0,
+      });
+      stats.deferred++;
+      return;
+    }
     moves.push({
       id: r.id,
       slot: r.next_slot,
@@ -152,17 +190,17 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
       account_id: r.account_id,
       target: r.wxid,
       kind: 'slot',
-      post_id: made.post.id,
+      post_id: m.post.id,
       slot: r.next_slot,
-      text: made.text,
-      images: made.images.join(','),
-      link: made.link,
+      text: m.text,
+      images: m.images.join(','),
+      link: m.link,
       state: 'claimed',
       created_at: now,
       wxid: r.account_wxid,
       roomId: r.id,
     });
-  }
+  });
   const dayCounts: DayCount[] = [...accountDay].map(([id]) => ({
     id,
     day_key: today,
@@ -185,27 +223,35 @@ export async function postingRound(ctx: AppContext, o: RoundOptions = {}): Promi
   return stats;
 }
 
+/** how many posts a group's slot tries before it waits for its next turn */
+const TRIES = 6;
+
 async function chooseAndLink(
   ctx: AppContext,
   pool: PostRow[],
   r: DueRoom,
+  noLink: Map<number, Set<string>>,
 ): Promise<{ post: PostRow; text: string; link: string; images: string[] } | null> {
   const list = candidates(pool, r);
   if (!list.length) return null;
   const start = pickIndex(r.id, r.next_slot, list.length);
-  // a post whose link cannot be made (Taobao not authorised, the good gone) gives way to the next one
-  for (let i = 0; i < Math.min(3, list.length); i++) {
-    const post = list[(start + i) % list.length];
+  const stride = Math.max(1, Math.ceil(list.length / 3));
+  const failed = noLink.get(r.user_id) ?? new Set<string>();
+  // a post whose link cannot be made (Taobao not authorised, the good gone) gives way to another one, of
+  // another marketplace first; a marketplace that made no link for this leader is not asked again this round
+  for (let i = 0; i < Math.min(TRIES, list.length); i++) {
+    const post = list[(start + i * stride + Math.floor(i / 3)) % list.length];
+    if (failed.has(post.skutype)) continue;
     const made = await goodsPostText(ctx, r.user_id, post, r.owner_user_id ? r.position_id : 0);
-    if (made)
-      return {
-        post,
-        ...made,
-        images: post.images
-          .split(',')
-          .filter(Boolean)
-          .map((p) => absUrl(ctx, p)),
-      };
+    if (made) {
+      const images = post.images
+        .split(',')
+        .filter(Boolean)
+        .map((p) => absUrl(ctx, p));
+      return { post, ...made, images };
+    }
+    if (post.skutype === 'tb') failed.add('tb');
+    noLink.set(r.user_id, failed);
   }
   return null;
 }
@@ -228,7 +274,7 @@ async function deliver(
   for (const c of claims) byAccount.set(c.account_id, [...(byAccount.get(c.account_id) ?? []), c]);
   const sentKeys = new Set<string>();
   const refusedKeys: { key: string; reason: string }[] = [];
-  for (const [accountId, list] of byAccount) {
+  await inParallel([...byAccount], LINKS_AT_ONCE, async ([accountId, list]) => {
     const posts: RobotPost[] = list.map((c) => ({
       clientMsgId: c.send_key,
       target: c.target,
@@ -240,7 +286,7 @@ async function deliver(
       outcomes = await ctx.providers.robot.send(list[0].wxid, posts);
     } catch {
       // no answer: the claims stay and the next round sends them again under the same ids
-      continue;
+      return;
     }
     let stop: Exclude<SendOutcome, { ok: true }> | null = null;
     let stopTarget = '';
@@ -259,7 +305,7 @@ async function deliver(
       const a = await repo.accounts.byId(accountId);
       if (a) await refused(ctx, a, stop, stopTarget);
     }
-  }
+  });
   const now = ctx.clock.nowSec();
   await repo.sends.finish([...sentKeys], 'sent', now);
   for (const reason of new Set(refusedKeys.map((r) => r.reason)))

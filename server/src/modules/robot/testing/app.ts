@@ -1,11 +1,11 @@
 /** A test app with a small catalog, the robot's content, and a leader whose robot logs in through the sandbox. */
 import type { SocketFrame } from '@ostrelle/contract';
-import { makeTestApp, type TestApp } from '../../../test/helpers.ts';
-import { seedCatalog } from '../../catalog/seed.ts';
-import { FakeClock } from '../../clock.ts';
-import type { Config } from '../../config.ts';
-import type { SandboxRobot } from '../../providers/robot/index.ts';
-import { seedRobot } from './seed.ts';
+import { makeTestApp, type TestApp } from '../../../../test/helpers.ts';
+import { seedCatalog } from '../../../catalog/seed.ts';
+import { FakeClock } from '../../../clock.ts';
+import type { Config } from '../../../config.ts';
+import type { SandboxRobot } from '../../../providers/robot/index.ts';
+import { seedRobot } from '../seed.ts';
 
 export const W = '/api/union.wxrobot';
 /** 2027-01-05 10:00 in Shanghai: within the posting hours */
