@@ -26,7 +26,7 @@ export type * from './endpoints/earnings.ts';
 export type * from './endpoints/union.ts';
 export type * from './endpoints/payments.ts';
 export type * from './endpoints/price_history.ts';
-export type * from './endpoints/robot.ts';
+export * from './endpoints/robot.ts';
 export type * from './endpoints/lottery.ts';
 export type * from './endpoints/mall.ts';
 

@@ -11,6 +11,7 @@ import type { PriceHistoryTables } from './tables/price_history.ts';
 import type { MallTables } from './tables/mall.ts';
 import type { LotteryTables } from './tables/lottery.ts';
 import type { AppUpdateTables } from './tables/app_update.ts';
+import type { RobotTables } from './tables/robot.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -23,6 +24,7 @@ export type * from './tables/price_history.ts';
 export type * from './tables/mall.ts';
 export type * from './tables/lottery.ts';
 export type * from './tables/app_update.ts';
+export type * from './tables/robot.ts';
 
 export interface Database
   extends
@@ -37,7 +39,8 @@ export interface Database
     PriceHistoryTables,
     MallTables,
     LotteryTables,
-    AppUpdateTables {}
+    AppUpdateTables,
+    RobotTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

@@ -35,7 +35,12 @@ export type EntryKind =
   /** the amount of a withdrawal leaves the balance when it is requested (available, negative) */
   | 'withdraw'
   /** a failed transfer brings it back (available) */
-  | 'withdraw_return';
+  | 'withdraw_return'
+  /**
+   * part of a credited share moving to another user: a group owner's cut of the orders of a robot group,
+   * a pair of entries (available) that adds up to nothing on the order
+   */
+  | 'owner_share';
 
 /** rows per insert: well inside SQLite's limit of bound values (10 columns a row) */
 const POST_CHUNK = 500;

@@ -8,9 +8,16 @@ import { createPaymentProviders, type PaymentProviders } from './wechatpay/index
 import { createSandboxMarketplaces } from './marketplaces/sandbox.ts';
 import { createLiveMarketplaces } from './marketplaces/live/index.ts';
 import { createLotteryProviders, type LotteryProviders } from './lottery/index.ts';
+import { createRobotProviders, type RobotProviders } from './robot/index.ts';
 
 export interface Providers
-  extends AccountProviders, GoodsProviders, EarningsProviders, PaymentProviders, LotteryProviders {}
+  extends
+    AccountProviders,
+    GoodsProviders,
+    EarningsProviders,
+    PaymentProviders,
+    LotteryProviders,
+    RobotProviders {}
 
 /** The sandbox's providers, or outside it the real services, each from its settings in the configuration. */
 export function createProviders(config: Config, db: Db, clock: Clock): Providers {
@@ -24,5 +31,6 @@ export function createProviders(config: Config, db: Db, clock: Clock): Providers
     ...createEarningsProviders(config, db, live),
     ...createPaymentProviders(config),
     ...createLotteryProviders(config, db),
+    ...createRobotProviders(config, db, clock),
   };
 }

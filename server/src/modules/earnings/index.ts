@@ -1,6 +1,12 @@
 /** The earnings module as the rest of the server sees it. */
 export { earningsModule, SETTLE_JOB, SYNC_JOB } from './routes.ts';
 export { teamHeader, TEAM_HEADER_TTL_SEC } from './service.ts';
-export { recordIssuedLink, trackingIdFor } from './links.ts';
+export {
+  positionOfTracking,
+  positionTrackingId,
+  recordIssuedLink,
+  trackingIdFor,
+  userIdOfTracking,
+} from './links.ts';
 export { applyOrder, runSettlement, syncAll } from './sync.ts';
 export { MSG_WD } from './withdraw.ts';

@@ -11,6 +11,27 @@ import type { Db } from '../../db/database.ts';
 import type { MarketWord } from '../../db/tables/goods.ts';
 import { linkRepository } from './repository/links.ts';
 
+/**
+ * A tracking identity of a JD or Pinduoduo link: the user id, or the user id and the promotion position the
+ * link was made for ("12-5": a robot group's posts), so that orders of one position are told apart.
+ */
+const TRACKED = /^(\d{1,12})(?:-(\d{1,12}))?$/;
+
+/** The user id a JD or Pinduoduo tracking identity names; null when it is not one of ours. */
+export function userIdOfTracking(trackingId: string): number | null {
+  const m = TRACKED.exec(trackingId.trim());
+  return m ? Number(m[1]) : null;
+}
+
+/** The promotion position a JD or Pinduoduo tracking identity names; 0 for none. */
+export function positionOfTracking(trackingId: string): number {
+  const m = TRACKED.exec(trackingId.trim());
+  return m?.[2] ? Number(m[2]) : 0;
+}
+
+/** The tracking identity of a link for `userId` made for a promotion position. */
+export const positionTrackingId = (userId: number, positionId: number) => `${userId}-${positionId}`;
+
 export async function trackingIdFor(db: Db, market: MarketWord, userId: number): Promise<string> {
   if (market !== 'tb') return String(userId);
   return (await linkRepository(db).relationOf(userId)) ?? '';
@@ -26,8 +47,9 @@ export async function userForTracking(
   if (!id) return null;
   const repo = linkRepository(db);
   if (market === 'tb') return (await repo.userOfRelation(id)) ?? null;
-  if (!/^\d{1,12}$/.test(id)) return null;
-  return (await repo.userExists(Number(id))) ? Number(id) : null;
+  const userId = userIdOfTracking(id);
+  if (userId === null) return null;
+  return (await repo.userExists(userId)) ? userId : null;
 }
 
 /** Records a link handed to a user (goods details, the Taobao share code). Visitors get untracked links. */
@@ -36,9 +58,11 @@ export async function recordIssuedLink(
   userId: number | null | undefined,
   market: MarketWord,
   skuid: string,
+  /** the identity the link carries when it is not the user's own (a promotion position's) */
+  tracked?: string,
 ): Promise<void> {
   if (!userId || !skuid) return;
-  const trackingId = await trackingIdFor(ctx.db, market, userId);
+  const trackingId = tracked || (await trackingIdFor(ctx.db, market, userId));
   if (!trackingId) return;
   await linkRepository(ctx.db).recordIssued({
     user_id: userId,

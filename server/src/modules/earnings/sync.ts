@@ -28,7 +28,7 @@ import {
 } from '../../money/index.ts';
 import type { MarketOrder } from '../../providers/marketplaces/orders.ts';
 import { settingValues } from '../settings.ts';
-import { userForTracking } from './links.ts';
+import { userForTracking, userIdOfTracking } from './links.ts';
 import { observeGoods } from '../price_history/index.ts';
 import { syncRepository, type OrderRow, type Person } from './repository/sync.ts';
 
@@ -233,9 +233,13 @@ async function buyersOf(ctx: AppContext, market: MarketWord, ids: string[]): Pro
   const wanted = [...new Set(ids.map((t) => t.trim()).filter(Boolean))];
   if (market === 'tb')
     return new Map((await repo.taobaoUsers(wanted)).map((r) => [r.relation_id, r.user_id]));
-  const numeric = wanted.filter((t) => /^\d{1,12}$/.test(t));
-  const found = new Set((await repo.people(numeric.map(Number))).map((p) => p.id));
-  return new Map(numeric.filter((t) => found.has(Number(t))).map((t) => [t, Number(t)]));
+  const numeric = wanted.filter((t) => userIdOfTracking(t) !== null);
+  const found = new Set(
+    (await repo.people([...new Set(numeric.map((t) => userIdOfTracking(t)!))])).map((p) => p.id),
+  );
+  return new Map(
+    numeric.filter((t) => found.has(userIdOfTracking(t)!)).map((t) => [t, userIdOfTracking(t)!]),
+  );
 }
 
 /**

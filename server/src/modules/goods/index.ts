@@ -21,6 +21,8 @@ import { tbShopRoutes } from './tb_shop/routes.ts';
 
 export { ANSWERS_SCOPE, CACHE_DEFAULTS, type AnswerCacheOptions } from './common/cache.ts';
 export { SEED_GOODS_PER_MARKET, seedCatalogOnce } from './catalog/routes.ts';
+export { goodsSettings } from './common/settings.ts';
+export { selfbuyFen } from './common/service.ts';
 
 /**
  * The goods module; `answers` says how long and how many answers are kept (read at every request, so a bench

@@ -85,11 +85,9 @@ describe('a WeChat Pay order', () => {
     expect(visitor.code).not.toBe(1);
   });
 
-  it.each([
-    ['a member', 0, PAY_MSG.robotLeadersOnly],
-    ['a leader', 1, PAY_MSG.robotUnavailable],
-  ])('of the robot renewal is refused to %s, and nothing is ordered', async (_who, grade, msg) => {
-    const u = await t.user({ union_type: grade });
+  it('of the robot renewal is refused to a member, and nothing is ordered', async () => {
+    const msg = PAY_MSG.robotLeadersOnly;
+    const u = await t.user({ union_type: 0 });
     for (const trade_type of ['APP', 'APPLE'])
       expect(await t.post(ROBOT_ORDER, { token: u.token, trade_type })).toMatchObject({ code: 0, msg });
     expect(

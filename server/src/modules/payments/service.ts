@@ -25,7 +25,6 @@ export const PAY_MSG = {
   noApplication: '请先提交团长申请',
   applicationPaid: '您的申请已支付，请等待审核',
   robotLeadersOnly: '智能机器人续费仅对团长开放',
-  robotUnavailable: '智能机器人续费暂未开放，敬请期待',
 } as const;
 
 /** What the service sells at a price of its own (a mall order is priced by its good). */
@@ -130,9 +129,8 @@ export async function createOrder(
   tradeType: TradeType,
 ): Promise<UnifiedOrder> {
   if (tradeType !== 'APP' && tradeType !== 'APPLE') fail(PAY_MSG.tradeType);
-  // the robot's service period lives with the robot account, which does not exist yet: until it does, a
-  // renewal would be paid for nothing
-  if (kind === 'wxrobot') fail(user.union_type < 1 ? PAY_MSG.robotLeadersOnly : PAY_MSG.robotUnavailable);
+  // the cloud robot is a leader's tool; its renewal is granted by the robot module on 'payment.paid'
+  if (kind === 'wxrobot' && user.union_type < 1) fail(PAY_MSG.robotLeadersOnly);
   // the application fee pays for one waiting application: without one a payment would grant nothing
   if (kind === 'unionauth' && !(await awaitingPayment(ctx.db, user.id))) {
     const { unionauth_status } = await applyIndex(ctx, user.id);

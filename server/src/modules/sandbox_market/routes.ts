@@ -53,7 +53,11 @@ export async function readLink(
   }
   const t = decoded(text);
   const jd = /jd\.com\/product\/(\d{3,20})\.html/.exec(t);
-  if (jd) return { market: 'jd', skuid: jd[1], trackingId: /[?&]positionId=(\d{1,12})/.exec(t)?.[1] ?? '' };
+  if (jd) {
+    const tracking =
+      /[?&]positionId=(\d{1,12})/.exec(t)?.[1] ?? /[?&]subUnionId=(\d{1,12}-\d{1,12})/.exec(t)?.[1];
+    return { market: 'jd', skuid: jd[1], trackingId: tracking ?? '' };
+  }
   const pdd = /[?&]goods_id=(\d{3,20})/.exec(t);
   if (pdd && /yangkeduo|pinduoduo|duo_coupon_landing/.test(t)) {
     const custom = /[?&]customParameters=([^&#\s]{1,64})/.exec(t)?.[1];

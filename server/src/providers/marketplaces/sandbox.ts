@@ -182,9 +182,10 @@ class SandboxJd extends SandboxMarket implements JdProvider {
   constructor(db: Db, opts?: SandboxOptions) {
     super(db, 'jd', opts);
   }
-  async promotionLink(skuid: string, userId: number | null): Promise<string> {
+  async promotionLink(skuid: string, userId: number | null, positionId?: number): Promise<string> {
     if (!(await this.exists(skuid))) return '';
-    const pos = userId ? `&positionId=${userId}` : '';
+    // a position's links name the user and the position in the sub-union id, as JD reports it back
+    const pos = userId ? (positionId ? `&subUnionId=${userId}-${positionId}` : `&positionId=${userId}`) : '';
     return `https://item.m.jd.com/product/${encodeURIComponent(skuid)}.html?utm_source=ostrelle${pos}`;
   }
 }
@@ -193,10 +194,11 @@ class SandboxPdd extends SandboxMarket implements PddProvider {
   constructor(db: Db, opts?: SandboxOptions) {
     super(db, 'pdd', opts);
   }
-  async promotionUrls(skuid: string, userId: number | null): Promise<PddPromotion[]> {
+  async promotionUrls(skuid: string, userId: number | null, positionId?: number): Promise<PddPromotion[]> {
     if (!(await this.exists(skuid))) return [];
     const pid = `8836274_${userId ?? 0}`;
-    const landing = `duo_coupon_landing.html?goods_id=${encodeURIComponent(skuid)}&pid=${pid}&customParameters=${userId ?? 0}`;
+    const custom = userId && positionId ? `${userId}-${positionId}` : `${userId ?? 0}`;
+    const landing = `duo_coupon_landing.html?goods_id=${encodeURIComponent(skuid)}&pid=${pid}&customParameters=${custom}`;
     const web = `https://mobile.yangkeduo.com/${landing}`;
     return [
       {

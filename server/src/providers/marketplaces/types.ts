@@ -89,8 +89,11 @@ export interface MarketplaceProvider {
 }
 
 export interface JdProvider extends MarketplaceProvider {
-  /** promotion link that credits the purchase to the user (`page_url`) */
-  promotionLink(skuid: string, userId: number | null): Promise<string>;
+  /**
+   * promotion link that credits the purchase to the user (`page_url`); with `positionId`, made for that
+   * promotion position of the user, whose orders the order report tells apart
+   */
+  promotionLink(skuid: string, userId: number | null, positionId?: number): Promise<string>;
 }
 
 export interface PddPromotion {
@@ -101,7 +104,8 @@ export interface PddPromotion {
 }
 
 export interface PddProvider extends MarketplaceProvider {
-  promotionUrls(skuid: string, userId: number | null): Promise<PddPromotion[]>;
+  /** the links that credit the purchase to the user (with `positionId`: to that promotion position of the user) */
+  promotionUrls(skuid: string, userId: number | null, positionId?: number): Promise<PddPromotion[]>;
 }
 
 export interface TbProvider extends MarketplaceProvider {

@@ -118,14 +118,17 @@ export function earningsReads(db: Db) {
       return Number(r?.n ?? 0);
     },
 
-    /** credited order income (settle and claw-back entries), optionally of one receipt month and marketplace */
+    /**
+     * credited order income (settle and claw-back entries, and the group owners' shares of robot groups' orders),
+     * optionally of one receipt month and marketplace
+     */
     async credited(userId: number, o: { period?: number; market?: SkuType } = {}): Promise<unknown> {
       let q = db
         .selectFrom('ledger_entries')
         .select((eb) => eb.fn.sum<string>('amount_fen').as('v'))
         .where('user_id', '=', userId)
         .where('bucket', '=', 'available')
-        .where('kind', 'in', ['settle', 'clawback']);
+        .where('kind', 'in', ['settle', 'clawback', 'owner_share']);
       if (o.period) q = q.where('period', '=', o.period);
       if (o.market) q = q.where('market', '=', o.market);
       return (await q.executeTakeFirst())?.v;
@@ -394,8 +397,8 @@ export function earningsReads(db: Db) {
       }>`
         select kind, period, order_id, withdrawal_id, rkey, sum(amount_fen) as v, max(created_at) as at
         from (
-          select case when kind = 'withdraw_return' then 'withdraw' else kind end as kind,
-            case when kind in ('settle', 'clawback') then period else 0 end as period,
+          select case when kind = 'withdraw_return' then 'withdraw' when kind = 'owner_share' then 'settle' else kind end as kind,
+            case when kind in ('settle', 'clawback', 'owner_share') then period else 0 end as period,
             case when kind = 'clawback' then order_id else 0 end as order_id,
             withdrawal_id,
             case when kind = 'reward' then idem_key else '' end as rkey,
