@@ -1,0 +1,43 @@
+import { computed, ref, type Component } from 'vue';
+import type { Permission } from '@ostrelle/contract/console';
+
+export interface Page {
+  path: string;
+  title: string;
+  /** the menu group it is shown under */
+  group: string;
+  permission: Permission;
+  component: () => Promise<Component>;
+}
+
+/** The console's pages; the menu shows those the operator's role allows. */
+export const PAGES: Page[] = [
+  {
+    path: '/operators',
+    title: '操作员',
+    group: '系统',
+    permission: 'operators.manage',
+    component: () => import('./pages/Operators.vue'),
+  },
+  {
+    path: '/audit',
+    title: '操作日志',
+    group: '系统',
+    permission: 'audit.read',
+    component: () => import('./pages/Audit.vue'),
+  },
+];
+
+const current = ref(location.hash.replace(/^#/, '') || '/');
+window.addEventListener('hashchange', () => (current.value = location.hash.replace(/^#/, '') || '/'));
+
+/** the path and the query of the hash URL (`#/users?id=3`) */
+export const route = computed(() => {
+  const [path, q = ''] = current.value.split('?');
+  return { path: path!, query: Object.fromEntries(new URLSearchParams(q)) };
+});
+
+export function go(path: string, query: Record<string, string | number> = {}): void {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  location.hash = q ? `${path}?${q}` : path;
+}

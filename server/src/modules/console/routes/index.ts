@@ -1,0 +1,8 @@
+import type { AppContext } from '../../../context.ts';
+import type { ConsoleRoute } from '../http.ts';
+import { foundationRoutes } from './foundation.ts';
+
+/** Every endpoint of the console, each with the permission it needs. */
+export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
+  return [...foundationRoutes(ctx)];
+}
