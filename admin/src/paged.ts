@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { Refusal } from './api.ts';
 
 /**
@@ -26,10 +26,34 @@ export function usePaged<T>(load: (page: number, size: number) => Promise<{ rows
       if (mine === asked) loading.value = false;
     }
   }
-  return { state, rows, loading, fetchPage, reload: () => fetchPage(1) };
+  function setSize(size: number) {
+    state.size = size;
+    return fetchPage(1);
+  }
+  return { state, rows, loading, fetchPage, setSize, reload: () => fetchPage(1) };
 }
 
 export function showError(e: unknown): void {
   if (e instanceof Refusal && e.code === -1) return;
   ElMessage.error(e instanceof Refusal ? e.message : '操作失败，请稍后再试');
+}
+
+/** Asks the operator to confirm an action; false when they cancel. */
+export async function confirmed(message: string, title: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, { type: 'warning' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs a request and shows its refusal; undefined when it was refused. */
+export async function attempt<T>(action: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await action();
+  } catch (e) {
+    showError(e);
+    return undefined;
+  }
 }

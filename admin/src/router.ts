@@ -13,6 +13,34 @@ export interface Page {
 /** The console's pages; the menu shows those the operator's role allows. */
 export const PAGES: Page[] = [
   {
+    path: '/users',
+    title: '用户与团队',
+    group: '用户',
+    permission: 'users.read',
+    component: () => import('./pages/Users.vue'),
+  },
+  {
+    path: '/orders',
+    title: '订单',
+    group: '用户',
+    permission: 'users.read',
+    component: () => import('./pages/Orders.vue'),
+  },
+  {
+    path: '/withdrawals',
+    title: '提现',
+    group: '资金',
+    permission: 'withdrawals.read',
+    component: () => import('./pages/Withdrawals.vue'),
+  },
+  {
+    path: '/approvals',
+    title: '资金复核',
+    group: '资金',
+    permission: 'money.approve',
+    component: () => import('./pages/Approvals.vue'),
+  },
+  {
     path: '/operators',
     title: '操作员',
     group: '系统',

@@ -23,7 +23,7 @@ export const PERMISSIONS = {
   'ledger.correct': '调整余额',
   'withdrawals.read': '查看提现',
   'withdrawals.retry': '重试提现',
-  'withdrawals.approve': '复核提现',
+  'money.approve': '复核资金操作',
   'union.read': '查看团长业务',
   'union.review': '审核团长申请',
   'union.codes': '管理兑换码',
@@ -41,7 +41,7 @@ const ALL = Object.keys(PERMISSIONS) as Permission[];
 /** What each role may do; the administrator may do everything. */
 export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
   admin: ALL,
-  content: ['content.edit', 'users.read', 'settings.read'],
+  content: ['content.edit', 'settings.read'],
   service: ['kefu.read', 'kefu.reply', 'users.read', 'union.read', 'withdrawals.read'],
   finance: [
     'users.read',
@@ -49,7 +49,7 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
     'ledger.correct',
     'withdrawals.read',
     'withdrawals.retry',
-    'withdrawals.approve',
+    'money.approve',
     'union.read',
     'union.review',
     'union.codes',
@@ -115,6 +115,109 @@ export interface AuditQuery extends PageQuery {
   to?: number;
 }
 
+export interface UserRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  union_type: number;
+  invitor_id: number;
+  created_at: number;
+  /** yuan, "12.30" */
+  available: string;
+  pending: string;
+}
+
+export interface UserDetail extends UserRow {
+  invitor_nickname: string;
+  wechat_bound: boolean;
+  /** members 1, 2 and 3 levels below */
+  team: [number, number, number];
+}
+
+export interface TeamMember {
+  id: number;
+  mobile: string;
+  nickname: string;
+  union_type: number;
+  invitor_id: number;
+  created_at: number;
+}
+
+export interface OrderRow {
+  id: number;
+  market: string;
+  order_no: string;
+  skuname: string;
+  buyer_id: number;
+  buyer_nickname: string;
+  paid: string;
+  commission: string;
+  platform: string;
+  market_status: string;
+  state: string;
+  paid_at: number;
+  settled_at: number;
+}
+
+export interface OrderShareRow {
+  level: number;
+  user_id: number;
+  nickname: string;
+  role: string;
+  union_type: number;
+  /** percent of the commission, "50.00" */
+  rate: string;
+  amount: string;
+  rule: string;
+}
+
+export interface LedgerRow {
+  id: number;
+  bucket: string;
+  kind: string;
+  amount: string;
+  order_id: number;
+  withdrawal_id: number;
+  reason: string;
+  created_at: number;
+}
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  nickname: string;
+  amount: string;
+  bill_no: string;
+  /** "retry-<id>" names the failed withdrawal it retries */
+  request_id: string;
+  /** 0 processing, 1 paid, 2 failed */
+  status: number;
+  transfer_state: string;
+  fail_reason: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** What a money action did: done now, or waiting for a second operator. */
+export type MoneyOutcome =
+  { state: 'done'; id: number } | { state: 'waiting'; approval_id: number; threshold: string };
+
+export interface ApprovalRow {
+  id: number;
+  kind: 'ledger.correct' | 'withdrawals.retry';
+  target: string;
+  amount: string;
+  reason: string;
+  state: 'waiting' | 'approved' | 'declined';
+  requested_name: string;
+  requested_at: number;
+  decided_name: string;
+  decided_at: number;
+  /** the result once approved: the entry or the new withdrawal */
+  result_id: number;
+}
+
 type Get<P, D> = { method: 'GET'; params: P; data: D };
 type Post<P, D> = { method: 'POST'; params: P; data: D };
 type None = Record<string, never>;
@@ -136,6 +239,31 @@ export interface ConsoleEndpoints {
   '/admin/api/audit/list': Get<AuditQuery, Paged<AuditRow>>;
   /** the same rows as CSV text, as a file download (not an envelope) */
   '/admin/api/audit/export': Get<AuditQuery, string>;
+
+  /** `q`: digits find an id or a mobile number, other text a nickname */
+  '/admin/api/users/search': Get<PageQuery & { q?: string }, Paged<UserRow>>;
+  '/admin/api/users/detail': Get<{ id: number }, UserDetail>;
+  '/admin/api/users/team': Get<PageQuery & { id: number; level: number }, Paged<TeamMember>>;
+  '/admin/api/orders/list': Get<
+    PageQuery & { user_id?: number; order_no?: string; market?: string; state?: string },
+    Paged<OrderRow>
+  >;
+  '/admin/api/orders/detail': Get<{ id: number }, { order: OrderRow; shares: OrderShareRow[] }>;
+  '/admin/api/ledger/list': Get<
+    PageQuery & { user_id: number },
+    Paged<LedgerRow> & { available: string; pending: string }
+  >;
+  /** `amount` in yuan, "-12.30" takes money back; `key` names the request (sent again: the same correction) */
+  '/admin/api/ledger/correct': Post<
+    { user_id: number; amount: string; reason: string; key: string },
+    MoneyOutcome
+  >;
+  '/admin/api/withdrawals/list': Get<PageQuery & { status?: number; user_id?: number }, Paged<WithdrawalRow>>;
+  /** asks WeChat about a transfer under way and moves it on */
+  '/admin/api/withdrawals/refresh': Post<{ id: number }, WithdrawalRow>;
+  '/admin/api/withdrawals/retry': Post<{ id: number }, MoneyOutcome>;
+  '/admin/api/approvals/list': Get<PageQuery & { state?: string }, Paged<ApprovalRow>>;
+  '/admin/api/approvals/decide': Post<{ id: number; approve: boolean }, ApprovalRow>;
 }
 
 export type ConsolePath = keyof ConsoleEndpoints;

@@ -3,3 +3,4 @@ export * from './dates.ts';
 export * from './ledger.ts';
 export * from './split.ts';
 export * from './rewards.ts';
+export * from './corrections.ts';

@@ -60,6 +60,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // an action that needs a second operator waits here until another one approves or declines it
   await withId(db.schema.createTable('console_approvals'), pgd)
     .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('request_key', 'text', (c) => c.notNull())
     .addColumn('target', 'text', (c) => c.notNull())
     .addColumn('params_json', 'text', (c) => c.notNull())
     .addColumn('amount_fen', 'integer', (c) => c.notNull())
@@ -71,6 +72,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('decided_by', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('decided_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('decided_at', 'integer', (c) => c.notNull().defaultTo(0))
+    .addUniqueConstraint('console_approvals_request', ['kind', 'request_key'])
     .execute();
   await db.schema
     .createIndex('console_approvals_state')

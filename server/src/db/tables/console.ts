@@ -50,6 +50,8 @@ export interface ConsoleAuditTable {
 export interface ConsoleApprovalsTable {
   id: Generated<number>;
   kind: string;
+  /** the request's own key: the same request sent again finds this row */
+  request_key: string;
   target: string;
   params_json: string;
   amount_fen: number;

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { csvText } from '../../http/csv.ts';
 import { timeText } from '../../money/index.ts';
 import type { ConsoleCall } from './http.ts';
-import { consoleRepository, type AuditFilter } from './repository.ts';
+import { consoleRepository, type AuditFilter } from './repository/operators.ts';
 
 const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
 

@@ -3,7 +3,7 @@ import { ROLES, ROLE_PERMISSIONS, type OperatorSelf, type Role } from '@ostrelle
 import type { AppContext } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
 import { hashPassword, verifyPassword } from '../account/index.ts';
-import { consoleRepository, type OperatorRecord } from './repository.ts';
+import { consoleRepository, type OperatorRecord } from './repository/operators.ts';
 
 export const MSG_AUTH = {
   wrong: '账号或密码错误',

@@ -5,7 +5,7 @@ import { fail } from '../../http/errors.ts';
 import { hashPassword } from '../account/index.ts';
 import { audit, type Actor } from './audit.ts';
 import { isRole, oneTimePassword, passwordProblem } from './auth.ts';
-import { consoleRepository, type OperatorRecord } from './repository.ts';
+import { consoleRepository, type OperatorRecord } from './repository/operators.ts';
 
 export const USERNAME_PATTERN = '^[a-z][a-z0-9_.-]{2,31}$';
 

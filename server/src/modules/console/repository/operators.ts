@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { ConsoleAuditTable, ConsoleOperatorsTable, Db } from '../../db/database.ts';
+import type { ConsoleAuditTable, ConsoleOperatorsTable, Db } from '../../../db/database.ts';
 
 export type OperatorRecord = Selectable<ConsoleOperatorsTable>;
 
