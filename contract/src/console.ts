@@ -218,6 +218,69 @@ export interface ApprovalRow {
   result_id: number;
 }
 
+export interface ApplicationRow {
+  id: number;
+  user_id: number;
+  nickname: string;
+  /** the name and number on the form */
+  username: string;
+  mobile: string;
+  /** the grade applied for */
+  type: number;
+  /** 1 waiting, 2 approved, 3 rejected */
+  review: number;
+  paid: boolean;
+  paid_amount: string;
+  refund_amount: string;
+  invitor_id: number;
+  authcode: string;
+  reason: string;
+  created_at: number;
+  reviewed_at: number;
+}
+
+export interface RedeemCodeRow {
+  id: number;
+  code: string;
+  union_type: number;
+  /** opens the application instead of granting the grade */
+  is_apply: boolean;
+  note: string;
+  created_at: number;
+  used_by: number;
+  used_nickname: string;
+  used_at: number;
+  revoked_at: number;
+}
+
+export interface SwitchRow {
+  id: number;
+  user_id: number;
+  nickname: string;
+  from_id: number;
+  from_nickname: string;
+  to_id: number;
+  to_nickname: string;
+  created_at: number;
+}
+
+export interface RankRewardRow {
+  id: number;
+  /** receipt: the income ranking (score in yuan); auth: leaders invited */
+  kind: 'receipt' | 'auth';
+  /** YYYYMM */
+  period: number;
+  user_id: number;
+  nickname: string;
+  score: string;
+  participants: number;
+  amount: string;
+  state: 'proposed' | 'granted' | 'dismissed';
+  created_at: number;
+  decided_at: number;
+  decided_by: string;
+}
+
 type Get<P, D> = { method: 'GET'; params: P; data: D };
 type Post<P, D> = { method: 'POST'; params: P; data: D };
 type None = Record<string, never>;
@@ -264,6 +327,33 @@ export interface ConsoleEndpoints {
   '/admin/api/withdrawals/retry': Post<{ id: number }, MoneyOutcome>;
   '/admin/api/approvals/list': Get<PageQuery & { state?: string }, Paged<ApprovalRow>>;
   '/admin/api/approvals/decide': Post<{ id: number; approve: boolean }, ApprovalRow>;
+
+  '/admin/api/union/applications': Get<
+    PageQuery & { review?: number; user_id?: number },
+    Paged<ApplicationRow>
+  >;
+  /** a rejection needs its reason; a paid application's fee goes back to the applicant's balance */
+  '/admin/api/union/review': Post<
+    { id: number; decision: 'approve' | 'reject'; reason?: string },
+    { id: number; review: number; union_type?: number; refund?: string }
+  >;
+  '/admin/api/union/codes': Get<
+    PageQuery & { state?: 'unused' | 'used' | 'revoked'; code?: string },
+    Paged<RedeemCodeRow>
+  >;
+  '/admin/api/union/codes/make': Post<
+    { count: number; union_type: number; is_apply: boolean; note: string },
+    { codes: string[] }
+  >;
+  '/admin/api/union/codes/revoke': Post<{ id: number }, RedeemCodeRow>;
+  '/admin/api/union/switches': Get<PageQuery & { user_id?: number }, Paged<SwitchRow>>;
+  '/admin/api/union/rank_rewards': Get<PageQuery & { state?: string }, Paged<RankRewardRow>>;
+  /** proposes the rewards of every finished ranking that meets the rules (none twice) */
+  '/admin/api/union/rank_rewards/propose': Post<None, { proposed: number }>;
+  '/admin/api/union/rank_rewards/decide': Post<
+    { id: number; decision: 'confirm' | 'dismiss' },
+    { id: number; state: 'granted' | 'dismissed' }
+  >;
 }
 
 export type ConsolePath = keyof ConsoleEndpoints;

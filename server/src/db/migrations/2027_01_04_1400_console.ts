@@ -79,9 +79,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('console_approvals')
     .columns(['state', 'id'])
     .execute();
+
+  // a redeem code the operator withdrew before anybody used it
+  await db.schema
+    .alterTable('redeem_codes')
+    .addColumn('revoked_at', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('redeem_codes').dropColumn('revoked_at').execute();
   for (const t of [
     'console_approvals',
     'console_audit',

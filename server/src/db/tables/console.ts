@@ -1,5 +1,13 @@
 import type { Generated } from 'kysely';
 
+/** A redeem code the operator withdrew: nobody can use it any more. */
+declare module './union.ts' {
+  interface RedeemCodesTable {
+    /** 0 while the code is valid */
+    revoked_at: Generated<number>;
+  }
+}
+
 /** A person of the company who signs in to the operator console. */
 export interface ConsoleOperatorsTable {
   id: Generated<number>;

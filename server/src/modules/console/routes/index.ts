@@ -2,8 +2,9 @@ import type { AppContext } from '../../../context.ts';
 import type { ConsoleRoute } from '../http.ts';
 import { foundationRoutes } from './foundation.ts';
 import { peopleRoutes } from './people.ts';
+import { unionRoutes } from './union.ts';
 
 /** Every endpoint of the console, each with the permission it needs. */
 export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
-  return [...foundationRoutes(ctx), ...peopleRoutes(ctx)];
+  return [...foundationRoutes(ctx), ...peopleRoutes(ctx), ...unionRoutes(ctx)];
 }
