@@ -69,6 +69,20 @@ export const PAGES: Page[] = [
     component: () => import('./pages/RankRewards.vue'),
   },
   {
+    path: '/kefu',
+    title: '客服会话',
+    group: '客服',
+    permission: 'kefu.read',
+    component: () => import('./pages/Kefu.vue'),
+  },
+  {
+    path: '/feedbacks',
+    title: '用户留言',
+    group: '客服',
+    permission: 'kefu.read',
+    component: () => import('./pages/Feedbacks.vue'),
+  },
+  {
     path: '/operators',
     title: '操作员',
     group: '系统',

@@ -281,6 +281,41 @@ export interface RankRewardRow {
   decided_by: string;
 }
 
+export interface KefuAgent {
+  kefuid: number;
+  nickname: string;
+  avatar: string;
+}
+
+export interface KefuConversation {
+  userid: number;
+  nickname: string;
+  avatar: string;
+  unread: number;
+  last_text: string;
+}
+
+export interface KefuMessage {
+  id: number;
+  /** the sender */
+  userid: number;
+  avatar: string;
+  text: string;
+  createtime: number;
+}
+
+export interface FeedbackRow {
+  id: number;
+  user_id: number;
+  nickname: string;
+  mobile: string;
+  content: string;
+  images: string[];
+  created_at: number;
+  /** 0 while no operator has read it */
+  read_at: number;
+}
+
 type Get<P, D> = { method: 'GET'; params: P; data: D };
 type Post<P, D> = { method: 'POST'; params: P; data: D };
 type None = Record<string, never>;
@@ -350,6 +385,20 @@ export interface ConsoleEndpoints {
   '/admin/api/union/rank_rewards': Get<PageQuery & { state?: string }, Paged<RankRewardRow>>;
   /** proposes the rewards of every finished ranking that meets the rules (none twice) */
   '/admin/api/union/rank_rewards/propose': Post<None, { proposed: number }>;
+  '/admin/api/kefu/agents': Get<None, { agents: KefuAgent[] }>;
+  /** an agent's conversations with their unread counts (and the sum of them) */
+  '/admin/api/kefu/conversations': Get<{ agentid: number }, { rows: KefuConversation[]; unread: number }>;
+  /** messages newer than `after`, newest first; the agent has read them then */
+  '/admin/api/kefu/messages': Get<
+    { agentid: number; userid: number; after?: number },
+    { messages: KefuMessage[] }
+  >;
+  '/admin/api/kefu/reply': Post<
+    { agentid: number; to_userid: number; text: string },
+    { message: KefuMessage }
+  >;
+  '/admin/api/kefu/feedbacks': Get<PageQuery & { unread?: boolean }, Paged<FeedbackRow> & { unread: number }>;
+  '/admin/api/kefu/feedbacks/read': Post<{ id: number }, { read: boolean }>;
   '/admin/api/union/rank_rewards/decide': Post<
     { id: number; decision: 'confirm' | 'dismiss' },
     { id: number; state: 'granted' | 'dismissed' }

@@ -85,9 +85,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('redeem_codes')
     .addColumn('revoked_at', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  // the online-service form's questions an operator has read
+  await db.schema
+    .alterTable('feedbacks')
+    .addColumn('read_at', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('feedbacks').dropColumn('read_at').execute();
   await db.schema.alterTable('redeem_codes').dropColumn('revoked_at').execute();
   for (const t of [
     'console_approvals',

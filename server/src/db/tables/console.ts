@@ -8,6 +8,14 @@ declare module './union.ts' {
   }
 }
 
+/** A question of the online-service form that an operator has read. */
+declare module './content.ts' {
+  interface FeedbacksTable {
+    /** 0 while no operator has read it */
+    read_at: Generated<number>;
+  }
+}
+
 /** A person of the company who signs in to the operator console. */
 export interface ConsoleOperatorsTable {
   id: Generated<number>;

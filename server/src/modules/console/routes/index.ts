@@ -3,8 +3,9 @@ import type { ConsoleRoute } from '../http.ts';
 import { foundationRoutes } from './foundation.ts';
 import { peopleRoutes } from './people.ts';
 import { unionRoutes } from './union.ts';
+import { kefuRoutes } from './kefu.ts';
 
 /** Every endpoint of the console, each with the permission it needs. */
 export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
-  return [...foundationRoutes(ctx), ...peopleRoutes(ctx), ...unionRoutes(ctx)];
+  return [...foundationRoutes(ctx), ...peopleRoutes(ctx), ...unionRoutes(ctx), ...kefuRoutes(ctx)];
 }
