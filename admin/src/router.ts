@@ -83,6 +83,27 @@ export const PAGES: Page[] = [
     component: () => import('./pages/Feedbacks.vue'),
   },
   {
+    path: '/questions',
+    title: '常见问题',
+    group: '内容',
+    permission: 'content.edit',
+    component: () => import('./pages/Questions.vue'),
+  },
+  {
+    path: '/articles',
+    title: '进阶文章',
+    group: '内容',
+    permission: 'content.edit',
+    component: () => import('./pages/Articles.vue'),
+  },
+  {
+    path: '/posts',
+    title: '精选素材',
+    group: '内容',
+    permission: 'content.edit',
+    component: () => import('./pages/Posts.vue'),
+  },
+  {
     path: '/operators',
     title: '操作员',
     group: '系统',

@@ -316,6 +316,34 @@ export interface FeedbackRow {
   read_at: number;
 }
 
+export interface QuestionRow {
+  id: number;
+  category_id: number;
+  title: string;
+  /** rich text (the allow-listed HTML the app shows) */
+  content: string;
+  sort: number;
+}
+
+export interface ArticleRow {
+  id: number;
+  title: string;
+  content: string;
+  sort: number;
+  /** one of the shipped icons the articles use */
+  icon_key: string;
+  icon: string;
+}
+
+export interface PostRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  text: string;
+  images: string[];
+  created_at: number;
+}
+
 type Get<P, D> = { method: 'GET'; params: P; data: D };
 type Post<P, D> = { method: 'POST'; params: P; data: D };
 type None = Record<string, never>;
@@ -399,6 +427,26 @@ export interface ConsoleEndpoints {
   >;
   '/admin/api/kefu/feedbacks': Get<PageQuery & { unread?: boolean }, Paged<FeedbackRow> & { unread: number }>;
   '/admin/api/kefu/feedbacks/read': Post<{ id: number }, { read: boolean }>;
+  '/admin/api/content/question_categories': Get<None, { rows: { id: number; name: string }[] }>;
+  '/admin/api/content/questions': Get<PageQuery & { category_id?: number }, Paged<QuestionRow>>;
+  /** without `id`: a new question */
+  '/admin/api/content/questions/save': Post<
+    { id?: number; category_id: number; title: string; content: string; sort: number },
+    QuestionRow
+  >;
+  '/admin/api/content/questions/delete': Post<{ id: number }, QuestionRow>;
+  '/admin/api/content/articles': Get<None, { rows: ArticleRow[] }>;
+  '/admin/api/content/articles/save': Post<
+    { id?: number; title: string; content: string; sort: number; icon_key: string },
+    ArticleRow
+  >;
+  '/admin/api/content/articles/delete': Post<{ id: number }, ArticleRow>;
+  '/admin/api/content/posts': Get<PageQuery, Paged<PostRow>>;
+  '/admin/api/content/posts/save': Post<
+    { id?: number; nickname: string; avatar: string; text: string; images: string[] },
+    PostRow
+  >;
+  '/admin/api/content/posts/delete': Post<{ id: number }, PostRow>;
   '/admin/api/union/rank_rewards/decide': Post<
     { id: number; decision: 'confirm' | 'dismiss' },
     { id: number; state: 'granted' | 'dismissed' }

@@ -1,16 +1,8 @@
+import type { FeedbackRow } from '@ostrelle/contract/console';
 import type { AppContext } from '../../context.ts';
 import { contentRepository } from './repository/content.ts';
 
-export interface FeedbackEntry {
-  id: number;
-  user_id: number;
-  nickname: string;
-  mobile: string;
-  content: string;
-  images: string[];
-  created_at: number;
-  read_at: number;
-}
+export type FeedbackEntry = FeedbackRow;
 
 /** The online-service form's questions for the operators, with how many nobody has read yet. */
 export async function feedbackList(
