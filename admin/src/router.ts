@@ -104,6 +104,13 @@ export const PAGES: Page[] = [
     component: () => import('./pages/Posts.vue'),
   },
   {
+    path: '/settings',
+    title: '运营设置',
+    group: '系统',
+    permission: 'settings.read',
+    component: () => import('./pages/Settings.vue'),
+  },
+  {
     path: '/operators',
     title: '操作员',
     group: '系统',

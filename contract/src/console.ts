@@ -344,6 +344,22 @@ export interface PostRow {
   created_at: number;
 }
 
+export interface SettingField {
+  key: string;
+  label: string;
+  /** flag: "0" or "1"; int: a whole number; yuan: an amount "12.30"; text: free text */
+  kind: 'flag' | 'int' | 'yuan' | 'text';
+  value: string;
+  hint: string;
+  min?: number;
+  max?: number;
+}
+
+export interface SettingGroup {
+  title: string;
+  fields: SettingField[];
+}
+
 type Get<P, D> = { method: 'GET'; params: P; data: D };
 type Post<P, D> = { method: 'POST'; params: P; data: D };
 type None = Record<string, never>;
@@ -447,6 +463,9 @@ export interface ConsoleEndpoints {
     PostRow
   >;
   '/admin/api/content/posts/delete': Post<{ id: number }, PostRow>;
+  '/admin/api/settings': Get<None, { groups: SettingGroup[] }>;
+  /** the changed fields by key, as the page shows them; all are checked before any is written */
+  '/admin/api/settings/save': Post<{ values: Record<string, string> }, { groups: SettingGroup[] }>;
   '/admin/api/union/rank_rewards/decide': Post<
     { id: number; decision: 'confirm' | 'dismiss' },
     { id: number; state: 'granted' | 'dismissed' }

@@ -3,4 +3,11 @@ export { earningsModule, SETTLE_JOB, SYNC_JOB } from './routes.ts';
 export { teamHeader, TEAM_HEADER_TTL_SEC } from './service.ts';
 export { recordIssuedLink, trackingIdFor } from './links.ts';
 export { applyOrder, runSettlement, syncAll } from './sync.ts';
-export { MSG_WD, MSG_RETRY, payoutStep, retryWithdrawal } from './withdraw.ts';
+export {
+  MSG_WD,
+  MSG_RETRY,
+  payoutStep,
+  retryWithdrawal,
+  WITHDRAW_LIMIT_DEFAULTS,
+  WITHDRAW_LIMIT_KEYS,
+} from './withdraw.ts';

@@ -11,3 +11,4 @@ export {
   DEFAULT_RANK_RULES,
 } from './service/ranks.ts';
 export type { RankKind } from './service/ranks.ts';
+export { DEFAULT_SWITCH_INTERVAL_DAYS, SWITCH_INTERVAL_KEY } from './service/bind.ts';

@@ -5,6 +5,7 @@ import { peopleRoutes } from './people.ts';
 import { unionRoutes } from './union.ts';
 import { kefuRoutes } from './kefu.ts';
 import { contentRoutes } from './content.ts';
+import { settingsRoutes } from './settings.ts';
 
 /** Every endpoint of the console, each with the permission it needs. */
 export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
@@ -14,5 +15,6 @@ export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
     ...unionRoutes(ctx),
     ...kefuRoutes(ctx),
     ...contentRoutes(ctx),
+    ...settingsRoutes(ctx),
   ];
 }
