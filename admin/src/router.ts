@@ -104,6 +104,13 @@ export const PAGES: Page[] = [
     component: () => import('./pages/Posts.vue'),
   },
   {
+    path: '/hotkeys',
+    title: '热搜词',
+    group: '内容',
+    permission: 'content.edit',
+    component: () => import('./pages/Hotkeys.vue'),
+  },
+  {
     path: '/settings',
     title: '运营设置',
     group: '系统',

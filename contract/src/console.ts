@@ -463,6 +463,9 @@ export interface ConsoleEndpoints {
     PostRow
   >;
   '/admin/api/content/posts/delete': Post<{ id: number }, PostRow>;
+  /** the search screens' hot keywords: 1 general, 2 Pinduoduo */
+  '/admin/api/content/hotkeys': Get<None, { general: string[]; pdd: string[] }>;
+  '/admin/api/content/hotkeys/save': Post<{ kind: 1 | 2; keywords: string[] }, { keywords: string[] }>;
   '/admin/api/settings': Get<None, { groups: SettingGroup[] }>;
   /** the changed fields by key, as the page shows them; all are checked before any is written */
   '/admin/api/settings/save': Post<{ values: Record<string, string> }, { groups: SettingGroup[] }>;

@@ -104,4 +104,26 @@ describe('content editing', () => {
       (await t.call(t.as.finance, 'POST', '/admin/api/content/posts/delete', { id: p.data.id })).status,
     ).toBe(403);
   });
+
+  it('replaces a search screen’s hot keywords, trimmed and without repeats, as the app lists them', async () => {
+    const saved = await edit('/admin/api/content/hotkeys/save', {
+      kind: 2,
+      keywords: [' 纸巾 ', '纸巾', '', '洗衣液'],
+    });
+    expect(saved.data.keywords).toEqual(['纸巾', '洗衣液']);
+    const shown = await t.post('/api/wxapp.search/list_hotkey', { type: 2 });
+    expect(shown.data.key_arr).toEqual(['纸巾', '洗衣液']);
+    expect(
+      (
+        await edit('/admin/api/content/hotkeys/save', {
+          kind: 1,
+          keywords: ['很长很长很长很长很长很长很长很长很长很长很长'],
+        })
+      ).msg,
+    ).toBe('热搜词不能超过20个字');
+    expect((await t.call(t.as.content, 'GET', '/admin/api/content/hotkeys')).data.pdd).toEqual([
+      '纸巾',
+      '洗衣液',
+    ]);
+  });
 });

@@ -43,3 +43,4 @@ export function goodsModule(answers: AnswerCacheOptions = { ...CACHE_DEFAULTS })
     seed: seedCatalogOnce,
   };
 }
+export { hotkeyLists, saveHotkeys, type HotkeyKind } from './hotkeys/service.ts';

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../../context.ts';
 import { contentEditor } from '../../content/index.ts';
+import { hotkeyLists, saveHotkeys } from '../../goods/index.ts';
 import { actorOf, audit } from '../audit.ts';
 import { consoleRoute, type ConsoleCall, type ConsoleRoute } from '../http.ts';
 import { idField, pageFields } from './foundation.ts';
@@ -32,6 +33,31 @@ export function contentRoutes(ctx: AppContext): ConsoleRoute[] {
       return after;
     };
   return [
+    consoleRoute({
+      path: '/admin/api/content/hotkeys',
+      method: 'GET',
+      permission: 'content.edit',
+      params: Type.Object({}),
+      handler: async () => {
+        const lists = await hotkeyLists(ctx);
+        return { general: lists[1], pdd: lists[2] };
+      },
+    }),
+    consoleRoute({
+      path: '/admin/api/content/hotkeys/save',
+      method: 'POST',
+      permission: 'content.edit',
+      params: Type.Object({
+        kind: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '类别' }),
+        keywords: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 100, title: '热搜词' }),
+      }),
+      handler: async ({ kind, keywords }, c) => {
+        const before = (await hotkeyLists(ctx))[kind];
+        const saved = await saveHotkeys(ctx, kind, keywords);
+        await audit(ctx, actorOf(c), 'content.hotkeys.save', `hotkeys:${kind}`, before, saved);
+        return { keywords: saved };
+      },
+    }),
     consoleRoute({
       path: '/admin/api/content/question_categories',
       method: 'GET',
