@@ -24,6 +24,8 @@ describe('users and teams', () => {
     expect(await find(String(a.id))).toContain(a.id);
     expect(await find('1111222')).toEqual([a.id]);
     expect(await find('_%')).toEqual([a.id]);
+    // three digits are an id only, not a part of every number that has them
+    expect(await find('139')).toEqual([]);
   });
 
   it('counts and lists the team three levels deep, and no deeper', async () => {

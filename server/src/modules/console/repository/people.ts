@@ -33,7 +33,10 @@ export function peopleRepository(db: Db) {
       w = w.where((e) =>
         e.or([
           ...(q.length <= 15 ? [e('u.id', '=', Number(q))] : []),
-          e(sql<string>`u.mobile`, 'like', sql<string>`${contains(q)} escape '\\'`),
+          // a few digits are an id; a part of a number needs four of them, or every number would match
+          ...(q.length >= 4
+            ? [e(sql<string>`u.mobile`, 'like', sql<string>`${contains(q)} escape '\\'`)]
+            : []),
         ]),
       );
     else if (q) w = w.where(sql<string>`u.nickname`, 'like', sql<string>`${contains(q)} escape '\\'`);
