@@ -83,6 +83,13 @@ export const PAGES: Page[] = [
     component: () => import('./pages/Feedbacks.vue'),
   },
   {
+    path: '/courses',
+    title: '课程',
+    group: '内容',
+    permission: 'content.edit',
+    component: () => import('./pages/Courses.vue'),
+  },
+  {
     path: '/questions',
     title: '常见问题',
     group: '内容',

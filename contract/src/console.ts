@@ -316,6 +316,32 @@ export interface FeedbackRow {
   read_at: number;
 }
 
+export interface CourseRow {
+  id: number;
+  category_id: number;
+  /** 0 outside any topic */
+  topic_id: number;
+  title: string;
+  /** one of the shipped course pictures */
+  image_key: string;
+  image: string;
+  /** a shipped video's file name, "" for a text course */
+  video: string;
+  video_url: string;
+  content: string;
+  /** https:// or a screen of the app (/pages/…), "" for none */
+  link: string;
+  sort: number;
+  user_cnt: number;
+}
+
+export interface CourseOptions {
+  categories: { id: number; name: string }[];
+  topics: { id: number; category_id: number; topic: string }[];
+  images: { key: string; url: string }[];
+  videos: string[];
+}
+
 export interface QuestionRow {
   id: number;
   category_id: number;
@@ -443,6 +469,23 @@ export interface ConsoleEndpoints {
   >;
   '/admin/api/kefu/feedbacks': Get<PageQuery & { unread?: boolean }, Paged<FeedbackRow> & { unread: number }>;
   '/admin/api/kefu/feedbacks/read': Post<{ id: number }, { read: boolean }>;
+  '/admin/api/content/course_options': Get<None, CourseOptions>;
+  '/admin/api/content/courses': Get<PageQuery & { category_id?: number }, Paged<CourseRow>>;
+  '/admin/api/content/courses/save': Post<
+    {
+      id?: number;
+      category_id: number;
+      topic_id: number;
+      title: string;
+      image_key: string;
+      video: string;
+      content: string;
+      link: string;
+      sort: number;
+    },
+    CourseRow
+  >;
+  '/admin/api/content/courses/delete': Post<{ id: number }, CourseRow>;
   '/admin/api/content/question_categories': Get<None, { rows: { id: number; name: string }[] }>;
   '/admin/api/content/questions': Get<PageQuery & { category_id?: number }, Paged<QuestionRow>>;
   /** without `id`: a new question */

@@ -126,4 +126,38 @@ describe('content editing', () => {
       '洗衣液',
     ]);
   });
+
+  it('adds a course to a category with a shipped picture, which the app then lists and opens', async () => {
+    const o = (await t.call(t.as.content, 'GET', '/admin/api/content/course_options')).data;
+    const cat = o.categories[0];
+    const base = {
+      category_id: cat.id,
+      topic_id: 0,
+      title: '如何分享商品',
+      image_key: o.images[0].key,
+      video: '',
+      content: '<p>打开商品，点分享</p>',
+      link: '',
+      sort: 99,
+    };
+    for (const [bad, msg] of [
+      [{ image_key: 'asset/other.png' }, '请选择封面图'],
+      [{ video: '../../secret.mp4' }, '请选择视频'],
+      [{ link: 'javascript:alert(1)' }, '链接应为 https:// 地址或应用内页面'],
+      [{ topic_id: 999999 }, '专题不属于该分类'],
+    ] as const)
+      expect((await edit('/admin/api/content/courses/save', { ...base, ...bad })).msg).toBe(msg);
+    const made = await edit('/admin/api/content/courses/save', {
+      ...base,
+      link: '/pages/me/new_authen/first_authen',
+    });
+    expect(made.data).toMatchObject({ title: '如何分享商品', image: o.images[0].url, user_cnt: 0 });
+    const opened = await t.post('/api/shop.shop/course_index', { courseid: made.data.id });
+    expect(opened.data.course).toMatchObject({
+      title: '如何分享商品',
+      link: '/pages/me/new_authen/first_authen',
+    });
+    expect((await edit('/admin/api/content/courses/delete', { id: made.data.id })).code).toBe(1);
+    expect((await t.post('/api/shop.shop/course_index', { courseid: made.data.id })).code).toBe(0);
+  });
 });

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
-import { assetUrl, pictureOrigins } from './assets.ts';
+import { assetUrl, mediaUrl, pictureOrigins } from './assets.ts';
 import { editorRepository } from './repository/editor.ts';
 import { sanitizeRichText, searchableText, showRichText } from './richtext.ts';
 
@@ -9,6 +9,10 @@ export const MSG_EDITOR = {
   category: '分类不存在',
   empty: '内容不能为空',
   icon: '请选择图标',
+  topic: '专题不属于该分类',
+  picture: '请选择封面图',
+  video: '请选择视频',
+  link: '链接应为 https:// 地址或应用内页面',
   image: '图片地址应为 https:// 或本站的图片地址',
 } as const;
 
@@ -27,7 +31,79 @@ export function contentEditor(ctx: AppContext) {
     return clean;
   };
   const shown = (stored: string) => showRichText(stored, ctx.config.publicUrl);
+  type CourseRec = NonNullable<Awaited<ReturnType<typeof repo.course>>>;
+  const courseOut = (c: CourseRec) => ({
+    ...c,
+    content: shown(c.content),
+    image: assetUrl(ctx, c.image_key),
+    video_url: c.video ? mediaUrl(ctx, c.video) : '',
+  });
   return {
+    /** the categories and topics a course belongs to, and the shipped pictures and videos it may show */
+    async courseOptions() {
+      const [categories, topics, files] = await Promise.all([
+        repo.courseCategories(),
+        repo.courseTopics(),
+        repo.courseFiles(),
+      ]);
+      const images = [...new Set(files.map((f) => f.image_key))].map((key) => ({
+        key,
+        url: assetUrl(ctx, key),
+      }));
+      const videos = [...new Set(files.map((f) => f.video).filter(Boolean))];
+      return { categories, topics, images, videos };
+    },
+    async courses(categoryId: number | undefined, offset: number, limit: number) {
+      const [rows, total] = await Promise.all([
+        repo.coursePage(categoryId, offset, limit),
+        repo.courseCount(categoryId),
+      ]);
+      return { rows: rows.map(courseOut), total };
+    },
+    async course(id: number) {
+      const c = await repo.course(id);
+      if (!c) fail(MSG_EDITOR.missing);
+      return courseOut(c);
+    },
+    async saveCourse(c: {
+      id?: number;
+      category_id: number;
+      topic_id: number;
+      title: string;
+      image_key: string;
+      video: string;
+      content: string;
+      link: string;
+      sort: number;
+    }) {
+      const o = await this.courseOptions();
+      if (!o.categories.some((x) => x.id === c.category_id)) fail(MSG_EDITOR.category);
+      if (c.topic_id && !o.topics.some((t) => t.id === c.topic_id && t.category_id === c.category_id))
+        fail(MSG_EDITOR.topic);
+      if (!o.images.some((i) => i.key === c.image_key)) fail(MSG_EDITOR.picture);
+      if (c.video && !o.videos.includes(c.video)) fail(MSG_EDITOR.video);
+      if (c.link && !/^(https:\/\/[^\s"'<>]+|\/pages\/[A-Za-z0-9_/-]+)$/.test(c.link)) fail(MSG_EDITOR.link);
+      const row = {
+        category_id: c.category_id,
+        topic_id: c.topic_id,
+        title: c.title,
+        image_key: c.image_key,
+        video: c.video,
+        content: c.video && !c.content.trim() ? '' : rich(c.content),
+        link: c.link,
+        sort: c.sort,
+      };
+      if (c.id === undefined) return this.course(await repo.insertCourse({ ...row, user_cnt: 0 }));
+      await this.course(c.id);
+      await repo.updateCourse(c.id, row);
+      return this.course(c.id);
+    },
+    async deleteCourse(id: number) {
+      const c = await this.course(id);
+      await repo.deleteCourse(id);
+      return c;
+    },
+
     questionCategories: () => repo.questionCategories(),
     async questions(categoryId: number | undefined, offset: number, limit: number) {
       const [rows, total] = await Promise.all([

@@ -1,5 +1,11 @@
 import type { Insertable, Updateable } from 'kysely';
-import type { ArticlesTable, Db, QuestionsTable, SelectionPostsTable } from '../../../db/database.ts';
+import type {
+  ArticlesTable,
+  CoursesTable,
+  Db,
+  QuestionsTable,
+  SelectionPostsTable,
+} from '../../../db/database.ts';
 
 /** The operators' editing of questions, articles and selection posts. */
 export function editorRepository(db: Db) {
@@ -9,7 +15,69 @@ export function editorRepository(db: Db) {
   };
   const count = async (q: { select: any }) =>
     Number((await q.select((e: any) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const courses = (categoryId?: number) => {
+    const q = db.selectFrom('courses');
+    return categoryId ? q.where('category_id', '=', categoryId) : q;
+  };
   return {
+    courseCategories: () =>
+      db.selectFrom('course_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+    courseTopics: () =>
+      db
+        .selectFrom('course_topics')
+        .select(['id', 'category_id', 'topic'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    courseFiles: () => db.selectFrom('courses').select(['image_key', 'video']).distinct().execute(),
+    coursePage: (categoryId: number | undefined, offset: number, limit: number) =>
+      courses(categoryId)
+        .select([
+          'id',
+          'category_id',
+          'topic_id',
+          'title',
+          'image_key',
+          'video',
+          'content',
+          'link',
+          'sort',
+          'user_cnt',
+        ])
+        .orderBy('category_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .offset(offset)
+        .limit(limit)
+        .execute(),
+    courseCount: (categoryId?: number) => count(courses(categoryId)),
+    course: (id: number) =>
+      db
+        .selectFrom('courses')
+        .select([
+          'id',
+          'category_id',
+          'topic_id',
+          'title',
+          'image_key',
+          'video',
+          'content',
+          'link',
+          'sort',
+          'user_cnt',
+        ])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    insertCourse: async (row: Insertable<CoursesTable>) =>
+      (await db.insertInto('courses').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    updateCourse: (id: number, set: Updateable<CoursesTable>) =>
+      db.updateTable('courses').set(set).where('id', '=', id).execute(),
+    deleteCourse: (id: number) =>
+      db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('course_studies').where('course_id', '=', id).execute();
+        await trx.deleteFrom('courses').where('id', '=', id).execute();
+      }),
+
     questionCategories: () =>
       db.selectFrom('question_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
     questionPage: (categoryId: number | undefined, offset: number, limit: number) =>
