@@ -16,6 +16,9 @@ export function useEditor<F extends object, R extends { id: number }>(o: {
   const state = reactive({ open: false, busy: false, id: undefined as number | undefined, form: o.empty() });
   return {
     state,
+    close() {
+      state.open = false;
+    },
     create() {
       Object.assign(state, { open: true, id: undefined, form: o.empty() });
     },

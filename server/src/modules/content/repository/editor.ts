@@ -7,7 +7,20 @@ import type {
   SelectionPostsTable,
 } from '../../../db/database.ts';
 
-/** The operators' editing of questions, articles and selection posts. */
+const COURSE_COLUMNS = [
+  'id',
+  'category_id',
+  'topic_id',
+  'title',
+  'image_key',
+  'video',
+  'content',
+  'link',
+  'sort',
+  'user_cnt',
+] as const;
+
+/** The operators' editing of courses, questions, articles and selection posts. */
 export function editorRepository(db: Db) {
   const questions = (categoryId?: number) => {
     const q = db.selectFrom('questions');
@@ -32,18 +45,7 @@ export function editorRepository(db: Db) {
     courseFiles: () => db.selectFrom('courses').select(['image_key', 'video']).distinct().execute(),
     coursePage: (categoryId: number | undefined, offset: number, limit: number) =>
       courses(categoryId)
-        .select([
-          'id',
-          'category_id',
-          'topic_id',
-          'title',
-          'image_key',
-          'video',
-          'content',
-          'link',
-          'sort',
-          'user_cnt',
-        ])
+        .select(COURSE_COLUMNS)
         .orderBy('category_id')
         .orderBy('sort')
         .orderBy('id')
@@ -52,22 +54,7 @@ export function editorRepository(db: Db) {
         .execute(),
     courseCount: (categoryId?: number) => count(courses(categoryId)),
     course: (id: number) =>
-      db
-        .selectFrom('courses')
-        .select([
-          'id',
-          'category_id',
-          'topic_id',
-          'title',
-          'image_key',
-          'video',
-          'content',
-          'link',
-          'sort',
-          'user_cnt',
-        ])
-        .where('id', '=', id)
-        .executeTakeFirst(),
+      db.selectFrom('courses').select(COURSE_COLUMNS).where('id', '=', id).executeTakeFirst(),
     insertCourse: async (row: Insertable<CoursesTable>) =>
       (await db.insertInto('courses').values(row).returning('id').executeTakeFirstOrThrow()).id,
     updateCourse: (id: number, set: Updateable<CoursesTable>) =>
