@@ -64,6 +64,8 @@ export interface Config {
   cspOrigins: string[];
   /** WeChat Pay merchant (`OSTRELLE_WECHATPAY_MCH_ID`, `OSTRELLE_WECHATPAY_SERIAL_NO`); its keys come from `secrets` */
   wechatPay: { mchId: string; serialNo: string };
+  /** the operators' console at /admin */
+  console: ConsoleConfig;
   /** payment orders, WeChat Pay notifications and Apple in-app purchases */
   payments: PaymentSettings;
   /** a request whose header or whole body takes longer is answered 408 and closed */
@@ -331,6 +333,34 @@ function resourcesOf(env: NodeJS.ProcessEnv, root: string): Config['resources'] 
   };
 }
 
+export interface ConsoleConfig {
+  /** folder of the console's build; served at /admin when it exists */
+  dist: string;
+  /**
+   * The first administrator, made at a start that finds no operator: `OSTRELLE_CONSOLE_ADMIN` names it and
+   * the secret `OSTRELLE_SECRET_CONSOLE_ADMIN_PASSWORD` gives its password. Without the secret the sandbox
+   * makes a one-time password and prints it once; outside it `npm run console:operator -w server` makes one.
+   */
+  adminUser: string;
+  adminPassword: string;
+  /** the password `console:operator` gives the operator it makes (`OSTRELLE_SECRET_CONSOLE_OPERATOR_PASSWORD`) */
+  operatorPassword: string;
+  /** a session ends after this long unused, and after `absoluteSec` in any case */
+  idleSec: number;
+  absoluteSec: number;
+}
+
+function consoleOf(env: NodeJS.ProcessEnv, root: string, secrets: Record<string, string>): ConsoleConfig {
+  return {
+    dist: env.OSTRELLE_CONSOLE_DIST || path.join(root, 'admin', 'dist'),
+    adminUser: (env.OSTRELLE_CONSOLE_ADMIN ?? '').trim() || 'admin',
+    adminPassword: secrets.console_admin_password ?? '',
+    operatorPassword: secrets.console_operator_password ?? '',
+    idleSec: atLeast(env, 'OSTRELLE_CONSOLE_IDLE_MIN', 30, 1) * 60,
+    absoluteSec: atLeast(env, 'OSTRELLE_CONSOLE_SESSION_HOURS', 12, 1) * 3600,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
   const port = int(env.PORT, 8080);
   const host = env.HOST || '127.0.0.1';
@@ -401,6 +431,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       notifyUrl: env.OSTRELLE_WECHATPAY_NOTIFY_URL ?? '',
       appleRootCert: secrets.apple_iap_root_cert ?? '',
     },
+    console: consoleOf(env, root, secrets),
     wechatPay: {
       mchId: env.OSTRELLE_WECHATPAY_MCH_ID ?? '',
       serialNo: env.OSTRELLE_WECHATPAY_SERIAL_NO ?? '',
@@ -417,5 +448,11 @@ export function testConfig(over: Partial<Config> = {}): Config {
     OSTRELLE_ANSWER_CHECK: 'fail',
   } as NodeJS.ProcessEnv);
   // no built app unless a test hands one in, so results never depend on whether the app was built
-  return { ...base, appDist: '', databaseUrl: process.env.TEST_DATABASE_URL || 'sqlite::memory:', ...over };
+  return {
+    ...base,
+    appDist: '',
+    console: { ...base.console, dist: '' },
+    databaseUrl: process.env.TEST_DATABASE_URL || 'sqlite::memory:',
+    ...over,
+  };
 }

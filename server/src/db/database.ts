@@ -12,6 +12,7 @@ import type { MallTables } from './tables/mall.ts';
 import type { LotteryTables } from './tables/lottery.ts';
 import type { AppUpdateTables } from './tables/app_update.ts';
 import type { RobotTables } from './tables/robot.ts';
+import type { ConsoleTables } from './tables/console.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -25,6 +26,7 @@ export type * from './tables/mall.ts';
 export type * from './tables/lottery.ts';
 export type * from './tables/app_update.ts';
 export type * from './tables/robot.ts';
+export type * from './tables/console.ts';
 
 export interface Database
   extends
@@ -40,7 +42,8 @@ export interface Database
     MallTables,
     LotteryTables,
     AppUpdateTables,
-    RobotTables {}
+    RobotTables,
+    ConsoleTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

@@ -71,3 +71,4 @@ export async function goodsDetailsRecord(
 export async function priceAfterRebateFen(ctx: AppContext, g: MarketGoods): Promise<number> {
   return g.couponPriceFen - selfbuyFen(g, await goodsSettings(ctx));
 }
+export { hotkeyLists, saveHotkeys, type HotkeyKind } from './hotkeys/service.ts';
