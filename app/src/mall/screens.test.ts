@@ -160,4 +160,18 @@ describe('my mall orders', () => {
     for (const t of texts) expect(el().textContent).toContain(t);
     expect(posted(c)[0]).toEqual({ path: '/api/shop.z_y_shop/list_orders', params: { page: '1' } });
   });
+
+  it('that cannot be read says so and offers another try, instead of "暂无订单"', async () => {
+    // no reply at all: the service cannot be reached
+    await c.navigator.relaunch(ORDERS);
+    await flush();
+    expect(el().textContent).toContain('加载失败');
+    expect(el().textContent).not.toContain('暂无订单');
+    replies['/api/shop.z_y_shop/list_orders'] = ok({
+      orders: [{ cporderid: 'A', skuimage: '', skuname: '杯', price: 9.9, status: 1 }],
+    });
+    button('重新加载').click();
+    await flush();
+    expect(el().textContent).toContain('买家已付款');
+  });
 });
