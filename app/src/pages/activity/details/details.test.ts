@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { MemoryContainer } from '../../../container/memory/index.ts';
-import { flush, freshShell, posted, serve } from '../../../shell/testkit.ts';
+import { flush, freshShell, posted, serve, type Reply } from '../../../shell/testkit.ts';
 import { pinia, store, type ServerUserInfo } from '../../../store/index.ts';
 import Details from './details.vue';
 import MyPrize from '../my-prize/my-prize.vue';
@@ -185,7 +185,7 @@ describe('a round that cannot be read', () => {
     ['the prize claim', PRIZE, '领奖成功'],
   ])('on %s says so, never "no claim", and a second try shows it', async (_name, route, shown) => {
     c.screens[PRIZE] = MyPrize;
-    const replies: Record<string, object> = {
+    const replies: Record<string, Reply> = {
       '/api/wxapp.plw/round_index': { code: 0, msg: '服务繁忙', data: {} },
     };
     serve(c, replies);
