@@ -8,6 +8,7 @@ import type { EarningsTables } from './tables/earnings.ts';
 import type { PaymentTables } from './tables/payments.ts';
 import type { UnionTables } from './tables/union.ts';
 import type { PriceHistoryTables } from './tables/price_history.ts';
+import type { ProductionTables } from './tables/production.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -17,6 +18,7 @@ export type * from './tables/content.ts';
 export type * from './tables/earnings.ts';
 export type * from './tables/union.ts';
 export type * from './tables/price_history.ts';
+export type * from './tables/production.ts';
 
 export interface Database
   extends
@@ -28,7 +30,8 @@ export interface Database
     EarningsTables,
     UnionTables,
     PaymentTables,
-    PriceHistoryTables {}
+    PriceHistoryTables,
+    ProductionTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

@@ -43,8 +43,21 @@ export interface Jobs {
 /** how long a claim holds without a heartbeat: a dead process's job is taken over within this */
 export const LEASE_SEC = 45;
 /** how often a running job renews its lease (real time: the heartbeat is about the process being alive) */
-const HEARTBEAT_MS = 15_000;
-const MAX_ATTEMPTS = 20;
+export const HEARTBEAT_MS = 15_000;
+/** attempts before a failing job is parked for an operator */
+export const MAX_ATTEMPTS = 20;
+/** the longest wait between two attempts */
+const MAX_BACKOFF_SEC = 3600;
+
+/** The wait before the next attempt after `attempts` failed ones: 10 s, 20 s, 40 s … up to an hour. */
+export function backoffSec(attempts: number): number {
+  return Math.min(MAX_BACKOFF_SEC, 5 * 2 ** Math.min(attempts, 20));
+}
+
+export interface JobOptions {
+  heartbeatMs?: number;
+  maxAttempts?: number;
+}
 
 interface Logger {
   warn(obj: object, msg: string): void;
@@ -64,8 +77,14 @@ export class TableJobs implements Jobs {
     private readonly dialect: DialectName,
     private readonly clock: Clock,
     private readonly log: Logger = { warn: () => {} },
-    private readonly heartbeatMs = HEARTBEAT_MS,
-  ) {}
+    opts: JobOptions = {},
+  ) {
+    this.heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+    this.maxAttempts = opts.maxAttempts ?? MAX_ATTEMPTS;
+  }
+
+  private readonly heartbeatMs: number;
+  private readonly maxAttempts: number;
 
   /**
    * Runs `work` while renewing the lease of what it works on every `heartbeatMs`. A renewal that fails (the
@@ -213,6 +232,11 @@ export class TableJobs implements Jobs {
         .where('id', '=', job.id)
         .where('lease_owner', '=', this.owner)
         .execute();
+    if (job.attempts > this.maxAttempts) {
+      // taken over after its process died this often while running it: the job itself may be what kills it
+      await done({ state: 'failed', last_error: 'the process running it stopped every time' });
+      return true;
+    }
     try {
       const out = await this.holding(renew, () => this.queued.get(job.name)!(JSON.parse(job.payload)));
       if (out?.retryAt !== undefined) await done({ state: 'queued', run_at: out.retryAt, attempts: 0 });
@@ -220,13 +244,8 @@ export class TableJobs implements Jobs {
     } catch (err) {
       const msg = (err instanceof Error ? err.message : String(err)).slice(0, 500);
       this.log.warn({ err, job: job.name, id: job.id }, 'queued job failed');
-      if (job.attempts >= MAX_ATTEMPTS) await done({ state: 'failed', last_error: msg });
-      else
-        await done({
-          state: 'queued',
-          run_at: now() + Math.min(3600, 5 * 2 ** job.attempts),
-          last_error: msg,
-        });
+      if (job.attempts >= this.maxAttempts) await done({ state: 'failed', last_error: msg });
+      else await done({ state: 'queued', run_at: now() + backoffSec(job.attempts), last_error: msg });
     }
     return true;
   }
