@@ -100,6 +100,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
     registerRoute(app, ctx.db, r, ctx.clock, {
       sandboxRemote: config.sandboxRemote,
       answerCheck: config.answerCheck,
+      limits: ctx,
     });
   for (const m of mods) await m.register?.(app, ctx);
 
