@@ -71,6 +71,20 @@ export interface Config {
    * sandbox's default) or `fail` (a wrong answer becomes a 500; tests).
    */
   answerCheck: AnswerCheckMode;
+  /** running as one of several processes: readiness, shutdown, metrics */
+  ops: OpsSettings;
+}
+
+export interface OpsSettings {
+  /**
+   * `OSTRELLE_SECRET_METRICS_TOKEN`: the bearer token /metrics asks for; empty: /metrics answers this
+   * machine only, and only when no proxy forwarded the request
+   */
+  metricsToken: string;
+  /** how long readiness reads false before a shutdown stops taking requests (the balancer's notice) */
+  drainMs: number;
+  /** a shutdown that has not finished its requests and jobs by then is cut short */
+  shutdownTimeoutMs: number;
 }
 
 export type AnswerCheckMode = 'off' | 'log' | 'fail';
@@ -263,6 +277,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
     cspOrigins: cspOriginsOf(env.OSTRELLE_CSP_ORIGINS),
     answerCheck: answerCheckOf(env.OSTRELLE_ANSWER_CHECK, sandbox ? 'log' : 'off'),
+    ops: {
+      metricsToken: secrets.metrics_token ?? '',
+      drainMs: atLeast(env, 'OSTRELLE_DRAIN_SEC', 0, 0) * 1000,
+      shutdownTimeoutMs: atLeast(env, 'OSTRELLE_SHUTDOWN_TIMEOUT_SEC', 30) * 1000,
+    },
     payments: {
       unionauthFen: atLeast(env, 'OSTRELLE_PAY_UNIONAUTH_FEN', 100),
       wxrobotFen: atLeast(env, 'OSTRELLE_PAY_WXROBOT_FEN', 1990),

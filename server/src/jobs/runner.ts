@@ -71,6 +71,7 @@ export class TableJobs implements Jobs {
   private busy: Promise<unknown> | null = null;
   private stopped = false;
   private ensured = false;
+  private readonly inHand = new Set<Promise<number>>();
 
   constructor(
     private readonly db: Db,
@@ -250,7 +251,16 @@ export class TableJobs implements Jobs {
     return true;
   }
 
-  async runDue(): Promise<number> {
+  /** Runs what is due; a shutdown (`stop`) waits for every such run in hand, polled or called. */
+  runDue(): Promise<number> {
+    const run = this.runDueNow();
+    this.inHand.add(run);
+    const forget = () => this.inHand.delete(run);
+    run.then(forget, forget);
+    return run;
+  }
+
+  private async runDueNow(): Promise<number> {
     let ran = 0;
     for (const name of this.scheduled.keys()) if (await this.runScheduled(name, false)) ran++;
     while (!this.stopped && (await this.runOneQueued())) ran++;
@@ -278,6 +288,6 @@ export class TableJobs implements Jobs {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.busy;
+    await Promise.allSettled([this.busy, ...this.inHand]);
   }
 }

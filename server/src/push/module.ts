@@ -45,8 +45,11 @@ export const pushModule: Module = {
         });
       });
     }
-    app.addHook('onClose', async () => {
+    // sockets first: an upgraded connection would keep the listener from closing
+    app.addHook('preClose', async () => {
       await server.close();
+    });
+    app.addHook('onClose', async () => {
       await fanout?.close();
       if (side) await new Promise<void>((resolve) => side!.close(() => resolve()));
     });
