@@ -33,6 +33,16 @@ export async function migrateToLatest(db: Db): Promise<void> {
 /** The first half of the two-part advisory lock key around migrations (the second is the schema's). */
 const MIGRATE_LOCK_CLASS = 7_402_312;
 
+/** Whether the database answers at all. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Names of the migrations this build has that the database has not applied. */
 export async function pendingMigrations(db: Db): Promise<string[]> {
   let applied: Set<string>;

@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_FAIL } from '@ostrelle/contract';
 import type { AppContext } from '../context.ts';
-import { sql } from '../db/dialect.ts';
-import { pendingMigrations } from '../db/migrate.ts';
+import { databaseAnswers, pendingMigrations } from '../db/migrate.ts';
 import { queueDepth } from '../jobs/operator.ts';
 import { pushServerOf } from '../push/module.ts';
 import { refusal, sendEnvelope } from './envelope.ts';
@@ -49,11 +48,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext): Ops {
     },
     async notReady() {
       if (shuttingDown) return 'shutting down';
-      try {
-        await sql`select 1`.execute(ctx.db);
-      } catch {
-        return 'database unreachable';
-      }
+      if (!(await databaseAnswers(ctx.db))) return 'database unreachable';
       // applied migrations stay applied: once they all are, the question is settled for this process
       if (!migrated) {
         const pending = await pendingMigrations(ctx.db);
