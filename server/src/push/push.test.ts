@@ -3,6 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeTestApp, type TestApp } from '../../test/helpers.ts';
+import { buildApp } from '../app.ts';
+import { testConfig } from '../config.ts';
+import { openDatabase, sql } from '../db/dialect.ts';
+import { MAX_PAYLOAD } from './pgfanout.ts';
 import { createSession } from '../http/sessions.ts';
 import { pushServerOf } from './module.ts';
 import { onSocketCommand, PushServer } from './server.ts';
@@ -315,6 +319,34 @@ pg('several processes on PostgreSQL', () => {
     } finally {
       await one.close();
       await two.close();
+    }
+  });
+
+  it('a frame too large for a notification reaches the other process by reference, whole', async () => {
+    const push = { bus: 'postgres', maxFrameBytes: 4096, channel: `push_big_${process.pid}` } as const;
+    const one = await makeTestApp({ push });
+    // a second process on the same schema, as replicas of one deploy are
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(one.ctx.db)).rows[0]!.s;
+    const handle = openDatabase(process.env.TEST_DATABASE_URL!, { schema });
+    const two = await buildApp(testConfig({ push }), handle);
+    try {
+      await two.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await one.user();
+      const c = await client(`ws://127.0.0.1:${(two.app.server.address() as AddressInfo).port}/ws`);
+      c.send({ cmd: 'login', body: { token: u.token } });
+      await c.next('login');
+      await new Promise((r) => setTimeout(r, 300));
+      const text = '长'.repeat(MAX_PAYLOAD);
+      await one.ctx.push.publish(u.id, { cmd: 'char_notify', body: { content: text } });
+      await one.ctx.push.publish(u.id, { cmd: 'paynotify', body: { cporderid: 'small' } });
+      const big = await c.next('char_notify');
+      expect(big.body?.content).toBe(text);
+      expect((await c.next('paynotify')).body).toEqual({ cporderid: 'small' });
+      c.ws.close();
+    } finally {
+      await two.app.close();
+      await handle.close();
+      await one.close();
     }
   });
 });
