@@ -164,7 +164,8 @@ function atLeast(env: NodeJS.ProcessEnv, name: string, dflt: number, min = 1): n
 }
 
 function accountsOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): AccountSettings {
-  const provider = env.OSTRELLE_STORAGE === 'cos' ? 'cos' : 'local';
+  const kind = env.OSTRELLE_STORAGE;
+  const provider = kind === 'cos' ? 'cos' : kind === 's3' ? 's3' : 'local';
   const bucket = env.OSTRELLE_COS_BUCKET || 'ostrelle-1250000000';
   const region = env.OSTRELLE_COS_REGION || 'ap-guangzhou';
   return {
@@ -186,6 +187,14 @@ function accountsOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): Ac
       secretKey: secrets.cos_secret_key ?? '',
       signingKey: secrets.storage_signing_key ?? '',
       cdnBase: env.OSTRELLE_COS_CDN_URL || `https://${bucket}.cos.${region}.myqcloud.com/`,
+      s3: {
+        endpoint: env.OSTRELLE_S3_ENDPOINT ?? '',
+        bucket: env.OSTRELLE_S3_BUCKET ?? '',
+        region: env.OSTRELLE_S3_REGION || 'us-east-1',
+        pathStyle: bool(env.OSTRELLE_S3_PATH_STYLE, true),
+        accessKeyId: secrets.s3_access_key_id ?? '',
+        secretAccessKey: secrets.s3_secret_access_key ?? '',
+      },
     },
   };
 }

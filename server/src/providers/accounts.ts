@@ -5,7 +5,7 @@ import { accountSettings } from './settings.ts';
 import { NoSmsGateway, SandboxSms, type SmsProvider } from './sms/index.ts';
 import { RealWechat, SandboxWechat, type WechatProvider } from './wechat/index.ts';
 import { AppleVerifier, appleKeySet, sandboxApple, type SandboxApple } from './apple/index.ts';
-import { CosStorage, LocalBucket, type StorageProvider } from './storage/index.ts';
+import { CosStorage, LocalBucket, S3Objects, type StorageProvider } from './storage/index.ts';
 
 export type { SmsProvider, WechatProvider, StorageProvider };
 
@@ -25,7 +25,13 @@ export function createAccountProviders(config: Config, db: Db, clock: Clock): Ac
   const storage =
     s.storage.provider === 'cos'
       ? new CosStorage(s.storage)
-      : new LocalBucket(s.storage, config.dataDir, config.publicUrl, () => clock.nowSec());
+      : new LocalBucket(
+          s.storage,
+          config.dataDir,
+          config.publicUrl,
+          () => clock.nowSec(),
+          s.storage.provider === 's3' ? new S3Objects(s.storage.s3) : undefined,
+        );
   return {
     // outside the sandbox nothing may pretend to reach a phone: without a gateway, sends are refused
     sms: config.sandbox ? new SandboxSms(db, clock) : new NoSmsGateway(),
