@@ -24,7 +24,9 @@ export function createAccountProviders(config: Config, db: Db, clock: Clock): Ac
   const appleSb = config.sandbox ? sandboxApple(s.appleBundleId) : undefined;
   // every process must check the upload grants any other one handed out
   if (s.storage.provider === 's3' && !s.storage.signingKey) {
-    throw new Error('OSTRELLE_STORAGE=s3 needs OSTRELLE_SECRET_STORAGE_SIGNING_KEY, the same on every process');
+    throw new Error(
+      'OSTRELLE_STORAGE=s3 needs OSTRELLE_SECRET_STORAGE_SIGNING_KEY, the same on every process',
+    );
   }
   const storage =
     s.storage.provider === 'cos'
