@@ -39,6 +39,7 @@ const SIZE = Number(process.env.BENCH_SIZE || 20000);
 const PATHS = list(process.env.BENCH_PATHS, 'search3,search12,details,lists,userdata');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const DURATION = Number(process.env.BENCH_DURATION || 10);
+const RUNS = Number(process.env.BENCH_RUNS || 2);
 const WITHDRAWERS = Number(process.env.BENCH_WITHDRAWERS || 1000);
 const SLOW_JOBS = Number(process.env.BENCH_SLOW_JOBS || 12);
 const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 900_000);
@@ -533,7 +534,8 @@ async function throughputPart(): Promise<Record<string, string | number>[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-cluster-'));
   const rates: Record<string, number[]> = {};
   try {
-    for (const n of [1, 2]) {
+    // one and two alternate, so a machine that gets busier or quieter meanwhile tilts neither side
+    for (const n of Array.from({ length: RUNS }, () => [1, 2]).flat()) {
       const servers = await Promise.all(
         Array.from({ length: n }, (_, i) => startServer(String.fromCharCode(65 + i), cat.url, dataDir)),
       );
@@ -553,7 +555,7 @@ async function throughputPart(): Promise<Record<string, string | number>[]> {
           const r = await autocannon({ ...opts, duration: DURATION } as unknown as Parameters<
             typeof autocannon
           >[0]);
-          (rates[name] ??= []).push(Math.round(r.requests.average));
+          (rates[`${n}:${name}`] ??= []).push(Math.round(r.requests.average));
           console.log(
             `throughput: ${n} process(es), ${name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, errors ${r.errors + r.timeouts + r.non2xx}`,
           );
@@ -566,13 +568,16 @@ async function throughputPart(): Promise<Record<string, string | number>[]> {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  return PATHS.map((name) => {
-    const [one, two] = rates[name]!;
+  return PATHS.map((name): Record<string, string | number> => {
+    // the best run of each: what the processes can do when the machine lets them
+    const one = Math.max(...rates[`1:${name}`]!);
+    const two = Math.max(...rates[`2:${name}`]!);
     return {
       path: name,
-      'one req/s': one!,
-      'two req/s': two!,
-      'two / one': Number((two! / one!).toFixed(2)),
+      'one req/s': one,
+      'two req/s': two,
+      'two / one': Number((two / one).toFixed(2)),
+      runs: `${rates[`1:${name}`]!.join('/')} | ${rates[`2:${name}`]!.join('/')}`,
     };
   });
 }
