@@ -1,6 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../../clock.ts';
+import { loadConfig } from '../../config.ts';
+import { openDatabase } from '../../db/dialect.ts';
+import { createAccountProviders } from '../accounts.ts';
 import { LocalBucket } from './local.ts';
 import { S3Objects, type S3Settings } from './objects.ts';
 import { sha256Hex, signRequest } from './sigv4.ts';
@@ -96,6 +100,32 @@ describe('an S3-compatible object store', () => {
     const s3 = new S3Objects({ ...settings, secretAccessKey: 'wrong-secret' });
     const err = await s3.putNew('image/u1/x.png', PNG, 'image/png').catch((e: Error) => e);
     expect(String(err)).toBe('Error: object store refused a write: HTTP 403');
+  });
+
+  it('is chosen by configuration, and refuses to start without what every process must share', () => {
+    const env = {
+      OSTRELLE_SANDBOX: '1',
+      OSTRELLE_STORAGE: 's3',
+      OSTRELLE_S3_ENDPOINT: settings.endpoint,
+      OSTRELLE_S3_BUCKET: 'pictures',
+      OSTRELLE_SECRET_S3_ACCESS_KEY_ID: 'AK',
+      OSTRELLE_SECRET_S3_SECRET_ACCESS_KEY: SECRET,
+    };
+    const db = openDatabase('sqlite::memory:');
+    try {
+      expect(() => createAccountProviders(loadConfig(env), db.db, systemClock)).toThrow(
+        'OSTRELLE_STORAGE=s3 needs OSTRELLE_SECRET_STORAGE_SIGNING_KEY',
+      );
+      const p = createAccountProviders(
+        loadConfig({ ...env, OSTRELLE_SECRET_STORAGE_SIGNING_KEY: 'shared' }),
+        db.db,
+        systemClock,
+      );
+      expect(p.storage).toBeInstanceOf(LocalBucket);
+      expect((p.storage as LocalBucket).pathOf('image/u1/a.png')).toBeNull();
+    } finally {
+      void db.close();
+    }
   });
 
   it('names every missing setting', () => {
