@@ -111,6 +111,33 @@ describe('durable jobs', () => {
     expect(taken).toBe(0);
   });
 
+  it('a scheduled run cut short by the death of its process runs again once the lease is over', async () => {
+    const r = runner();
+    let runs = 0;
+    r.schedule('test.daily', 86_400, async () => void runs++);
+    await r.runDue();
+    expect(runs).toBe(1);
+    // claimed by a process that then died: the next period is a day away
+    await t.ctx.db
+      .updateTable('job_schedules')
+      .set({
+        lease_until: clock.nowSec() + LEASE_SEC,
+        lease_owner: 'gone',
+        next_run_at: clock.nowSec() + 86_400,
+      })
+      .where('name', '=', 'test.daily')
+      .execute();
+    await r.runDue();
+    expect(runs).toBe(1);
+    clock.advance((LEASE_SEC + 1) * 1000);
+    await r.runDue();
+    expect(runs).toBe(2);
+    // finished normally: nothing more until the next period
+    clock.advance(60_000);
+    await r.runDue();
+    expect(runs).toBe(2);
+  });
+
   it('a lease taken while the clock ran ahead is over when the clock is back', async () => {
     const r = runner();
     let runs = 0;

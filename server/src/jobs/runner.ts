@@ -157,7 +157,9 @@ export class TableJobs implements Jobs {
       .where('name', '=', name)
       // a lease taken while the clock ran ahead (the sandbox's moves both ways) is over too
       .where((eb) => eb.or([eb('lease_until', '<', now), eb('lease_until', '>', now + LEASE_SEC)]));
-    if (!force) q = q.where('next_run_at', '<=', now);
+    // a run whose process died halfway (its owner is still written) is due again once the lease is over,
+    // not only at the next period
+    if (!force) q = q.where((eb) => eb.or([eb('next_run_at', '<=', now), eb('lease_owner', '<>', '')]));
     const r = await q.executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   }
