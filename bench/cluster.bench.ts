@@ -40,6 +40,8 @@ const PATHS = list(process.env.BENCH_PATHS, 'search3,search12,details,lists,user
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const RUNS = Number(process.env.BENCH_RUNS || 2);
+/** load generators in processes of their own: one event loop would cap the rate it can ask for */
+const LOADERS = Number(process.env.BENCH_LOADERS || 4);
 const WITHDRAWERS = Number(process.env.BENCH_WITHDRAWERS || 1000);
 const SLOW_JOBS = Number(process.env.BENCH_SLOW_JOBS || 12);
 const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 900_000);
@@ -532,6 +534,8 @@ async function throughputPart(): Promise<Record<string, string | number>[]> {
   await handle.close();
   const data: PathData = { ...words, topics: TB_TOPICS.map((t) => t.id), tokens };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-cluster-'));
+  const dataFile = path.join(dataDir, 'paths.json');
+  fs.writeFileSync(dataFile, JSON.stringify(data));
   const rates: Record<string, number[]> = {};
   try {
     // one and two alternate, so a machine that gets busier or quieter meanwhile tilts neither side
@@ -541,23 +545,13 @@ async function throughputPart(): Promise<Record<string, string | number>[]> {
       );
       const nginx = await startNginx(servers.map((s) => s.port));
       try {
-        const bodies = pathBodies(data);
         for (const name of PATHS) {
-          const p = bodies[name];
-          if (!p) throw new Error(`unknown path ${name}`);
-          const opts = {
-            url: `http://127.0.0.1:${nginx.port}`,
-            connections: CONNECTIONS,
-            timeout: 10,
-            requests: [freshRequest(p.path, p.body)],
-          };
-          await autocannon({ ...opts, duration: 2 } as unknown as Parameters<typeof autocannon>[0]);
-          const r = await autocannon({ ...opts, duration: DURATION } as unknown as Parameters<
-            typeof autocannon
-          >[0]);
-          (rates[`${n}:${name}`] ??= []).push(Math.round(r.requests.average));
+          if (!(name in pathBodies(data))) throw new Error(`unknown path ${name}`);
+          await loadFrom(LOADERS, nginx.port, name, dataFile, 2);
+          const r = await loadFrom(LOADERS, nginx.port, name, dataFile, DURATION);
+          (rates[`${n}:${name}`] ??= []).push(r.rate);
           console.log(
-            `throughput: ${n} process(es), ${name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, errors ${r.errors + r.timeouts + r.non2xx}`,
+            `throughput: ${n} process(es), ${name}: ${r.rate} req/s, p99 ${r.p99} ms, errors ${r.errors}`,
           );
         }
       } finally {
@@ -612,9 +606,16 @@ async function main(): Promise<void> {
   }
   if (PARTS.includes('throughput')) {
     const t = await throughputPart();
-    figures.throughput = { size: SIZE, connections: CONNECTIONS, duration: DURATION, paths: t };
+    figures.throughput = {
+      size: SIZE,
+      connections: CONNECTIONS,
+      loaders: LOADERS,
+      duration: DURATION,
+      runs: RUNS,
+      paths: t,
+    };
     printTable(
-      `Uncached paths through nginx, one process and two (${SIZE} goods, ${CONNECTIONS} connections, ${DURATION} s)`,
+      `Uncached paths through nginx, one process and two (${SIZE} goods, ${CONNECTIONS} connections from ${LOADERS} load generators, ${DURATION} s, best of ${RUNS})`,
       t,
     );
   }
@@ -622,8 +623,60 @@ async function main(): Promise<void> {
   clearTimeout(deadline);
 }
 
+/** One load generator (child): autocannon on one path through nginx; the figures go back over IPC. */
+async function loadOne(port: number, name: string, dataFile: string, conns: number, duration: number) {
+  const data = JSON.parse(fs.readFileSync(dataFile, 'utf8')) as PathData;
+  const p = pathBodies(data)[name]!;
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: conns,
+    duration,
+    timeout: 10,
+    requests: [freshRequest(p.path, p.body)],
+  } as unknown as Parameters<typeof autocannon>[0]);
+  process.send?.({ rate: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
+}
+
+/** `loaders` generators at once, the connections shared out; their rates add up, p99 is the worst. */
+async function loadFrom(loaders: number, port: number, name: string, dataFile: string, duration: number) {
+  const conns = Math.max(1, Math.round(CONNECTIONS / loaders));
+  const runs = await Promise.all(
+    Array.from(
+      { length: loaders },
+      () =>
+        new Promise<{ rate: number; p99: number; errors: number }>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            [
+              '--import',
+              'tsx',
+              SELF,
+              '--load',
+              String(port),
+              name,
+              dataFile,
+              String(conns),
+              String(duration),
+            ],
+            { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+          );
+          child.once('message', (m) => resolve(m as { rate: number; p99: number; errors: number }));
+          child.once('exit', (code) => code !== 0 && reject(new Error(`load generator exited ${code}`)));
+        }),
+    ),
+  );
+  return {
+    rate: Math.round(runs.reduce((a, r) => a + r.rate, 0)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    errors: runs.reduce((a, r) => a + r.errors, 0),
+  };
+}
+
 if (process.argv[2] === '--serve') {
   void serve(process.argv[3]!, process.argv[4]!);
+} else if (process.argv[2] === '--load') {
+  const [port, name, dataFile, conns, duration] = process.argv.slice(3);
+  void loadOne(Number(port), name!, dataFile!, Number(conns), Number(duration)).then(() => process.exit(0));
 } else {
   main().then(
     () => process.exit(0),
