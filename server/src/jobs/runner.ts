@@ -1,6 +1,7 @@
 /**
- * Durable jobs: scheduled jobs (every so many seconds) and queued jobs (run once, retried while they fail),
- * with their state in the database, so a restart loses nothing and several server processes share them.
+ * Durable jobs: scheduled jobs (every so many seconds) and queued jobs (run once, retried while they fail,
+ * each wait twice the last, and parked for an operator after the last attempt: jobs/operator.ts), with their
+ * state in the database, so a restart loses nothing and several server processes share them.
  * A process claims a job with a conditional update that sets a short lease and renews it while the job runs
  * (a heartbeat); only the claimer runs it, and a job whose process died is taken over once its lease has run
  * out, within a minute. On PostgreSQL the queue claim skips rows another
