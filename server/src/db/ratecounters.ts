@@ -52,3 +52,25 @@ export async function sweepWindows(db: Db, name: string, t: number, windowMs: nu
     .where((eb) => eb.or([eb('window_start', '<=', t - windowMs), eb('window_start', '>', t)]))
     .execute();
 }
+
+/**
+ * Counts one failure of `key` under `name`: one more when the last one is remembered at `t` (less than
+ * `forgetMs` before it, and not in the future), else the first again; the row's time is the last failure's.
+ */
+export async function countFailure(
+  db: Db,
+  name: string,
+  key: string,
+  t: number,
+  forgetMs: number,
+): Promise<{ last: number; fails: number }> {
+  const r = await sql<{ window_start: number; hits: number }>`
+    insert into rate_counters (name, key, window_start, hits) values (${name}, ${key}, ${t}, 1)
+    on conflict (name, key) do update set
+      hits = case when ${t} >= rate_counters.window_start and ${t} - rate_counters.window_start < ${forgetMs}
+        then rate_counters.hits + 1 else 1 end,
+      window_start = excluded.window_start
+    returning window_start, hits`.execute(db);
+  const row = r.rows[0]!;
+  return { last: Number(row.window_start), fails: Number(row.hits) };
+}

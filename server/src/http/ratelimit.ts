@@ -1,7 +1,8 @@
 import type { CacheScope, TtlCache } from '../cache.ts';
 import type { Clock } from '../clock.ts';
 import type { Db, DialectName } from '../db/database.ts';
-import { countHit, forgetKey, sweepWindows, windowOf } from '../db/ratecounters.ts';
+import { countFailure, countHit, forgetKey, sweepWindows, windowOf } from '../db/ratecounters.ts';
+import { Backoff, backoffState, type BackoffRule, type BackoffState } from './backoff.ts';
 
 /** What a limit answers: whether one more hit fits, and how long until one would. */
 export interface Limiter {
@@ -190,4 +191,56 @@ export function sharedLimiter(
       ? new CachedLimiter(host.cache.scope(`limit:${name}`), max, windowMs, now)
       : new RateLimiter(max, windowMs, now),
   );
+}
+
+/** Failures per key with their growing wait (http/backoff.ts), asked of a store outside the process. */
+export interface SharedBackoff {
+  state(key: string): Promise<BackoffState>;
+  fail(key: string): Promise<BackoffState>;
+  reset(key: string): Promise<void>;
+}
+
+/** The failures counted in PostgreSQL (rate_counters, under `backoff:<name>`): one upsert per failure. */
+export class PgBackoff implements SharedBackoff {
+  private readonly name: string;
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: Db,
+    name: string,
+    private readonly rule: BackoffRule,
+    private readonly now: () => number,
+  ) {
+    this.name = `backoff:${name}`;
+  }
+
+  async state(key: string): Promise<BackoffState> {
+    const w = await windowOf(this.db, this.name, key);
+    return backoffState(this.rule, w && { fails: w.hits, last: w.start }, this.now());
+  }
+
+  async fail(key: string): Promise<BackoffState> {
+    const t = this.now();
+    if (t < this.lastSweep || t - this.lastSweep >= this.rule.forgetMs) {
+      this.lastSweep = t;
+      sweepWindows(this.db, this.name, t, this.rule.forgetMs).catch(() => undefined);
+    }
+    return backoffState(this.rule, await countFailure(this.db, this.name, key, t, this.rule.forgetMs), t);
+  }
+
+  async reset(key: string): Promise<void> {
+    await forgetKey(this.db, this.name, key);
+  }
+}
+
+/** The failures of `name`: in the database on PostgreSQL, where several processes may serve; else here. */
+export function sharedBackoff(host: LimitHost, name: string, rule: BackoffRule): SharedBackoff {
+  const now = () => host.clock.nowMs();
+  if (host.dialect === 'postgres') return new PgBackoff(host.db, name, rule, now);
+  const b = new Backoff(rule, now);
+  return {
+    state: async (key) => b.state(key),
+    fail: async (key) => b.fail(key),
+    reset: async (key) => b.reset(key),
+  };
 }
