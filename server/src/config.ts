@@ -52,7 +52,8 @@ export interface Config {
   limits: Limits;
   /** the store reviewers' account name (`OSTRELLE_REVIEW_ACCOUNT`); created only with its password secret */
   reviewAccount: string;
-  push: { bus: 'memory' | 'postgres'; maxFrameBytes: number; channel: string };
+  /** `redisUrl`: `OSTRELLE_REDIS_URL`, the server of the `redis` bus */
+  push: { bus: 'memory' | 'postgres' | 'redis'; maxFrameBytes: number; channel: string; redisUrl?: string };
   /** further origins the app's pages may load pictures from and talk to (`OSTRELLE_CSP_ORIGINS`) */
   cspOrigins: string[];
   /** WeChat Pay merchant (`OSTRELLE_WECHATPAY_MCH_ID`, `OSTRELLE_WECHATPAY_SERIAL_NO`); its keys come from `secrets` */
@@ -213,15 +214,20 @@ export function cspOriginsOf(v: string | undefined): string[] {
 
 function pushOf(env: NodeJS.ProcessEnv): Config['push'] {
   const bus = env.OSTRELLE_PUSH_BUS ?? '';
-  if (bus !== '' && bus !== 'memory' && bus !== 'postgres') {
-    throw new Error(`OSTRELLE_PUSH_BUS must be memory or postgres, not ${bus}`);
+  if (bus !== '' && bus !== 'memory' && bus !== 'postgres' && bus !== 'redis') {
+    throw new Error(`OSTRELLE_PUSH_BUS must be memory, postgres or redis, not ${bus}`);
+  }
+  const redisUrl = env.OSTRELLE_REDIS_URL ?? '';
+  if (bus === 'redis' && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new Error('OSTRELLE_PUSH_BUS=redis needs OSTRELLE_REDIS_URL (redis://… or rediss://…)');
   }
   const channel = env.OSTRELLE_PUSH_CHANNEL || 'ostrelle_push';
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error('OSTRELLE_PUSH_CHANNEL must be a plain name');
   return {
-    bus: bus === 'postgres' ? 'postgres' : 'memory',
+    bus: bus === 'postgres' || bus === 'redis' ? bus : 'memory',
     maxFrameBytes: atLeast(env, 'OSTRELLE_SOCKET_MAX_FRAME', 4096, 256),
     channel,
+    redisUrl,
   };
 }
 

@@ -1,3 +1,4 @@
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -347,6 +348,57 @@ pg('several processes on PostgreSQL', () => {
       await two.app.close();
       await handle.close();
       await one.close();
+    }
+  });
+});
+
+// a Redis server of the test's own when the machine has one (Debian: redis-server)
+const redisBin = spawnSync('redis-server', ['--version']).status === 0;
+describe.runIf(redisBin || process.env.TEST_REDIS_URL)('several processes on Redis', () => {
+  let redisUrl = process.env.TEST_REDIS_URL ?? '';
+  let redis: ReturnType<typeof spawn> | null = null;
+  beforeAll(async () => {
+    if (redisUrl) return;
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    redis = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    redisUrl = `redis://127.0.0.1:${port}`;
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  afterAll(() => void redis?.kill());
+
+  it('a frame published on one server reaches a socket held by another, once, however large', async () => {
+    const push = {
+      bus: 'redis',
+      maxFrameBytes: 4096,
+      channel: `push_redis_${process.pid}`,
+      redisUrl,
+    } as const;
+    const one = await makeTestApp({ push });
+    const two = await makeTestApp({ push });
+    try {
+      await two.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await two.user();
+      const c = await client(`ws://127.0.0.1:${(two.app.server.address() as AddressInfo).port}/ws`);
+      c.send({ cmd: 'login', body: { token: u.token } });
+      await c.next('login');
+      await new Promise((r) => setTimeout(r, 200));
+      const text = '长'.repeat(10_000);
+      await one.ctx.push.publish(u.id, { cmd: 'char_notify', body: { content: text } });
+      expect((await c.next('char_notify')).body?.content).toBe(text);
+      await two.ctx.push.publish(u.id, { cmd: 'paynotify' });
+      await c.next('paynotify');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(c.frames.filter((f) => f.cmd === 'paynotify')).toHaveLength(0);
+      c.ws.close();
+    } finally {
+      await one.close();
+      await two.close();
     }
   });
 });
