@@ -79,7 +79,7 @@ export function sendRepository(db: Db) {
         from robot_rooms r join robot_accounts a on a.id = r.account_id
         where r.sendgoods = 1 and r.next_post_at <= ${now} and r.present = 1 and a.online = 1 and a.expire_at > ${now}
           and (a.pause_until <= ${now} or a.pause_until > ${now + ahead})
-        order by r.next_post_at, r.id
+        order by r.next_post_at
         limit ${limit}`
         .execute(db)
         .then((r) => r.rows),

@@ -5,7 +5,7 @@ import { fail } from '../../../http/errors.ts';
 import { PAGE_SIZE } from '../../../http/paging.ts';
 import { robotRepository } from '../repository/index.ts';
 import { ROBOT_MSG } from './messages.ts';
-import { boundAccount, workingAccount } from './account.ts';
+import { boundAccount } from './account.ts';
 
 export const SYNC_JOB = 'robot.sync_contacts';
 /** a reload asked for again within this is not asked of the service again */
@@ -194,5 +194,3 @@ export async function setRoomOwner(
   });
   return { owner_userid: owner };
 }
-
-export { workingAccount };
