@@ -130,6 +130,18 @@ export function sendRepository(db: Db) {
       });
     },
 
+    /** the first posts of an account's groups that never posted are due now (the console's "post now") */
+    async firstPostsNow(accountId: number, now: number): Promise<void> {
+      await db
+        .updateTable('robot_rooms')
+        .set({ next_post_at: now })
+        .where('account_id', '=', accountId)
+        .where('sendgoods', '=', 1)
+        .where('next_slot', '=', 0)
+        .where('next_post_at', '>', now)
+        .execute();
+    },
+
     /** posting times set while the clock ran ahead (the sandbox's moves both ways) come back to now */
     async pullBackTimes(now: number, ahead: number): Promise<void> {
       await db
