@@ -245,6 +245,13 @@ export function sendRepository(db: Db) {
       });
     },
 
+    async releaseInboxKeys(keys: readonly string[]): Promise<void> {
+      await db
+        .deleteFrom('robot_inbox_keys')
+        .where('inbox_key', 'in', [...keys])
+        .execute();
+    },
+
     async forgetInboxKeys(before: number): Promise<void> {
       await db.deleteFrom('robot_inbox_keys').where('created_at', '<', before).execute();
     },
