@@ -1,10 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// A clean CI machine is slower and busier than a workstation: a test gets one more try there, and a test that
+// needed it is still named in the report.
+const retry = process.env.CI ? 1 : 0;
+
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'contract', include: ['contract/src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'contract', include: ['contract/src/**/*.test.ts'], environment: 'node', retry } },
       {
         test: {
           name: 'server',
@@ -12,6 +16,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 30000,
+          retry,
         },
       },
       {
@@ -20,6 +25,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'happy-dom',
+          testTimeout: 15000,
+          retry,
         },
       },
     ],

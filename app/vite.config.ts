@@ -22,6 +22,11 @@ import { sharedChunks } from './build/sharedChunk.ts';
 import { iconTable, namesUsed, pruneRules, vantSources } from './build/iconFont.ts';
 import { EARLY_ROUTES } from './src/early/routes.ts';
 import { EARLY_SCRIPT_ATTR } from './src/container/web/early.ts';
+import { APP_VERSION } from './src/container/web/system.ts';
+import { CONTAINER_VERSION } from './src/update/state.ts';
+// the config is bundled on its own: workspace packages are not resolved for it, their files are
+import { BUILD_INFO_FILE, type BuildInfo } from '../contract/src/resource.ts';
+import { rawPublicKey, readPrivateKey, sandboxKeyFiles } from '../server/src/modules/app_update/keys.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -328,6 +333,53 @@ function earlyScript(): Plugin {
   };
 }
 
+/**
+ * The publisher keys the app trusts, embedded in its service worker: `OSTRELLE_RESOURCE_KEYS` (one or two
+ * raw Ed25519 public keys, base64url, comma-separated: the second lets the publisher rotate to it), or for any
+ * build but production the sandbox's two keys (generated at first use, the same the sandbox server signs with).
+ */
+function trustedKeys(mode: string): string[] {
+  const given = process.env.OSTRELLE_RESOURCE_KEYS;
+  if (given) {
+    const keys = given
+      .split(',')
+      .map((k) => k.trim())
+      .filter(Boolean);
+    if (keys.length > 2 || keys.some((k) => Buffer.from(k, 'base64url').length !== 32))
+      throw new Error(
+        'OSTRELLE_RESOURCE_KEYS: one or two raw Ed25519 public keys, base64url, comma-separated',
+      );
+    return keys;
+  }
+  if (mode === 'production') {
+    process.stderr.write('OSTRELLE_RESOURCE_KEYS is not set: this build installs no resource package\n');
+    return [];
+  }
+  const dir = process.env.OSTRELLE_RESOURCE_KEY_DIR || join(here, '..', 'data', 'resource-keys');
+  return sandboxKeyFiles(dir).map((f) => rawPublicKey(readPrivateKey(f)));
+}
+
+/**
+ * The service worker (`sw.js`, at the root so that it serves the whole app) with the trusted keys, and the
+ * build's own description, which the publisher of a resource package reads.
+ */
+function serviceWorker(): Plugin {
+  const entry = join(here, 'src', 'update', 'sw.ts');
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'ostrelle-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      env = { ...config.env, VITE_RESOURCE_KEYS: trustedKeys(config.mode).join(',') };
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await bundleEarly(entry, env, TARGET) });
+      const info: BuildInfo = { version: APP_VERSION, container: CONTAINER_VERSION };
+      this.emitFile({ type: 'asset', fileName: BUILD_INFO_FILE, source: JSON.stringify(info) });
+    },
+  };
+}
+
 const sources = (...files: string[]) => files.map((f) => join(here, 'src', f));
 const shared = sharedChunks([
   {
@@ -369,6 +421,7 @@ export default defineConfig(({ command }) => ({
     iconFontFile(),
     staticFiles(outDir),
     earlyScript(),
+    serviceWorker(),
     shared.plugin,
   ],
   build: {

@@ -66,6 +66,8 @@ export async function startServer(name: string, env: Record<string, string> = {}
       OSTRELLE_SMS_CAPTCHA_AFTER: '1000',
       // an answer unlike its contract schema fails the journey instead of reaching the app
       OSTRELLE_ANSWER_CHECK: 'fail',
+      // the operator console's first administrator (e2e/console.ts signs in with it)
+      OSTRELLE_SECRET_CONSOLE_ADMIN_PASSWORD: 'e2e-admin-2027',
       ...env,
     },
   });

@@ -3,14 +3,15 @@
 // reload the page to see it. Same URL as `npm start`.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { appBuildIsStale, buildApp, ensureDependencies, ROOT, say } from './lib.mjs';
+import { ensureBuilds, ensureDependencies, ROOT, say } from './lib.mjs';
 
 ensureDependencies();
-if (appBuildIsStale()) buildApp();
+ensureBuilds();
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const children = [
   spawn(bin('vite'), ['build', '--watch'], { cwd: path.join(ROOT, 'app'), stdio: 'inherit' }),
+  spawn(bin('vite'), ['build', '--watch'], { cwd: path.join(ROOT, 'admin'), stdio: 'inherit' }),
   spawn(bin('tsx'), ['watch', '--clear-screen=false', 'server/src/main.ts'], { cwd: ROOT, stdio: 'inherit' }),
 ];
 say('watching app/src and server/src (Ctrl-C stops both)');

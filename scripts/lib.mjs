@@ -39,15 +39,30 @@ function newest(p) {
   return t;
 }
 
-/** The app's build is stale when anything it is made from is newer than its index.html. */
-export function appBuildIsStale() {
-  const built = path.join(ROOT, 'app', 'dist', 'index.html');
+/** A build is stale when anything it is made from is newer than its index.html. */
+function buildIsStale(workspace) {
+  const built = path.join(ROOT, workspace, 'dist', 'index.html');
   if (!fs.existsSync(built)) return true;
-  const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'];
-  const latest = Math.max(...sources.map((s) => newest(path.join(ROOT, s))));
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((s) => `${workspace}/${s}`);
+  const latest = Math.max(...[...sources, 'contract/src'].map((s) => newest(path.join(ROOT, s))));
   return latest > fs.statSync(built).mtimeMs;
 }
 
+export const appBuildIsStale = () => buildIsStale('app');
+export const consoleBuildIsStale = () => buildIsStale('admin');
+
 export function buildApp() {
   run(npm, ['run', 'build', '-w', 'app'], 'building the app');
+}
+
+export function buildConsole() {
+  run(npm, ['run', 'build', '-w', 'admin'], 'building the operator console');
+}
+
+/** Builds the app and the operator console where their sources changed since their last build. */
+export function ensureBuilds() {
+  if (appBuildIsStale()) buildApp();
+  else say('the app build is up to date');
+  if (consoleBuildIsStale()) buildConsole();
+  else say('the console build is up to date');
 }

@@ -2,11 +2,10 @@
 // `npm start`: install what is missing, build the app when its sources changed, then serve app, API and
 // push socket (migrating and seeding the embedded database under ./data on the way).
 import { spawn } from 'node:child_process';
-import { appBuildIsStale, buildApp, ensureDependencies, ROOT, say } from './lib.mjs';
+import { ensureBuilds, ensureDependencies, ROOT, say } from './lib.mjs';
 
 ensureDependencies();
-if (appBuildIsStale()) buildApp();
-else say('the app build is up to date');
+ensureBuilds();
 
 say('starting the server');
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

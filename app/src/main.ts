@@ -1,5 +1,5 @@
 /* The app's start: the web container with the route table, then the application object's handlers. */
-import { App, setShowLoginCheck, setSocketCommandInstaller } from './App.ts';
+import { App, setShowLoginCheck, setSocketCommandInstaller, setUpdateOfferHandler } from './App.ts';
 import { shellPlugin } from './shell/plugin.ts';
 import { installSocketCommands, setPendingReceiptRunner } from './util/socketCommands.ts';
 import { paynotify } from './util/toolUtil/pay.ts';
@@ -14,6 +14,8 @@ import { afterPaint } from './util/frames.ts';
 import { frameSettled } from './container/web/early.ts';
 import { sendLinked } from './early/linked.ts';
 import { START_SCREENS } from './early/screens.ts';
+import { handleOffer, settleRollback } from './update/offer.ts';
+import { post2 } from './util/httpUtil.ts';
 // the home screen's and its share button's rules: the page's first frame draws with them before any script
 import './styles/share-button.css';
 import './styles/home.css';
@@ -39,6 +41,21 @@ setPendingReceiptRunner(paynotify);
 setCaptchaPrompt(showCaptchaSheet);
 // coming back to the foreground binds an inviter code that arrived with the show options
 setShowLoginCheck((opts) => checkLogin(undefined, opts));
+// A new bundle that failed to start: the stored version goes back to what runs, and the service hears of it.
+const rolledBack = settleRollback(container, ({ seq, version }) =>
+  post2(
+    '/api/app_update/report_rollback',
+    { seq, version, phoneplat: store.platform === 'android' ? 2 : 1 },
+    () => undefined,
+  ),
+);
+// The offer is weighed against the version that runs; in the run that went back, no resource package is taken.
+setUpdateOfferHandler((answer) => {
+  void rolledBack.then((back) => {
+    const current = container.storage.get<unknown>('version');
+    return handleOffer(container, answer, typeof current === 'string' ? current : '', !back);
+  });
+});
 
 const launch = container.launchOptions();
 App.onLaunch(launch);
@@ -87,6 +104,8 @@ afterFirstFrame(() => {
   // before then would count as never shown.
   void container
     .start()
+    // the running bundle has drawn its first screen: a new one is kept (not rolled back)
+    .then(() => container.resources.ready())
     .finally(() =>
       afterPaint(() => setTimeout(() => document.getElementById('os-launch')?.remove(), FRAME_HANDOVER_MS)),
     );

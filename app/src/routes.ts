@@ -73,6 +73,7 @@ const table: [route: string, title: string | null, custom: boolean][] = [
   ['pages/activity/my-prize/my-prize', '', false],
   ['pages/activity/myDraw/myDraw', null, true],
   ['pages/activity/my-lottery-numbers/my-lottery-numbers', '已选号码', false],
+  ['pages/activity/verify/verify', '开奖验证', false],
   ['pages/news/notice/notice', '通知', false],
   ['pages/news/study', '全方位玩转Ostrelle', false],
   ['pages/me/new_authen/UpgradeSucces', null, false],

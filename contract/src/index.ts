@@ -15,6 +15,8 @@ export * from './envelope.ts';
 export * from './market.ts';
 export * from './grades.ts';
 export * from './socket.ts';
+export * from './draw.ts';
+export * from './resource.ts';
 export type * from './endpoints/foundation.ts';
 export type * from './endpoints/accounts.ts';
 export type * from './endpoints/goods.ts';

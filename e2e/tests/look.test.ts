@@ -3,9 +3,13 @@
  * one share icon that never floats over a list, toasts clear of the main button, one pending screen, and a
  * pull-down that shows the header's colour.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, userWithMobile } from '../fixtures.ts';
 import { push } from '../app.ts';
+import { appRoutes, DEFAULT_TITLE } from '../routes.ts';
+import { ROOT } from '../server.ts';
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 
@@ -174,9 +178,14 @@ test('a toast stands clear of the screen’s main button', async ({ page, open }
 });
 
 test('screens not built yet look alike: a title and "去首页"', async ({ page, open, shot }) => {
+  // one pending screen with a title of its own and one with the default title, while there are such screens
+  const pending = appRoutes().filter((r) => !fs.existsSync(path.join(ROOT, 'app', 'src', `${r.route}.vue`)));
+  const titled = pending.find((r) => r.title);
+  const untitled = pending.find((r) => r.title === null);
+  test.skip(!titled || !untitled, 'every screen is built');
   for (const [route, title] of [
-    ['pages/zy/zy-orders', '我的订单'],
-    ['pages/activity/myDraw/myDraw', 'Ostrelle'],
+    [titled!.route, titled!.title!],
+    [untitled!.route, DEFAULT_TITLE],
   ] as const) {
     await open(page, route);
     const s = top(page, route);
@@ -186,6 +195,6 @@ test('screens not built yet look alike: a title and "去首页"', async ({ page,
     await expect(s.getByRole('button', { name: '去首页' })).toBeVisible();
     await shot(page, `pending-${route.split('/').pop()}`);
   }
-  await top(page, 'pages/activity/myDraw/myDraw').getByRole('button', { name: '去首页' }).click();
+  await top(page, untitled!.route).getByRole('button', { name: '去首页' }).click();
   await expect(top(page, 'pages/tabBar/main/main')).toBeVisible();
 });

@@ -52,6 +52,16 @@ describe('the configuration', () => {
     ['OSTRELLE_SOCKET_MAX_FRAME', '512', (c: Config) => c.push.maxFrameBytes, 512],
     ['OSTRELLE_REQUEST_TIMEOUT_SEC', '3', (c: Config) => c.requestTimeoutMs, 3000],
     ['OSTRELLE_ANSWER_CHECK', ' FAIL ', (c: Config) => c.answerCheck, 'fail'],
+    ['OSTRELLE_TB_SIGN_METHOD', 'MD5', (c: Config) => c.live.tb.signMethod, 'md5'],
+    [
+      'OSTRELLE_WECHATPAY_TRANSFER_REPORT',
+      '岗位类型: 推广员 ; 报酬说明:推广佣金',
+      (c: Config) => c.live.transfer.reportInfos,
+      [
+        { info_type: '岗位类型', info_content: '推广员' },
+        { info_type: '报酬说明', info_content: '推广佣金' },
+      ],
+    ],
   ])('%s=%j is read', (name, value, read, want) => {
     expect(read(loadConfig({ [name]: value } as NodeJS.ProcessEnv))).toEqual(want);
   });
@@ -63,6 +73,8 @@ describe('the configuration', () => {
     ['OSTRELLE_PUSH_BUS', 'redis'],
     ['OSTRELLE_PUSH_CHANNEL', 'a; DROP TABLE users'],
     ['OSTRELLE_ANSWER_CHECK', 'strict'],
+    ['OSTRELLE_TB_SIGN_METHOD', 'sha1'],
+    ['OSTRELLE_WECHATPAY_TRANSFER_REPORT', '活动名称'],
   ])('%s=%j is refused at start with its name', (name, value) => {
     expect(() => loadConfig({ [name]: value } as NodeJS.ProcessEnv)).toThrow(name);
   });

@@ -32,6 +32,13 @@ export interface Config {
   pkgUrl: string;
   resVersion: string;
   resUrl: string;
+  /**
+   * Signing of resource packages: the publisher's Ed25519 private key (PKCS#8 PEM file,
+   * `OSTRELLE_RESOURCE_SIGNING_KEY`); in the sandbox, when none is named, the first of the two keys
+   * generated at first use in `keyDir` (`OSTRELLE_RESOURCE_KEY_DIR`), whose public halves sandbox builds trust.
+   * `dir`: where published packages' files are kept.
+   */
+  resources: { signingKeyFile: string; keyDir: string; dir: string };
   kefu: { qrcode: string; wxaccount: string; unionQrcode: string; unionWxaccount: string };
   /** the endpoint set the app was built for; test endpoints exist only on the test set */
   testEndpoints: boolean;
@@ -57,6 +64,8 @@ export interface Config {
   cspOrigins: string[];
   /** WeChat Pay merchant (`OSTRELLE_WECHATPAY_MCH_ID`, `OSTRELLE_WECHATPAY_SERIAL_NO`); its keys come from `secrets` */
   wechatPay: { mchId: string; serialNo: string };
+  /** the operators' console at /admin */
+  console: ConsoleConfig;
   /** payment orders, WeChat Pay notifications and Apple in-app purchases */
   payments: PaymentSettings;
   /** a request whose header or whole body takes longer is answered 408 and closed */
@@ -71,6 +80,8 @@ export interface Config {
    * sandbox's default) or `fail` (a wrong answer becomes a 500; tests).
    */
   answerCheck: AnswerCheckMode;
+  /** the live marketplaces, SMS gateway and App Store Server API (their secrets come from `secrets`) */
+  live: LiveProviderSettings;
 }
 
 export type AnswerCheckMode = 'off' | 'log' | 'fail';
@@ -149,16 +160,21 @@ function atLeast(env: NodeJS.ProcessEnv, name: string, dflt: number, min = 1): n
   return n;
 }
 
-function accountsOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): AccountSettings {
+function accountsOf(
+  env: NodeJS.ProcessEnv,
+  secrets: Record<string, string>,
+  sandbox: boolean,
+): AccountSettings {
   const provider = env.OSTRELLE_STORAGE === 'cos' ? 'cos' : 'local';
   const bucket = env.OSTRELLE_COS_BUCKET || 'ostrelle-1250000000';
   const region = env.OSTRELLE_COS_REGION || 'ap-guangzhou';
   return {
     appleBundleId: env.OSTRELLE_APPLE_BUNDLE_ID || 'com.ostrelle.app',
     wechat: {
-      appId: env.OSTRELLE_WECHAT_APP_ID || 'wxsandboxapp0000',
+      // the sandbox's own ids stand in only there: a real server must name its apps
+      appId: env.OSTRELLE_WECHAT_APP_ID || (sandbox ? 'wxsandboxapp0000' : ''),
       appSecret: secrets.wechat_app_secret ?? '',
-      miniAppId: env.OSTRELLE_WECHAT_MINI_APP_ID || 'wxsandboxmini000',
+      miniAppId: env.OSTRELLE_WECHAT_MINI_APP_ID || (sandbox ? 'wxsandboxmini000' : ''),
       miniAppSecret: secrets.wechat_mini_app_secret ?? '',
     },
     storage: {
@@ -202,6 +218,149 @@ function pushOf(env: NodeJS.ProcessEnv): Config['push'] {
   };
 }
 
+// ---- live providers: the marketplaces' union APIs, the SMS gateway, the App Store Server API ----
+
+export interface LiveProviderSettings {
+  /**
+   * Taobao Open Platform (TOP): `OSTRELLE_TB_APP_KEY`, `OSTRELLE_TB_ADZONE_ID` (the promotion spot),
+   * `OSTRELLE_TB_INVITER_CODE` (the channel invitation that gives each consenting user a relation id),
+   * `OSTRELLE_TB_SIGN_METHOD` (md5 or hmac)
+   */
+  tb: {
+    appKey: string;
+    appSecret: string;
+    adzoneId: string;
+    inviterCode: string;
+    signMethod: 'md5' | 'hmac';
+  };
+  /** JD Union: `OSTRELLE_JD_APP_KEY`, `OSTRELLE_JD_SITE_ID` (the app's site id that promotion links credit) */
+  jd: { appKey: string; appSecret: string; siteId: string };
+  /** Pinduoduo DDK: `OSTRELLE_PDD_CLIENT_ID`, `OSTRELLE_PDD_PID` (the promotion position) */
+  pdd: { clientId: string; clientSecret: string; pid: string };
+  /** Tencent Cloud SMS: `OSTRELLE_SMS_SDK_APP_ID`, `OSTRELLE_SMS_SIGN_NAME`, `OSTRELLE_SMS_TEMPLATE_ID`, `OSTRELLE_SMS_REGION` */
+  sms: {
+    secretId: string;
+    secretKey: string;
+    sdkAppId: string;
+    signName: string;
+    templateId: string;
+    region: string;
+  };
+  /** App Store Server API: `OSTRELLE_APPSTORE_ISSUER_ID`, `OSTRELLE_APPSTORE_KEY_ID`; the key is a secret */
+  appStore: { issuerId: string; keyId: string; privateKey: string };
+  /**
+   * WeChat Pay transfers as registered with WeChat Pay: `OSTRELLE_WECHATPAY_TRANSFER_SCENE_ID` (default 1000,
+   * 现金营销), `OSTRELLE_WECHATPAY_TRANSFER_REPORT` (the scene's report, `type:content;type:content`) and
+   * `OSTRELLE_WECHATPAY_TRANSFER_PERCEPTION` (what the user sees the money as; empty: WeChat's default)
+   */
+  transfer: {
+    sceneId: string;
+    reportInfos: { info_type: string; info_content: string }[];
+    perception: string;
+  };
+}
+
+/** `type:content;type:content`, as the transfer scene's report. */
+export function transferReportOf(v: string): { info_type: string; info_content: string }[] {
+  return v
+    .split(';')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => {
+      const at = p.indexOf(':');
+      if (at <= 0 || at === p.length - 1) {
+        throw new Error(`OSTRELLE_WECHATPAY_TRANSFER_REPORT must read type:content;type:content, not ${p}`);
+      }
+      return { info_type: p.slice(0, at).trim(), info_content: p.slice(at + 1).trim() };
+    });
+}
+
+function liveProvidersOf(env: NodeJS.ProcessEnv, secrets: Record<string, string>): LiveProviderSettings {
+  const v = (name: string) => (env[name] ?? '').trim();
+  const signMethod = v('OSTRELLE_TB_SIGN_METHOD').toLowerCase() || 'hmac';
+  if (signMethod !== 'md5' && signMethod !== 'hmac') {
+    throw new Error(`OSTRELLE_TB_SIGN_METHOD must be md5 or hmac, not ${signMethod}`);
+  }
+  return {
+    tb: {
+      appKey: v('OSTRELLE_TB_APP_KEY'),
+      appSecret: secrets.tb_app_secret ?? '',
+      adzoneId: v('OSTRELLE_TB_ADZONE_ID'),
+      inviterCode: v('OSTRELLE_TB_INVITER_CODE'),
+      signMethod,
+    },
+    jd: {
+      appKey: v('OSTRELLE_JD_APP_KEY'),
+      appSecret: secrets.jd_app_secret ?? '',
+      siteId: v('OSTRELLE_JD_SITE_ID'),
+    },
+    pdd: {
+      clientId: v('OSTRELLE_PDD_CLIENT_ID'),
+      clientSecret: secrets.pdd_client_secret ?? '',
+      pid: v('OSTRELLE_PDD_PID'),
+    },
+    sms: {
+      secretId: secrets.sms_secret_id ?? '',
+      secretKey: secrets.sms_secret_key ?? '',
+      sdkAppId: v('OSTRELLE_SMS_SDK_APP_ID'),
+      signName: v('OSTRELLE_SMS_SIGN_NAME'),
+      templateId: v('OSTRELLE_SMS_TEMPLATE_ID'),
+      region: v('OSTRELLE_SMS_REGION') || 'ap-guangzhou',
+    },
+    transfer: {
+      sceneId: v('OSTRELLE_WECHATPAY_TRANSFER_SCENE_ID') || '1000',
+      reportInfos: transferReportOf(
+        env.OSTRELLE_WECHATPAY_TRANSFER_REPORT ?? '活动名称:购物返利;奖励说明:购物返利提现',
+      ),
+      perception: v('OSTRELLE_WECHATPAY_TRANSFER_PERCEPTION'),
+    },
+    appStore: {
+      issuerId: v('OSTRELLE_APPSTORE_ISSUER_ID'),
+      keyId: v('OSTRELLE_APPSTORE_KEY_ID'),
+      privateKey: secrets.appstore_private_key ?? '',
+    },
+  };
+}
+
+// ---- end of the live providers ----
+
+function resourcesOf(env: NodeJS.ProcessEnv, root: string): Config['resources'] {
+  return {
+    signingKeyFile: env.OSTRELLE_RESOURCE_SIGNING_KEY ?? '',
+    // the app's build reads the same variable with the same default (app/vite.config.ts)
+    keyDir: env.OSTRELLE_RESOURCE_KEY_DIR || path.join(root, 'data', 'resource-keys'),
+    dir: path.join(env.OSTRELLE_DATA_DIR || path.join(root, 'data'), 'resources'),
+  };
+}
+
+export interface ConsoleConfig {
+  /** folder of the console's build; served at /admin when it exists */
+  dist: string;
+  /**
+   * The first administrator, made at a start that finds no operator: `OSTRELLE_CONSOLE_ADMIN` names it and
+   * the secret `OSTRELLE_SECRET_CONSOLE_ADMIN_PASSWORD` gives its password. Without the secret the sandbox
+   * makes a one-time password and prints it once; outside it `npm run console:operator -w server` makes one.
+   */
+  adminUser: string;
+  adminPassword: string;
+  /** the password `console:operator` gives the operator it makes (`OSTRELLE_SECRET_CONSOLE_OPERATOR_PASSWORD`) */
+  operatorPassword: string;
+  /** a session ends after this long unused, and after `absoluteSec` in any case */
+  idleSec: number;
+  absoluteSec: number;
+}
+
+function consoleOf(env: NodeJS.ProcessEnv, root: string, secrets: Record<string, string>): ConsoleConfig {
+  return {
+    dist: env.OSTRELLE_CONSOLE_DIST || path.join(root, 'admin', 'dist'),
+    adminUser: (env.OSTRELLE_CONSOLE_ADMIN ?? '').trim() || 'admin',
+    adminPassword: secrets.console_admin_password ?? '',
+    operatorPassword: secrets.console_operator_password ?? '',
+    idleSec: atLeast(env, 'OSTRELLE_CONSOLE_IDLE_MIN', 30, 1) * 60,
+    absoluteSec: atLeast(env, 'OSTRELLE_CONSOLE_SESSION_HOURS', 12, 1) * 3600,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
   const port = int(env.PORT, 8080);
   const host = env.HOST || '127.0.0.1';
@@ -234,6 +393,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     pkgUrl: env.OSTRELLE_PKG_URL ?? '',
     resVersion: env.OSTRELLE_RES_VERSION ?? '',
     resUrl: env.OSTRELLE_RES_URL ?? '',
+    resources: resourcesOf(env, root),
     kefu: {
       qrcode: env.OSTRELLE_KEFU_QRCODE ?? '/static/kefu/kefu_qrcode.png',
       wxaccount: env.OSTRELLE_KEFU_WXACCOUNT ?? 'ostrelle_kefu',
@@ -246,7 +406,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     publicUrl: env.OSTRELLE_PUBLIC_URL || `http://${host}:${port}`,
     trustProxy: trustProxyOf(env.OSTRELLE_TRUST_PROXY),
     secrets,
-    accounts: accountsOf(env, secrets),
+    accounts: accountsOf(env, secrets, sandbox),
     limits: {
       smsPerAddress: atLeast(env, 'OSTRELLE_SMS_LIMIT_PER_IP', 10),
       smsCaptchaAfter: atLeast(env, 'OSTRELLE_SMS_CAPTCHA_AFTER', 3, 0),
@@ -271,10 +431,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       notifyUrl: env.OSTRELLE_WECHATPAY_NOTIFY_URL ?? '',
       appleRootCert: secrets.apple_iap_root_cert ?? '',
     },
+    console: consoleOf(env, root, secrets),
     wechatPay: {
       mchId: env.OSTRELLE_WECHATPAY_MCH_ID ?? '',
       serialNo: env.OSTRELLE_WECHATPAY_SERIAL_NO ?? '',
     },
+    live: liveProvidersOf(env, secrets),
   };
 }
 
@@ -286,5 +448,11 @@ export function testConfig(over: Partial<Config> = {}): Config {
     OSTRELLE_ANSWER_CHECK: 'fail',
   } as NodeJS.ProcessEnv);
   // no built app unless a test hands one in, so results never depend on whether the app was built
-  return { ...base, appDist: '', databaseUrl: process.env.TEST_DATABASE_URL || 'sqlite::memory:', ...over };
+  return {
+    ...base,
+    appDist: '',
+    console: { ...base.console, dist: '' },
+    databaseUrl: process.env.TEST_DATABASE_URL || 'sqlite::memory:',
+    ...over,
+  };
 }

@@ -3,9 +3,12 @@ import { openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { modules } from './modules/index.ts';
 import { buildApp } from './app.ts';
+import { assertProvidersConfigured } from './providers/required.ts';
 
 async function main() {
   const config = loadConfig();
+  // before the database is touched: a half-configured production server must not even migrate
+  assertProvidersConfigured(config);
   const handle = openDatabase(config.databaseUrl, {
     readWorkers: config.readWorkers,
     poolMax: config.pgPoolMax,

@@ -310,6 +310,24 @@ export interface AppHandlers {
   onHide(): void;
 }
 
+/**
+ * Resource packages: the app's screens and scripts installed over the package's own, checked before they
+ * are kept, and run from the next start.
+ */
+export interface ResourceUpdates {
+  /**
+   * Downloads and checks the package whose signed manifest is at `url`, offered as `version`, and installs it
+   * for the next start; whether it did (false: refused or failed, and what runs is unchanged).
+   */
+  install(url: string, version: string): Promise<boolean>;
+  /** starts the app again, on what is installed */
+  restart(): void;
+  /** the running resources report that they started well */
+  ready(): void;
+  /** a new bundle that failed to start and was replaced by the one before, reported once */
+  takeRollback(): Promise<{ seq: number; version: string | null } | null>;
+}
+
 export interface Container {
   readonly navigator: Navigator;
   readonly tabBar: TabBarControl;
@@ -322,6 +340,7 @@ export interface Container {
   readonly clipboard: Clipboard;
   readonly system: System;
   readonly phone: PhoneServices;
+  readonly resources: ResourceUpdates;
 }
 
 /** Screen lifecycle and events, registered from a screen's setup (see `lifecycle.ts`). */

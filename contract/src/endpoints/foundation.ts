@@ -24,6 +24,11 @@ export interface FoundationEndpoints {
     params: { version: string; phoneplat: number };
     data: { is_review?: number; pkg_version?: VersionInfo; res_version?: VersionInfo };
   };
+  /** a resource package did not report itself started in time: the phone runs `version` again */
+  '/api/app_update/report_rollback': {
+    params: { seq: number; version: string; phoneplat: number };
+    data: Record<string, never>;
+  };
   '/api/wxapp.index/get_kefu_conf': {
     params: Record<string, never>;
     data: {

@@ -13,8 +13,8 @@ type Empty = Record<string, never>;
 /** "APP": WeChat Pay in the app; "APPLE": Apple in-app purchase (iOS). */
 export type TradeType = 'APP' | 'APPLE';
 
-/** What an order pays for: the leader application, or a renewal of the cloud robot. */
-export type PayKind = 'unionauth' | 'wxrobot';
+/** What an order pays for: the leader application, a renewal of the cloud robot, or a mall order. */
+export type PayKind = 'unionauth' | 'wxrobot' | 'mall';
 
 /** The WeChat Pay order record of an app payment, handed to the phone's WeChat Pay unchanged. */
 export interface WechatPayOrder {

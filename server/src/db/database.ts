@@ -8,7 +8,11 @@ import type { EarningsTables } from './tables/earnings.ts';
 import type { PaymentTables } from './tables/payments.ts';
 import type { UnionTables } from './tables/union.ts';
 import type { PriceHistoryTables } from './tables/price_history.ts';
+import type { MallTables } from './tables/mall.ts';
+import type { LotteryTables } from './tables/lottery.ts';
+import type { AppUpdateTables } from './tables/app_update.ts';
 import type { RobotTables } from './tables/robot.ts';
+import type { ConsoleTables } from './tables/console.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -18,7 +22,11 @@ export type * from './tables/content.ts';
 export type * from './tables/earnings.ts';
 export type * from './tables/union.ts';
 export type * from './tables/price_history.ts';
+export type * from './tables/mall.ts';
+export type * from './tables/lottery.ts';
+export type * from './tables/app_update.ts';
 export type * from './tables/robot.ts';
+export type * from './tables/console.ts';
 
 export interface Database
   extends
@@ -31,7 +39,11 @@ export interface Database
     UnionTables,
     PaymentTables,
     PriceHistoryTables,
-    RobotTables {}
+    MallTables,
+    LotteryTables,
+    AppUpdateTables,
+    RobotTables,
+    ConsoleTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

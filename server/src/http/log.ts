@@ -22,15 +22,18 @@ export const SECRET_FIELDS = [
 
 /**
  * Also masked where they appear as `name=value` in an address or text: the Taobao authorisation's `state`
- * names a consent waiting for its user. (A log field called `state` is usually a status, and stays.)
+ * names a consent waiting for its user, and a Taobao call's `session` is the user's access token. (Log fields
+ * called `state` or `session` are usually a status or a count, and stay.)
  */
-const INLINE_FIELDS = [...SECRET_FIELDS, 'state'];
+const INLINE_FIELDS = [...SECRET_FIELDS, 'state', 'session'];
 
 const exact = new Set(SECRET_FIELDS);
-const suffix = /(?:[_-]|^)(?:token|secret|password|passwd|key|signature)$/i;
+// `app_secret` and `appSecret` alike (the provider settings are camel case); a Tencent `secret_id` goes with
+// its key
+const suffix = /(?:[_-]|^)(?:token|secret|password|passwd|key|signature|secret_id)$/i;
 
 export function isSecretField(name: string): boolean {
-  return exact.has(name.toLowerCase()) || suffix.test(name);
+  return exact.has(name.toLowerCase()) || suffix.test(name.replace(/([a-z0-9])([A-Z])/g, '$1_$2'));
 }
 
 // `token=…`, `"password":"…"`, `code: 123456` inside free text (URLs, messages written by hand), and the

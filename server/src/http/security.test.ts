@@ -87,6 +87,7 @@ describe('security headers', () => {
     const csp = directives(String(r.headers['content-security-policy']));
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['worker-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
   });
 

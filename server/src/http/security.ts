@@ -115,6 +115,8 @@ export function contentSecurityPolicy(
     'font-src': ["'self'", 'data:'],
     // blob: the avatar cropper reads the picture it cut before uploading it
     'connect-src': ["'self'", 'blob:', ...sockets],
+    // the one worker is ours: it serves the verified resource package the phone installed
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
@@ -134,6 +136,11 @@ export function inlineScriptHashes(html: string): string[] {
     hashes.push(`sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}`);
   }
   return hashes;
+}
+
+/** The policy of a page of the app: the app's own, with exactly the page's inline scripts allowed. */
+export function pagePolicy(config: Config, html: string): string {
+  return policyText(contentSecurityPolicy(config, { scriptHashes: inlineScriptHashes(html) }));
 }
 
 /**
@@ -177,7 +184,8 @@ const PASSIVE_FILE = /\.(?:js|mjs|css|woff2?|webp|avif|png|jpe?g|gif|ico|mp4|mp3
 function isPassiveFile(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   const p = url.split('?')[0]!;
-  if (p.startsWith('/assets/') || p.startsWith('/static/')) return PASSIVE_FILE.test(p);
+  if (p.startsWith('/assets/') || p.startsWith('/static/') || p.startsWith('/admin/assets/'))
+    return PASSIVE_FILE.test(p);
   // catalog pictures, always WebP rendered by this service
   return p.startsWith('/img/goods/');
 }
@@ -243,7 +251,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
   };
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
-    if (url.startsWith('/api/')) reply.headers(apiHeaders);
+    if (url.startsWith('/api/') || url.startsWith('/admin/api/')) reply.headers(apiHeaders);
     else if (isPassiveFile(req.method, url)) reply.headers(fileHeaders);
     else if (url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')) reply.headers(devHeaders);
     else reply.headers(req.method === 'GET' && isPage(url) ? pageHeaders() : appHeaders);

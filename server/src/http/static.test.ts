@@ -19,6 +19,7 @@ const files: Record<string, string | Buffer> = {
   'assets/index-4f2a9c.js.br': zlib.brotliCompressSync(SCRIPT),
   'assets/index-4f2a9c.js.gz': zlib.gzipSync(SCRIPT),
   'assets/index-77aa01.css': 'body{}',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
   'static/tabbar/home.png': 'png',
   'static/home/xinpinimg.1a2b3c4d.webp': 'webp',
   '.env': 'SECRET=1',
@@ -43,6 +44,8 @@ describe('the built app', () => {
   it.each([
     ['/', 'no-cache', 'text/html'],
     ['/index.html', 'no-cache', 'text/html'],
+    // the service worker of a new build takes over at the next start
+    ['/sw.js', 'no-cache', 'javascript'],
     ['/assets/index-4f2a9c.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/assets/index-77aa01.css', 'public, max-age=31536000, immutable', 'text/css'],
     ['/static/tabbar/home.png', 'public, max-age=3600', 'image/png'],

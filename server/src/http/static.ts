@@ -14,7 +14,8 @@ const HASHED_STATIC = /^static\/.+\.[0-9a-f]{8}\.[a-z0-9]+$/;
  */
 export function cacheControlFor(relPath: string): string {
   const rel = relPath.replace(/\.(br|gz)$/, '');
-  if (rel === 'index.html') return 'no-cache';
+  // the service worker is looked up again at every start: a new package's worker must take over at once
+  if (rel === 'index.html' || rel === 'sw.js') return 'no-cache';
   if (rel.startsWith('assets/') || HASHED_STATIC.test(rel)) return FOREVER;
   return 'public, max-age=3600';
 }

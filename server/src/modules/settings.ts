@@ -91,3 +91,12 @@ export async function writeSetting(
   await settingsRepository(ctx.db).put(SETTING_KEYS[field], String(value));
   forgetSettings(ctx);
 }
+
+/** Writes rows of the settings table by their keys, all or none (the operator console's settings page). */
+export async function writeSettingValues(
+  ctx: Pick<AppContext, 'db' | 'cache'>,
+  values: [key: string, value: string][],
+): Promise<void> {
+  await settingsRepository(ctx.db).putAll(values);
+  forgetSettings(ctx);
+}

@@ -4,3 +4,4 @@ export * from './ledger.ts';
 export * from './split.ts';
 export * from './rewards.ts';
 export * from './shares.ts';
+export * from './corrections.ts';

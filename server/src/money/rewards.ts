@@ -31,9 +31,17 @@ export function creditRefund(trx: Db, r: RewardInput, now: number): Promise<bool
   return creditAvailable(trx, 'refund', r, now);
 }
 
+/**
+ * Pays a lottery prize into the winner's balance (the prize good's price after rebate), once per round: the
+ * key names the round, so a repeated claim finds the entry and writes nothing.
+ */
+export function creditPrize(trx: Db, r: RewardInput, now: number): Promise<boolean> {
+  return creditAvailable(trx, 'prize', r, now);
+}
+
 async function creditAvailable(
   trx: Db,
-  kind: 'reward' | 'refund',
+  kind: 'reward' | 'refund' | 'prize',
   r: RewardInput,
   now: number,
 ): Promise<boolean> {

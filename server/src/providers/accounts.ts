@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { accountSettings } from './settings.ts';
 import { NoSmsGateway, SandboxSms, type SmsProvider } from './sms/index.ts';
+import { TencentSms } from './sms/tencent.ts';
 import { RealWechat, SandboxWechat, type WechatProvider } from './wechat/index.ts';
 import { AppleVerifier, appleKeySet, sandboxApple, type SandboxApple } from './apple/index.ts';
 import { CosStorage, LocalBucket, type StorageProvider } from './storage/index.ts';
@@ -19,6 +20,14 @@ export interface AccountProviders {
   storage: StorageProvider;
 }
 
+function smsProvider(config: Config, db: Db, clock: Clock): SmsProvider {
+  if (config.sandbox) return new SandboxSms(db, clock);
+  const sms = config.live.sms;
+  const configured = sms.secretId && sms.secretKey && sms.sdkAppId && sms.signName && sms.templateId;
+  // outside the sandbox nothing may pretend to reach a phone: without a gateway, sends are refused
+  return configured ? new TencentSms(sms) : new NoSmsGateway();
+}
+
 export function createAccountProviders(config: Config, db: Db, clock: Clock): AccountProviders {
   const s = accountSettings(config);
   const appleSb = config.sandbox ? sandboxApple(s.appleBundleId) : undefined;
@@ -27,8 +36,7 @@ export function createAccountProviders(config: Config, db: Db, clock: Clock): Ac
       ? new CosStorage(s.storage)
       : new LocalBucket(s.storage, config.dataDir, config.publicUrl, () => clock.nowSec());
   return {
-    // outside the sandbox nothing may pretend to reach a phone: without a gateway, sends are refused
-    sms: config.sandbox ? new SandboxSms(db, clock) : new NoSmsGateway(),
+    sms: smsProvider(config, db, clock),
     wechat: config.sandbox ? new SandboxWechat(s.wechat.miniAppId) : new RealWechat(s.wechat),
     apple: new AppleVerifier(s.appleBundleId, appleSb ? appleSb.keySet : appleKeySet()),
     appleSandbox: appleSb,

@@ -4,6 +4,7 @@ import type { MarketWord } from '../db/tables/goods.ts';
 import type { OrderReporter } from './marketplaces/orders.ts';
 import { SandboxOrderBook } from './marketplaces/sandbox-orders.ts';
 import { createTransferProvider, type TransferProvider } from './wechat/transfer.ts';
+import type { LiveMarketplaces } from './marketplaces/live/index.ts';
 
 /** The marketplaces' order reports and the WeChat transfer service. */
 export interface EarningsProviders {
@@ -13,12 +14,12 @@ export interface EarningsProviders {
   transfer: TransferProvider;
 }
 
-export function createEarningsProviders(config: Config, db: Db): EarningsProviders {
-  // As with the goods, only the sandbox marketplaces exist so far; the live order APIs read into the same
-  // rows (see marketplaces/orders.ts) and plug in here.
+export function createEarningsProviders(config: Config, db: Db, live?: LiveMarketplaces): EarningsProviders {
+  // the live order APIs read into the same rows as the sandbox's book (see marketplaces/orders.ts)
   const book = new SandboxOrderBook(db);
+  const sandboxReports = { jd: book.reporter('jd'), pdd: book.reporter('pdd'), tb: book.reporter('tb') };
   return {
-    orderReports: { jd: book.reporter('jd'), pdd: book.reporter('pdd'), tb: book.reporter('tb') },
+    orderReports: live && !config.sandbox ? live.orderReports : sandboxReports,
     sandboxOrders: config.sandbox ? book : undefined,
     transfer: createTransferProvider(config, db),
   };

@@ -86,6 +86,8 @@ export interface MemoryScript {
   loginServices: LoginService[];
   /** what `phone.pushClientId()` returns */
   pushClientId: string;
+  /** whether `resources.install` succeeds, and the rollback `resources.takeRollback` reports */
+  resources: { install: boolean; rollback: { seq: number; version: string | null } | null };
   phone: { [K in ScriptedPhone]: PhoneAnswer<K> };
 }
 
@@ -178,6 +180,7 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
     clipboard: '',
     loginServices: [{ id: 'weixin', authorized: false }],
     pushClientId: 'memory-client-id',
+    resources: { install: true, rollback: null },
     phone: {
       wechatAuthorize: 'consent',
       wechatPay: 'consent',
@@ -491,6 +494,20 @@ export function createMemoryContainer(opts: MemoryOptions = {}): MemoryContainer
       openExternal: (url) => void record('system.openExternal', [url]),
       openPage: (url) => void record('system.openPage', [url]),
       playSound: (src, volume) => void record('system.playSound', [src, volume]),
+    },
+    resources: {
+      async install(url, version) {
+        record('resources.install', [url, version]);
+        return script.resources.install;
+      },
+      restart: () => void record('resources.restart', []),
+      ready: () => void record('resources.ready', []),
+      async takeRollback() {
+        record('resources.takeRollback', []);
+        const r = script.resources.rollback;
+        script.resources.rollback = null;
+        return r;
+      },
     },
     phone: {
       async loginServices() {

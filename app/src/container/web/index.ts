@@ -28,6 +28,7 @@ import { createPhone, type SandboxControls } from './phone.ts';
 import { HistoryMirror, type PopKind } from './history.ts';
 import { createShellState, dismissOverlay, type ShellState, type WebScreen } from './state.ts';
 import { readSystemInfo, rememberPlatformSetting } from './system.ts';
+import { webResources } from '../../update/client.ts';
 import Shell from './Shell.vue';
 
 export interface WebOptions {
@@ -231,6 +232,7 @@ export function createWebContainer(opts: WebOptions): WebContainer {
       },
     },
     phone,
+    resources: webResources(window),
     launchOptions() {
       const opened = openedLocation(location.search, location.hash);
       if (opened.route && navigator.isRoute(opened.route)) return { path: opened.route, query: opened.query };

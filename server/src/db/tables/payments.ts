@@ -17,7 +17,7 @@ export interface PaymentOrdersTable {
   /** the Apple product of an APPLE order; '' otherwise */
   product_id: string;
   amount_fen: number;
-  /** 'open' | 'paid' */
+  /** 'open' | 'paid' | 'refunded' (paid, then given back whole) */
   state: string;
   /** WeChat Pay's prepay id; '' for Apple */
   prepay_id: string;
@@ -25,6 +25,9 @@ export interface PaymentOrdersTable {
   transaction_id: string | null;
   created_at: number;
   paid_at: number;
+  /** WeChat Pay's refund id once given back; '' otherwise */
+  refund_id: Generated<string>;
+  refunded_at: Generated<number>;
 }
 
 export interface PaymentTables {

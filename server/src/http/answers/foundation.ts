@@ -9,6 +9,7 @@ export const foundationAnswers = answers<FoundationEndpoints>()({
     pkg_version: Opt(VersionInfo),
     res_version: Opt(VersionInfo),
   }),
+  '/api/app_update/report_rollback': Empty(),
   '/api/wxapp.index/get_kefu_conf': Obj({
     kefu_qrcode: Str(),
     kefu_wxaccount: Str(),

@@ -34,7 +34,7 @@ const detailFields = {
   plw_selfbuy_discount: Opt(Num()),
 };
 
-const GoodsRecord = Obj({ ...recordFields, ...detailFields, type: Opt(SkuType()) });
+export const GoodsRecord = Obj({ ...recordFields, ...detailFields, type: Opt(SkuType()) });
 const GoodsList = Obj({ goods_arr: List(GoodsRecord) });
 /** A collected good: the list record, its marketplace word and the collected mark. */
 const CollectedRecord = Obj({ ...recordFields, type: SkuType(), ...detailFields });

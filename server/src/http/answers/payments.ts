@@ -2,7 +2,7 @@ import type { PaymentEndpoints } from '@ostrelle/contract';
 import { Type } from '@sinclair/typebox';
 import { answers, Empty, Num, Obj, Str } from './schema.ts';
 
-const UnifiedOrder = Type.Union([
+export const UnifiedOrder = Type.Union([
   Obj({
     trade_type: Type.Literal('APP'),
     cporderid: Str(),

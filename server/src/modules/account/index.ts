@@ -12,3 +12,4 @@ export {
   userInfoOf,
   type AccountService,
 } from './service.ts';
+export { hashPassword, verifyPassword } from './passwords.ts';

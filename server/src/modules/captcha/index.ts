@@ -8,3 +8,4 @@ export {
   sandboxCaptchaAnswer,
   type CaptchaService,
 } from './service.ts';
+export { captchaSvg, randomAnswer } from './picture.ts';

@@ -92,12 +92,17 @@ function noise(): string {
   return out.join('');
 }
 
-/** The picture of the answer as a `data:image/svg+xml;base64,…` URL. */
-export function captchaPicture(answer: string): string {
+/** The picture of a text as SVG, drawn anew (other noise, other shakes) at every call. */
+export function captchaSvg(answer: string): string {
   const step = W / (answer.length + 1);
   const chars = [...answer].map((ch, i) => glyphPaths(ch, step * (i + 1) + rand(-3, 3))).join('');
-  const svg =
+  return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">` +
-    `<rect width="${W}" height="${H}" fill="#f4f1ea"/>${noise()}${chars}</svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+    `<rect width="${W}" height="${H}" fill="#f4f1ea"/>${noise()}${chars}</svg>`
+  );
+}
+
+/** The picture of the answer as a `data:image/svg+xml;base64,…` URL. */
+export function captchaPicture(answer: string): string {
+  return `data:image/svg+xml;base64,${Buffer.from(captchaSvg(answer)).toString('base64')}`;
 }

@@ -1,14 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CHAT_LASTID_START } from '@ostrelle/contract';
 import type { AppContext } from '../../context.ts';
 import { devGuard, registerDevPanel } from '../../dev/console.ts';
-import { AppError } from '../../http/errors.ts';
-import { MSG_NO_AGENT, type ChatService } from './service.ts';
-
-const num = (v: unknown): number | null => {
-  const n = Number(v);
-  return Number.isInteger(n) && n > 0 && n <= CHAT_LASTID_START ? n : null;
-};
+import type { ChatService } from './service.ts';
+import { deskId, kefuDesk } from './desk.ts';
 
 const PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>客服工作台</title>
@@ -96,15 +90,9 @@ export function registerAgentConsole(app: FastifyInstance, ctx: AppContext, svc:
     note: '查看用户会话、未读数，并以客服身份回复',
   });
 
-  /** The agent a request acts as: the one named, or the first. */
-  const agentOf = async (v: unknown): Promise<{ id: number; avatar: string }> => {
-    const agents = await svc.repo.agents();
-    const id = num(v);
-    const a = id === null ? agents[0] : agents.find((x) => x.id === id);
-    if (!a) throw new AppError(MSG_NO_AGENT);
-    return a;
-  };
+  const desk = kefuDesk(svc);
   const q = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
+  const answer = (data: unknown) => ({ code: 1, msg: '', data });
 
   app.get('/dev/kefu', async (req, reply) => {
     devGuard(req);
@@ -112,50 +100,22 @@ export function registerAgentConsole(app: FastifyInstance, ctx: AppContext, svc:
   });
   app.get('/dev/kefu/agents', async (req) => {
     devGuard(req);
-    const agents = await svc.repo.agents();
-    return {
-      code: 1,
-      msg: '',
-      data: { agents: agents.map((a) => ({ kefuid: a.id, nickname: a.nickname, avatar: a.avatar })) },
-    };
+    return answer({ agents: await desk.agents() });
   });
   app.get('/dev/kefu/conversations', async (req) => {
     devGuard(req);
-    const agent = await agentOf(q(req).agentid);
-    const rows = await svc.repo.conversations(agent.id);
-    const texts = await svc.repo.lastText(rows.map((r) => r.last_id));
-    return {
-      code: 1,
-      msg: '',
-      data: {
-        conversations: rows.map((r) => ({
-          userid: r.peer_id,
-          nickname: r.nickname || (r.mobile ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(-4)}` : ''),
-          avatar: r.avatar,
-          unread: r.unread,
-          last_text: texts.get(r.last_id) ?? '',
-        })),
-      },
-    };
+    return answer({ conversations: await desk.conversations(deskId(q(req).agentid)) });
   });
   /** Messages newer than `after` (the oldest first of them, as the app's newer fetch), read by the agent. */
   app.get('/dev/kefu/messages', async (req) => {
     devGuard(req);
-    const agent = await agentOf(q(req).agentid);
-    const userid = num(q(req).userid);
-    if (userid === null) throw new AppError('请选择会话');
-    const after = Math.max(0, Number(q(req).after) || 0);
-    const r = await svc.list(agent.id, userid, false, after);
-    return { code: 1, msg: '', data: r };
+    const after = Number(q(req).after) || 0;
+    return answer(await desk.messages(deskId(q(req).agentid), deskId(q(req).userid), after));
   });
   app.post('/dev/kefu/reply', async (req) => {
     devGuard(req);
     const b = (req.body ?? {}) as Record<string, unknown>;
-    const agent = await agentOf(b.agentid);
-    const to = num(b.to_userid);
-    if (to === null) throw new AppError('请选择会话');
     const text = typeof b.text === 'string' ? b.text : '';
-    const r = await svc.send(agent, to, text);
-    return { code: 1, msg: '', data: r };
+    return answer(await desk.reply(deskId(b.agentid), deskId(b.to_userid), text));
   });
 }

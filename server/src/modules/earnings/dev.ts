@@ -15,6 +15,8 @@ import { SandboxTransfer } from '../../providers/wechat/transfer.ts';
 import { runSettlement, syncAll } from './sync.ts';
 import { payoutAll } from './withdraw.ts';
 import { consoleRepository } from './repository/console.ts';
+import { csvText } from '../../http/csv.ts';
+export { csvCell } from '../../http/csv.ts';
 
 const STATUSES = ['received', 'settled', 'invalid', 'refunded'] as const;
 
@@ -27,15 +29,6 @@ function bad(msg: string): never {
   throw new AppError(`${MSG.badParams}：${msg}`, CODE_FAIL, 400);
 }
 
-/** A CSV cell: quoted, and a text that a spreadsheet would run as a formula is kept as text. */
-export function csvCell(v: string | number): string {
-  if (typeof v === 'number') return String(v);
-  const t = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
-  return `"${t.replace(/"/g, '""')}"`;
-}
-
-const csv = (rows: (string | number)[][]) => rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
-
 export async function auditCsv(ctx: AppContext, month: string, kind: 'orders' | 'ledger'): Promise<string> {
   const m = /^(\d{4})-(\d{2})$/.exec(month);
   if (!m || +m[2] < 1 || +m[2] > 12) bad('month 应为 YYYY-MM');
@@ -45,7 +38,7 @@ export async function auditCsv(ctx: AppContext, month: string, kind: 'orders' | 
   const repo = consoleRepository(ctx.db);
   if (kind === 'ledger') {
     const rows = await repo.entriesCreated(start, end);
-    return csv([
+    return csvText([
       [
         'entry_id',
         'time',
@@ -78,7 +71,7 @@ export async function auditCsv(ctx: AppContext, month: string, kind: 'orders' | 
   const shares = orders.length ? await repo.sharesBetween(orders[0].id, orders[orders.length - 1].id) : [];
   const byOrder = new Map<number, typeof shares>();
   for (const s of shares) byOrder.set(s.order_id, [...(byOrder.get(s.order_id) ?? []), s]);
-  return csv([
+  return csvText([
     [
       'order_id',
       'market',

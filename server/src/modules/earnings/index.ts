@@ -9,4 +9,11 @@ export {
   userIdOfTracking,
 } from './links.ts';
 export { applyOrder, runSettlement, syncAll } from './sync.ts';
-export { MSG_WD } from './withdraw.ts';
+export {
+  MSG_WD,
+  MSG_RETRY,
+  payoutStep,
+  retryWithdrawal,
+  WITHDRAW_LIMIT_DEFAULTS,
+  WITHDRAW_LIMIT_KEYS,
+} from './withdraw.ts';

@@ -19,7 +19,7 @@ import {
 } from '../../money/index.ts';
 import type { TransferStatus } from '../../providers/wechat/transfer.ts';
 import { settingValues } from '../settings.ts';
-import { withdrawalRepository } from './repository/withdrawals.ts';
+import { withdrawalRepository, type WithdrawalRow } from './repository/withdrawals.ts';
 
 export const MIN_WITHDRAW_FEN = 100;
 export const MAX_WITHDRAW_FEN = 500_000;
@@ -220,4 +220,55 @@ export async function payoutAll(ctx: AppContext) {
   const open = await repo.openIds();
   for (const id of open) await payoutStep(ctx, id);
   return repo.transfersOf(open);
+}
+
+export const MSG_RETRY = {
+  missing: '提现记录不存在',
+  notFailed: '只有转账失败的提现可以重试',
+  noMoney: '用户余额不足，无法重试',
+} as const;
+
+/**
+ * Tries a failed withdrawal's transfer again, for the operator: a new withdrawal of the same amount to the
+ * user's WeChat with a new bill number (WeChat never pays a failed bill), its amount taken from the balance
+ * again (the failure returned it). One retry per failed withdrawal: asked again, it answers the same one.
+ */
+export async function retryWithdrawal(
+  ctx: AppContext,
+  failedId: number,
+): Promise<{ withdrawal: WithdrawalRow; created: boolean }> {
+  const repo = withdrawalRepository(ctx.db);
+  const w = await repo.byId(failedId);
+  if (!w) fail(MSG_RETRY.missing);
+  if (w.status !== 2) fail(MSG_RETRY.notFailed);
+  const rid = `retry-${w.id}`;
+  const earlier = await repo.byRequest(w.user_id, rid);
+  if (earlier) return { withdrawal: earlier, created: false };
+  const openid = (await repo.openidOf(w.user_id)) || w.openid;
+  try {
+    return await repo.inTransaction(async (trx) => {
+      const tx = withdrawalRepository(trx);
+      const now = ctx.clock.nowSec();
+      const created = await tx.insert({
+        user_id: w.user_id,
+        amount_fen: w.amount_fen,
+        bill_no: billNo(now),
+        request_id: rid,
+        openid,
+        status: 0,
+        transfer_state: 'new',
+        created_at: now,
+        updated_at: now,
+      });
+      if (!(await reserveForWithdrawal(trx, w.user_id, fen(w.amount_fen), created.id, now)))
+        fail(MSG_RETRY.noMoney);
+      await ctx.jobs.enqueue(PAYOUT_JOB, `payout:${created.id}`, { id: created.id }, { db: trx });
+      return { withdrawal: (await tx.byId(created.id))!, created: true };
+    });
+  } catch (err) {
+    // two retries at once: the unique request id let one through, and that one is the answer
+    const first = !(err instanceof AppError) && (await repo.byRequest(w.user_id, rid));
+    if (first) return { withdrawal: first, created: false };
+    throw err;
+  }
 }

@@ -2,7 +2,12 @@
  * Marketplace goods: catalog trees, the three marketplaces' lists and details, search, collections, Taobao
  * consent and the catalog's pictures. One module, so the families share one answer cache per app.
  */
-import type { Module } from '../../context.ts';
+import type { GoodsRecord } from '@ostrelle/contract';
+import type { AppContext, Module } from '../../context.ts';
+import type { MarketWord } from '../../db/tables/goods.ts';
+import type { MarketGoods } from '../../providers/goods.ts';
+import { detailRecord, selfbuyFen, type RecordOptions } from './common/service.ts';
+import { goodsSettings } from './common/settings.ts';
 import { catalogRoutes, seedCatalogOnce } from './catalog/routes.ts';
 import { CACHE_DEFAULTS, type AnswerCacheOptions } from './common/cache.ts';
 import { goodsContext } from './common/context.ts';
@@ -11,7 +16,7 @@ import { pddShopRoutes } from './pdd_shop/routes.ts';
 import { registerPictures } from './pictures/routes.ts';
 import { searchRoutes } from './search/routes.ts';
 import { shopRoutes } from './shop/routes.ts';
-import { registerTaobaoConsent, taobaoAuthRoutes } from './taobao_auth/routes.ts';
+import { registerTaobaoCallback, registerTaobaoConsent, taobaoAuthRoutes } from './taobao_auth/routes.ts';
 import { tbShopRoutes } from './tb_shop/routes.ts';
 
 export { ANSWERS_SCOPE, CACHE_DEFAULTS, type AnswerCacheOptions } from './common/cache.ts';
@@ -40,8 +45,30 @@ export function goodsModule(answers: AnswerCacheOptions = { ...CACHE_DEFAULTS })
     },
     register(app, ctx) {
       registerTaobaoConsent(app, ctx);
+      registerTaobaoCallback(app, ctx);
       registerPictures(app, ctx);
     },
     seed: seedCatalogOnce,
   };
 }
+
+/**
+ * A good's details record for another module (the lottery's prize), with the asking user's collection mark;
+ * null when the marketplace no longer has the good.
+ */
+export async function goodsDetailsRecord(
+  ctx: AppContext,
+  market: MarketWord,
+  skuid: string,
+  userId: number | null,
+  o: RecordOptions = {},
+): Promise<GoodsRecord | null> {
+  const d = await ctx.providers.marketplaces[market].details(skuid);
+  return d ? detailRecord(goodsContext(ctx, { ...CACHE_DEFAULTS }), d, userId, o) : null;
+}
+
+/** The price a buyer pays in the end: the price after the coupon less the buyer's rebate. */
+export async function priceAfterRebateFen(ctx: AppContext, g: MarketGoods): Promise<number> {
+  return g.couponPriceFen - selfbuyFen(g, await goodsSettings(ctx));
+}
+export { hotkeyLists, saveHotkeys, type HotkeyKind } from './hotkeys/service.ts';

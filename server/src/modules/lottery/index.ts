@@ -1,3 +1,42 @@
-import type { Module } from '../../context.ts';
+/**
+ * The free lottery: periods, rounds, sign-up, numbers, draws and prizes. Other modules use what is exported
+ * here: the goods details ask whether a user won the prize they show, the operator's console enters the
+ * public result of a draw day.
+ */
+import type { AppContext } from '../../context.ts';
+import type { MarketGoodsDetails } from '../../providers/goods.ts';
+import { lotteryService } from './service.ts';
 
-export const lotteryModule: Module = { name: 'lottery' };
+export { lotteryModule, lotteryTick, LOTTERY_TICK_JOB } from './routes.ts';
+export { canonicalJson, drawDigest, entriesRoot, winnerOf } from './draw.ts';
+export {
+  CLOSE_BEFORE_DRAW_SEC,
+  DEFAULT_PRIZE_CAP_YUAN,
+  lotteryService,
+  lotterySettings,
+  MSG as LOTTERY_MSG,
+  type LotterySettings,
+  type LotteryService,
+} from './service.ts';
+
+/**
+ * Whether the user won the round named by `plwid` ("periodid-roundid"), whose prize is this good, and the prize
+ * money was paid: then the good's details show it free (the prize money and the purchase's rebate).
+ */
+export async function prizeWonBy(
+  ctx: AppContext,
+  userId: number | undefined,
+  plwid: string,
+  d: MarketGoodsDetails,
+): Promise<boolean> {
+  if (!userId || !plwid) return false;
+  return lotteryService(ctx).prizeWonBy(userId, plwid, d);
+}
+
+/**
+ * The operator enters the public result of a period's draw (the five digits as published). Refused before the
+ * draw time and for a result published before sign-up closed; the rounds are drawn at once.
+ */
+export function enterPublicResult(ctx: AppContext, periodId: number, code: string): Promise<void> {
+  return lotteryService(ctx).recordResult(periodId, code, ctx.clock.nowSec(), 'operator');
+}

@@ -1,3 +1,3 @@
-import type { Module } from '../../context.ts';
-
-export const mallModule: Module = { name: 'mall' };
+/** The self-operated mall's checkout, addresses and orders: the module's public face. */
+export { mallModule } from './routes.ts';
+export { DEFAULT_STOCK, PAY_WINDOW_SEC } from './service.ts';

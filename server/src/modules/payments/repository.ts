@@ -1,13 +1,24 @@
-import type { Selectable, Transaction } from 'kysely';
+import type { Insertable, Selectable, Transaction, Updateable } from 'kysely';
 import type { Db, Database } from '../../db/database.ts';
 import type { PaymentOrdersTable } from '../../db/tables/payments.ts';
 
 export type PaymentOrderRow = Selectable<PaymentOrdersTable>;
 
 export function paymentRepository(db: Db | Transaction<Database>) {
+  /** a state change as one conditional update from `from` */
+  async function move(id: number, from: string, set: Updateable<PaymentOrdersTable>): Promise<boolean> {
+    const r = await db
+      .updateTable('payment_orders')
+      .set(set)
+      .where('id', '=', id)
+      .where('state', '=', from)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
   return {
     inTransaction: <T>(fn: (trx: Transaction<Database>) => Promise<T>) => db.transaction().execute(fn),
-    async insert(row: Omit<PaymentOrderRow, 'id'>): Promise<void> {
+    async insert(row: Insertable<PaymentOrdersTable>): Promise<void> {
       await db.insertInto('payment_orders').values(row).execute();
     },
 
@@ -46,14 +57,11 @@ export function paymentRepository(db: Db | Transaction<Database>) {
     },
 
     /** open → paid, only from open: true for the one caller that made the change */
-    async markPaid(id: number, transactionId: string, paidAt: number): Promise<boolean> {
-      const r = await db
-        .updateTable('payment_orders')
-        .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt })
-        .where('id', '=', id)
-        .where('state', '=', 'open')
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
-    },
+    markPaid: (id: number, transactionId: string, paidAt: number) =>
+      move(id, 'open', { state: 'paid', transaction_id: transactionId, paid_at: paidAt }),
+
+    /** paid → refunded, only from paid: true for the one caller that made the change */
+    markRefunded: (id: number, refundId: string, at: number) =>
+      move(id, 'paid', { state: 'refunded', refund_id: refundId, refunded_at: at }),
   };
 }

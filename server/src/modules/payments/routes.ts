@@ -3,7 +3,7 @@
  * the stand-ins of the WeChat Pay cashier and the App Store that the app container's sandbox sheets call.
  */
 import { Type } from '@sinclair/typebox';
-import type { DataOf, PayKind } from '@ostrelle/contract';
+import type { DataOf } from '@ostrelle/contract';
 import type { AppContext, Module } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
 import { route, type AnyRoute } from '../../http/route.ts';
@@ -11,9 +11,10 @@ import { SandboxWechatPay } from '../../providers/wechatpay/index.ts';
 import {
   appleNotify,
   createOrder,
-  isPayKind,
+  isPricedKind,
   priceOf,
   PAY_MSG,
+  type PricedKind,
   WECHAT_NOTIFY_PATH,
   wechatNotify,
 } from './service.ts';
@@ -27,7 +28,7 @@ const orderParams = Type.Object({
 
 function orderRoute(
   path: '/api/union.union/unionauth_unifiedorder' | '/api/union.wxrobot/wxrobot_unifiedorder',
-  kind: PayKind,
+  kind: PricedKind,
   ctx: AppContext,
 ): AnyRoute {
   return route({
@@ -73,7 +74,7 @@ function sandboxRoutes(ctx: AppContext): AnyRoute[] {
       rateLimit: { max: 60, windowSec: 60 },
       params: Type.Object({ product_id: Type.String({ title: '商品', minLength: 1, maxLength: 32 }) }),
       handler: async (p): Promise<DataOf<'/api/sandbox.pay/apple_purchase'>> => {
-        if (!isPayKind(p.product_id)) fail(PAY_MSG.product);
+        if (!isPricedKind(p.product_id)) fail(PAY_MSG.product);
         // the store's price of the product is the one the service charges for it
         const priceMilli = (await priceOf(ctx, p.product_id)) * 10;
         const sold = store.sell(p.product_id, priceMilli, ctx.clock.nowMs());

@@ -8,6 +8,8 @@ import { ProviderRefusal } from '../../providers/errors.ts';
 import { NotifyRefusal, type NotifyHeaders } from '../../providers/wechatpay/index.ts';
 import { systemClock } from '../../clock.ts';
 import type { PaidOrder } from '../../events.ts';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../../db/database.ts';
 import { settingValues } from '../settings.ts';
 import { applyIndex, awaitingPayment } from '../union/index.ts';
 import { paymentRepository, type PaymentOrderRow } from './repository.ts';
@@ -25,43 +27,105 @@ export const PAY_MSG = {
   robotLeadersOnly: '智能机器人续费仅对团长开放',
 } as const;
 
+/** What the service sells at a price of its own (a mall order is priced by its good). */
+export type PricedKind = Exclude<PayKind, 'mall'>;
+
 /**
  * Prices live in the settings table, in fen, so an operator can change them without a release:
  * `pay_unionauth_fen` (leader application) and `pay_wxrobot_fen` (one robot renewal). Without a row, or
  * with a value that is not a whole number above 0, the configured default applies.
  */
-export const PRICE_KEYS: Record<PayKind, string> = {
+export const PRICE_KEYS: Record<PricedKind, string> = {
   unionauth: 'pay_unionauth_fen',
   wxrobot: 'pay_wxrobot_fen',
 };
 
-const DESCRIPTION: Record<PayKind, string> = {
+const DESCRIPTION: Record<PricedKind, string> = {
   unionauth: 'Ostrelle团长申请',
   wxrobot: 'Ostrelle智能机器人续费',
 };
 
 export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify';
 
-export function isPayKind(v: string): v is PayKind {
+export function isPricedKind(v: string): v is PricedKind {
   return v === 'unionauth' || v === 'wxrobot';
 }
 
-export async function priceOf(ctx: AppContext, kind: PayKind): Promise<number> {
+export function isPayKind(v: string): v is PayKind {
+  return isPricedKind(v) || v === 'mall';
+}
+
+export async function priceOf(ctx: AppContext, kind: PricedKind): Promise<number> {
   const raw = (await settingValues(ctx)).get(PRICE_KEYS[kind]);
   const n = raw === undefined ? NaN : Number(raw);
   if (Number.isInteger(n) && n > 0) return n;
   return kind === 'unionauth' ? ctx.config.payments.unionauthFen : ctx.config.payments.wxrobotFen;
 }
 
-function newOrderNo(nowSec: number): string {
+export function newOrderNo(nowSec: number): string {
   // WeChat's out_trade_no: at most 32 of [0-9A-Za-z_-|*]
   return `P${nowSec}${crypto.randomBytes(8).toString('hex')}`;
+}
+
+export interface NewPaymentOrder {
+  orderNo: string;
+  userId: number;
+  kind: PayKind;
+  tradeType: TradeType;
+  amountFen: number;
+  now: number;
+}
+
+/** Records an open payment order, in the caller's transaction where it has one. */
+export async function openPaymentOrder(db: Db, o: NewPaymentOrder): Promise<void> {
+  await paymentRepository(db).insert({
+    order_no: o.orderNo,
+    user_id: o.userId,
+    kind: o.kind,
+    trade_type: o.tradeType,
+    product_id: o.tradeType === 'APPLE' ? o.kind : '',
+    amount_fen: o.amountFen,
+    state: 'open',
+    prepay_id: '',
+    transaction_id: null,
+    created_at: o.now,
+    paid_at: 0,
+  });
+}
+
+/** Asks WeChat Pay for the prepay id of an open order and answers what the phone's WeChat Pay is handed. */
+export async function prepayWechat(
+  ctx: AppContext,
+  orderNo: string,
+  amountFen: number,
+  description: string,
+  payUntilSec?: number,
+): Promise<UnifiedOrder> {
+  const notifyUrl = ctx.config.payments.notifyUrl || `${ctx.config.publicUrl}${WECHAT_NOTIFY_PATH}`;
+  let prepayId: string;
+  try {
+    prepayId = await ctx.providers.wechatPay.prepay({
+      outTradeNo: orderNo,
+      amountFen,
+      description,
+      notifyUrl,
+      payUntilSec,
+    });
+  } catch {
+    fail(PAY_MSG.unavailable);
+  }
+  await paymentRepository(ctx.db).setPrepay(orderNo, prepayId);
+  return {
+    trade_type: 'APP',
+    cporderid: orderNo,
+    resp: ctx.providers.wechatPay.appRecord(prepayId, amountFen),
+  };
 }
 
 export async function createOrder(
   ctx: AppContext,
   user: User,
-  kind: PayKind,
+  kind: PricedKind,
   tradeType: TradeType,
 ): Promise<UnifiedOrder> {
   if (tradeType !== 'APP' && tradeType !== 'APPLE') fail(PAY_MSG.tradeType);
@@ -75,39 +139,38 @@ export async function createOrder(
   const amountFen = await priceOf(ctx, kind);
   const now = ctx.clock.nowSec();
   const orderNo = newOrderNo(now);
-  const repo = paymentRepository(ctx.db);
-  await repo.insert({
-    order_no: orderNo,
-    user_id: user.id,
-    kind,
-    trade_type: tradeType,
-    product_id: tradeType === 'APPLE' ? kind : '',
-    amount_fen: amountFen,
-    state: 'open',
-    prepay_id: '',
-    transaction_id: null,
-    created_at: now,
-    paid_at: 0,
-  });
+  await openPaymentOrder(ctx.db, { orderNo, userId: user.id, kind, tradeType, amountFen, now });
   if (tradeType === 'APPLE') return { trade_type: 'APPLE', cporderid: orderNo, resp: { product_id: kind } };
-  const notifyUrl = ctx.config.payments.notifyUrl || `${ctx.config.publicUrl}${WECHAT_NOTIFY_PATH}`;
-  let prepayId: string;
-  try {
-    prepayId = await ctx.providers.wechatPay.prepay({
-      outTradeNo: orderNo,
-      amountFen,
-      description: DESCRIPTION[kind],
-      notifyUrl,
-    });
-  } catch {
-    fail(PAY_MSG.unavailable);
-  }
-  await repo.setPrepay(orderNo, prepayId);
-  return {
-    trade_type: 'APP',
-    cporderid: orderNo,
-    resp: ctx.providers.wechatPay.appRecord(prepayId, amountFen),
-  };
+  return prepayWechat(ctx, orderNo, amountFen, DESCRIPTION[kind]);
+}
+
+/**
+ * Gives a paid WeChat Pay order's money back whole, through WeChat Pay. The refund is named after the order,
+ * so asking again (a retried job) is the same refund there; `after` runs in the transaction that records it,
+ * once. True when the order is refunded (now or before); throws while WeChat Pay does not take the refund.
+ */
+export async function refundPayment(
+  ctx: AppContext,
+  orderNo: string,
+  reason: string,
+  after: (trx: Transaction<Database>) => Promise<void>,
+): Promise<boolean> {
+  const repo = paymentRepository(ctx.db);
+  const order = await repo.byOrderNo(orderNo);
+  if (!order || order.trade_type !== 'APP') return false;
+  if (order.state === 'refunded') return true;
+  if (order.state !== 'paid') return false;
+  const r = await ctx.providers.wechatPay.refund({
+    outTradeNo: orderNo,
+    outRefundNo: `R${orderNo}`,
+    refundFen: order.amount_fen,
+    totalFen: order.amount_fen,
+    reason,
+  });
+  await repo.inTransaction(async (trx) => {
+    if (await paymentRepository(trx).markRefunded(order.id, r.refundId, ctx.clock.nowSec())) await after(trx);
+  });
+  return true;
 }
 
 export type SettleResult = 'settled' | 'already' | 'unknown' | 'mismatch' | 'duplicate';
@@ -233,7 +296,7 @@ export async function appleNotify(
       if (known.user_id !== user.id) fail(PAY_MSG.used);
       return { cporderid: known.order_no };
     }
-    if (!isPayKind(t.productId)) fail(PAY_MSG.product);
+    if (!isPricedKind(t.productId)) fail(PAY_MSG.product);
     const order = await repo.openAppleOrder(user.id, t.productId);
     if (!order) {
       // this very purchase may have settled the order since the first look

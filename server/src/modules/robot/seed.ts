@@ -48,7 +48,8 @@ export async function seedRobot(ctx: AppContext, log: (msg: string) => void): Pr
   const gallery: string[] = [];
   let n = 0;
   const MARKETS: MarketWord[] = ['jd', 'pdd', 'tb'];
-  for (const [mi, market] of MARKETS.entries()) {
+  // the posts describe goods of the seeded sandbox catalogue: a live marketplace is not asked at start
+  for (const [mi, market] of (ctx.config.sandbox ? MARKETS : []).entries()) {
     const p = ctx.providers.marketplaces[market];
     const goods = await p.listGoods({ sort: 'sales', dir: 'desc', page: 1, pageSize: 24 });
     for (const [gi, g] of goods.entries()) {

@@ -111,7 +111,7 @@ export function smsService(ctx: AppContext) {
     async send(mobile: string, event: SmsEvent, ip = ''): Promise<void> {
       const { id, code } = await this.issueRow(mobile, event, ip);
       try {
-        await ctx.providers.sms.send({ mobile, event, text: smsText(code) });
+        await ctx.providers.sms.send({ mobile, event, text: smsText(code), code });
       } catch {
         // the number may ask again at once: the code that never left is withdrawn
         await repo.withdraw(id);

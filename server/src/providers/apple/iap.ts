@@ -100,6 +100,8 @@ export class AppleIapVerifier {
 
 export interface SandboxAppStore {
   trust: IapTrust;
+  /** the signed transactions the sandbox store sold, by transaction id, as the server API answers them */
+  sold(transactionId: string): string | null;
   /** a signed transaction for one purchase of the product at the price */
   sell(productId: string, priceMilli: number, nowMs: number): { jws: string; transactionId: string };
   /** the same, signed by a key nobody trusts */
@@ -132,9 +134,15 @@ export function sandboxAppStore(bundleId: string): SandboxAppStore {
     const sig = crypto.sign('sha256', Buffer.from(input), { key, dsaEncoding: 'ieee-p1363' });
     return { jws: `${input}.${sig.toString('base64url')}`, transactionId };
   };
+  const sold = new Map<string, string>();
   return {
     trust: { kind: 'keys', keys: new Map([[kid, own.publicKey]]) },
-    sell: (productId, priceMilli, nowMs) => sign(own.privateKey, productId, priceMilli, nowMs),
+    sold: (transactionId) => sold.get(transactionId) ?? null,
+    sell: (productId, priceMilli, nowMs) => {
+      const t = sign(own.privateKey, productId, priceMilli, nowMs);
+      sold.set(t.transactionId, t.jws);
+      return t;
+    },
     forge: (productId, priceMilli, nowMs) =>
       sign(crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey, productId, priceMilli, nowMs)
         .jws,

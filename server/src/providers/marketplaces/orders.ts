@@ -66,6 +66,8 @@ export interface PddOrderRow {
   order_modify_at: number;
   /** refunded after payment ("退款成功" in the order's status text) */
   refund: number;
+  /** the good's id in today's API (`goods_id` is the older one); our links name the good by it */
+  goods_sign?: string;
 }
 
 export type MarketStatus = 'paid' | 'received' | 'settled' | 'invalid' | 'refunded';
@@ -109,7 +111,7 @@ export function chinaText(sec: number): string {
   return d.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-const yuanToFen = (v: string | number) => Math.round(Number(v) * 100);
+export const yuanToFen = (v: string | number) => Math.round(Number(v) * 100);
 
 export function readTbOrder(r: TbOrderRow): MarketOrder {
   const status: MarketStatus =
@@ -193,7 +195,7 @@ export function readPddOrder(r: PddOrderRow): MarketOrder {
     market: 'pdd',
     orderNo: r.order_sn,
     itemNo: String(r.goods_id),
-    skuid: String(r.goods_id),
+    skuid: r.goods_sign || String(r.goods_id),
     skuname: r.goods_name,
     skuimage: r.goods_thumbnail_url,
     trackingId,

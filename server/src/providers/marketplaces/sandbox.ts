@@ -244,13 +244,7 @@ class SandboxTb extends SandboxMarket implements TbProvider {
   }
 
   async authorizeUrl(userId: number, backUrl: string): Promise<string> {
-    const state = crypto.randomBytes(24).toString('base64url');
-    await this.taobao.addConsentPage({
-      state_hash: hashState(state),
-      user_id: userId,
-      back_url: backUrl,
-      expires_at: this.clock.nowSec() + AUTH_STATE_SEC,
-    });
+    const state = await openConsentPage(this.db, userId, backUrl, this.clock.nowSec());
     return `${this.publicUrl.replace(/\/+$/, '')}/sandbox/taobao/authorize?state=${state}`;
   }
 }
@@ -260,6 +254,26 @@ const AUTH_STATE_SEC = 600;
 
 export function hashState(state: string): string {
   return crypto.createHash('sha256').update(state).digest('hex');
+}
+
+/** Opens a consent page for the user; answers the state to hand to it (only its hash is kept). */
+export async function openConsentPage(db: Db, userId: number, backUrl: string, now: number): Promise<string> {
+  const state = crypto.randomBytes(24).toString('base64url');
+  await taobaoRepository(db).addConsentPage({
+    state_hash: hashState(state),
+    user_id: userId,
+    back_url: backUrl,
+    expires_at: now + AUTH_STATE_SEC,
+  });
+  return state;
+}
+
+/** Takes a consent page once: its row, or null for an unknown state or one past its time. */
+export async function takeConsentPage(db: Db, state: string, now: number) {
+  const row = await taobaoRepository(db).takeConsentPage(hashState(state));
+  if (!row) return null;
+  // a state issued in the future (the sandbox clock moves both ways) is over too
+  return row.expires_at < now || row.expires_at - AUTH_STATE_SEC > now ? null : row;
 }
 
 /**
@@ -272,12 +286,9 @@ export async function completeSandboxTaobaoAuth(
   accept: boolean,
   now: number,
 ): Promise<{ backUrl: string; userId: number } | null> {
-  const taobao = taobaoRepository(db);
-  const row = await taobao.takeConsentPage(hashState(state));
+  const row = await takeConsentPage(db, state, now);
   if (!row) return null;
-  // a state issued in the future (the sandbox clock moves both ways) is over too
-  if (row.expires_at < now || row.expires_at - AUTH_STATE_SEC > now) return null;
-  if (accept) await taobao.addConsent(row.user_id, String(2700000000 + row.user_id), now);
+  if (accept) await taobaoRepository(db).addConsent(row.user_id, String(2700000000 + row.user_id), now);
   return { backUrl: row.back_url, userId: row.user_id };
 }
 

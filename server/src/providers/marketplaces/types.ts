@@ -115,4 +115,13 @@ export interface TbProvider extends MarketplaceProvider {
   resolveShareCode(code: string): Promise<string | null>;
   /** the Taobao authorisation page that sends the user back to `backUrl` */
   authorizeUrl(userId: number, backUrl: string): Promise<string>;
+  /**
+   * The live Taobao's way back from its consent page (`state` and `code` as Taobao hands them): records the
+   * user's relation id. Absent in the sandbox, whose own consent page records it.
+   */
+  completeAuthorization?(
+    state: string,
+    code: string,
+    now: number,
+  ): Promise<{ backUrl: string; userId: number } | null>;
 }

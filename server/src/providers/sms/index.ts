@@ -5,6 +5,8 @@ export interface SmsMessage {
   mobile: string;
   event: string;
   text: string;
+  /** the verification code inside the text: a gateway's template takes it as its parameter */
+  code?: string;
 }
 
 /** An SMS gateway. `send` resolves once the gateway took the message and throws when it refused it. */

@@ -30,7 +30,12 @@ function fakeWechatPay(
     const sig = crypto.createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${text}\n`).sign(signWith, 'base64');
     return new Response(text, {
       status,
-      headers: { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': sig },
+      headers: {
+        'wechatpay-timestamp': ts,
+        'wechatpay-nonce': nonce,
+        'wechatpay-signature': sig,
+        'wechatpay-serial': 'PLATFORM01',
+      },
     });
   }) as unknown as typeof fetch;
   const t = new WechatPayTransfer(
@@ -40,6 +45,15 @@ function fakeWechatPay(
       serialNo: 'SERIAL01',
       privateKey: pem(merchant.privateKey, 'pkcs8'),
       platformKey: pem(platform.publicKey, 'spki'),
+      platformSerial: 'PLATFORM01',
+      scene: {
+        sceneId: '1000',
+        reportInfos: [
+          { info_type: '活动名称', info_content: '购物返利' },
+          { info_type: '奖励说明', info_content: '购物返利提现' },
+        ],
+        perception: '',
+      },
     },
     fetchFn,
   );
@@ -62,11 +76,17 @@ describe('WeChat Pay transfers', () => {
       ['POST', '/v3/fund-app/mch-transfer/transfer-bills', true],
       ['GET', '/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/OW1', true],
     ]);
-    expect(JSON.parse(seen[0].body)).toMatchObject({
+    expect(JSON.parse(seen[0].body)).toEqual({
       out_bill_no: 'OW1',
       openid: 'o1',
       transfer_amount: 100,
+      transfer_remark: '收益提现',
       appid: 'wxapp0001',
+      transfer_scene_id: '1000',
+      transfer_scene_report_infos: [
+        { info_type: '活动名称', info_content: '购物返利' },
+        { info_type: '奖励说明', info_content: '购物返利提现' },
+      ],
     });
   });
 

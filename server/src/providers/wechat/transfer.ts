@@ -3,11 +3,9 @@
  * number never pays twice, and before any retry we ask WeChat what became of the bill. States as WeChat
  * reports them, read into: accepted → processing → success | failed.
  */
-import crypto from 'node:crypto';
-import { systemClock } from '../../clock.ts';
-import type { Config } from '../../config.ts';
+import type { Config, LiveProviderSettings } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
-import { signV3, verifyV3 } from './v3sign.ts';
+import { V3Client, platformKeys } from './v3client.ts';
 
 export type TransferState = 'accepted' | 'processing' | 'success' | 'failed';
 
@@ -107,8 +105,12 @@ export interface TransferSettings {
   serialNo: string;
   /** the merchant's RSA private key, PEM */
   privateKey: string;
-  /** WeChat Pay's platform public key, PEM: every answer's signature is checked with it */
+  /** WeChat Pay's platform certificate or public key, PEM: every answer's signature is checked with it */
   platformKey: string;
+  /** the serial WeChat Pay names that key by (`Wechatpay-Serial`) */
+  platformSerial: string;
+  /** the transfer scene registered with WeChat Pay, its report and the user's perception */
+  scene: LiveProviderSettings['transfer'];
 }
 
 export function transferSettings(config: Config): TransferSettings {
@@ -118,6 +120,8 @@ export function transferSettings(config: Config): TransferSettings {
     serialNo: config.wechatPay.serialNo,
     privateKey: config.secrets.wechatpay_private_key ?? '',
     platformKey: config.secrets.wechatpay_platform_key ?? '',
+    platformSerial: config.payments.platformSerial,
+    scene: config.live.transfer,
   };
 }
 
@@ -132,48 +136,21 @@ interface BillAnswer {
 /** WeChat Pay API v3 transfer bills, signed with the merchant key; answers are checked against WeChat's key. */
 export class WechatPayTransfer implements TransferProvider {
   readonly kind = 'wechatpay';
+  private readonly client: V3Client;
   constructor(
     private readonly s: TransferSettings,
-    private readonly fetchFn: typeof fetch = fetch,
+    fetchFn: typeof fetch = fetch,
   ) {
-    if (!s.mchId || !s.appId || !s.serialNo || !s.privateKey || !s.platformKey) {
+    if (!transferConfigured(s)) {
       throw new Error(
-        'WeChat Pay transfers need OSTRELLE_WECHATPAY_MCH_ID, OSTRELLE_WECHATPAY_SERIAL_NO, the app id and both keys',
+        'WeChat Pay transfers need OSTRELLE_WECHATPAY_MCH_ID, OSTRELLE_WECHATPAY_SERIAL_NO, the app id, both keys and the platform serial',
       );
     }
+    this.client = new V3Client(s, platformKeys(s.platformSerial, s.platformKey), fetchFn);
   }
 
-  private async call(
-    method: 'GET' | 'POST',
-    path: string,
-    body?: unknown,
-  ): Promise<{ status: number; json: BillAnswer }> {
-    const text = body === undefined ? '' : JSON.stringify(body);
-    // WeChat Pay checks the signature time against its own clock: the real time, never a moved one
-    const ts = String(systemClock.nowSec());
-    const nonce = crypto.randomBytes(16).toString('hex');
-    const signature = signV3(this.s.privateKey, [method, path, ts, nonce, text]);
-    const res = await this.fetchFn(`https://api.mch.weixin.qq.com${path}`, {
-      method,
-      headers: {
-        accept: 'application/json',
-        'content-type': 'application/json',
-        authorization:
-          `WECHATPAY2-SHA256-RSA2048 mchid="${this.s.mchId}",nonce_str="${nonce}",` +
-          `signature="${signature}",timestamp="${ts}",serial_no="${this.s.serialNo}"`,
-      },
-      body: body === undefined ? undefined : text,
-      signal: AbortSignal.timeout(10000),
-    });
-    const answer = await res.text();
-    const h = (k: string) => res.headers.get(k) ?? '';
-    const ok = verifyV3(this.s.platformKey, h('wechatpay-signature'), [
-      h('wechatpay-timestamp'),
-      h('wechatpay-nonce'),
-      answer,
-    ]);
-    if (!ok) throw new Error('WeChat Pay answer without a valid signature');
-    return { status: res.status, json: answer ? (JSON.parse(answer) as BillAnswer) : {} };
+  private call(method: 'GET' | 'POST', path: string, body?: unknown) {
+    return this.client.call<BillAnswer>(method, path, body);
   }
 
   private static read(a: BillAnswer): TransferStatus {
@@ -188,10 +165,13 @@ export class WechatPayTransfer implements TransferProvider {
     const r = await this.call('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
       appid: this.s.appId,
       out_bill_no: req.billNo,
-      transfer_scene_id: '1000',
+      transfer_scene_id: this.s.scene.sceneId,
       openid: req.openid,
       transfer_amount: req.amountFen,
       transfer_remark: req.remark,
+      // WeChat Pay refuses a transfer whose scene report is missing
+      transfer_scene_report_infos: this.s.scene.reportInfos,
+      ...(this.s.scene.perception ? { user_recv_perception: this.s.scene.perception } : {}),
     });
     if (r.status >= 500) return { state: 'processing', reason: '' };
     if (r.status >= 400) {
@@ -225,9 +205,11 @@ class NoTransfer implements TransferProvider {
   }
 }
 
+const transferConfigured = (s: TransferSettings) =>
+  !!(s.mchId && s.appId && s.serialNo && s.privateKey && s.platformKey && s.platformSerial);
+
 export function createTransferProvider(config: Config, db: Db): TransferProvider {
   if (config.sandbox) return new SandboxTransfer(db);
   const s = transferSettings(config);
-  const configured = s.mchId && s.appId && s.serialNo && s.privateKey && s.platformKey;
-  return configured ? new WechatPayTransfer(s) : new NoTransfer();
+  return transferConfigured(s) ? new WechatPayTransfer(s) : new NoTransfer();
 }

@@ -8,9 +8,16 @@ import { systemClock } from '../../clock.ts';
 import crypto, { type KeyObject } from 'node:crypto';
 import type { WechatPayOrder } from '@ostrelle/contract';
 import type { Config } from '../../config.ts';
-import { decryptResource, encryptResource, signV3, verifyV3 } from '../wechat/v3sign.ts';
+import { decryptResource, encryptResource, signV3 } from '../wechat/v3sign.ts';
 import { transferSettings } from '../wechat/transfer.ts';
+import { V3Client, checkSigned, platformKeys } from '../wechat/v3client.ts';
 import { AppleIapVerifier, sandboxAppStore, type SandboxAppStore } from '../apple/iap.ts';
+import {
+  AppStoreServerApi,
+  NoAppStoreLookup,
+  SandboxAppStoreLookup,
+  type AppStoreLookup,
+} from '../apple/server-api.ts';
 
 /** How far a notification's timestamp may be from now, either way. */
 export const NOTIFY_WINDOW_SEC = 300;
@@ -20,6 +27,27 @@ export interface PrepayRequest {
   amountFen: number;
   description: string;
   notifyUrl: string;
+  /** WeChat Pay takes no payment after this Unix second */
+  payUntilSec?: number;
+}
+
+/**
+ * Gives a paid order's money back. `outRefundNo` names the refund: asking again with the same one is the same
+ * refund at WeChat Pay, so a retry after a lost answer never pays back twice.
+ */
+export interface RefundRequest {
+  outTradeNo: string;
+  outRefundNo: string;
+  /** what goes back, and what the order was paid */
+  refundFen: number;
+  totalFen: number;
+  reason: string;
+}
+
+export interface RefundAnswer {
+  refundId: string;
+  /** 'SUCCESS' or 'PROCESSING' (taken; WeChat Pay pays it back) */
+  status: string;
 }
 
 /** The paid transaction a notification carries, as WeChat Pay reports it. */
@@ -47,6 +75,8 @@ export interface NotifyHeaders {
 export interface WechatPayProvider {
   readonly kind: string;
   prepay(req: PrepayRequest): Promise<string>;
+  /** asks for a refund; throws when WeChat Pay did not take it */
+  refund(req: RefundRequest): Promise<RefundAnswer>;
   /** the record the phone's WeChat Pay is handed for a prepay id */
   appRecord(prepayId: string, amountFen: number): WechatPayOrder;
   /** checks and decrypts one notification (its exact bytes); throws NotifyRefusal */
@@ -59,7 +89,7 @@ interface Keys {
   /** the merchant's private key: signs requests and the app record */
   merchantKey: KeyObject | string;
   /** platform key serial → public key */
-  platform: Map<string, KeyObject | string>;
+  platform: ReadonlyMap<string, KeyObject>;
   apiV3Key: string;
 }
 
@@ -67,6 +97,7 @@ abstract class BaseWechatPay implements WechatPayProvider {
   abstract readonly kind: string;
   constructor(protected readonly keys: Keys) {}
   abstract prepay(req: PrepayRequest): Promise<string>;
+  abstract refund(req: RefundRequest): Promise<RefundAnswer>;
 
   appRecord(prepayId: string, amountFen: number): WechatPayOrder {
     // the phone's WeChat Pay checks the merchant's signature against WeChat's own clock: real time
@@ -86,14 +117,14 @@ abstract class BaseWechatPay implements WechatPayProvider {
   }
 
   readNotification(h: NotifyHeaders, raw: Buffer, nowSec: number): PaidTransaction {
-    const key = this.keys.platform.get(h.serial);
-    if (!key) throw new NotifyRefusal('unknown platform serial');
     if (!/^\d{1,12}$/.test(h.timestamp)) throw new NotifyRefusal('bad timestamp');
     if (Math.abs(nowSec - Number(h.timestamp)) > NOTIFY_WINDOW_SEC)
       throw new NotifyRefusal('stale timestamp');
     if (!h.nonce || !h.signature) throw new NotifyRefusal('unsigned');
     const body = raw.toString('utf8');
-    if (!verifyV3(key, h.signature, [h.timestamp, h.nonce, body])) throw new NotifyRefusal('bad signature');
+    // a WECHATPAY/SIGNTEST probe is answered as the failed check WeChat Pay expects of it
+    const check = checkSigned(this.keys.platform, h, body);
+    if (check !== 'ok') throw new NotifyRefusal(check);
     let n: { event_type?: unknown; resource?: Record<string, unknown> };
     try {
       n = JSON.parse(body) as typeof n;
@@ -135,53 +166,57 @@ abstract class BaseWechatPay implements WechatPayProvider {
 /** The live API: a signed POST to /v3/pay/transactions/app; its answer is checked against the platform key. */
 export class LiveWechatPay extends BaseWechatPay {
   readonly kind = 'wechatpay';
-  constructor(
-    keys: Keys,
-    private readonly serialNo: string,
-    private readonly fetchFn: typeof fetch = fetch,
-  ) {
+  private readonly client: V3Client;
+  constructor(keys: Keys, serialNo: string, fetchFn: typeof fetch = fetch) {
     super(keys);
+    this.client = new V3Client(
+      { mchId: keys.mchId, serialNo, privateKey: keys.merchantKey },
+      keys.platform,
+      fetchFn,
+    );
   }
 
   async prepay(req: PrepayRequest): Promise<string> {
-    const path = '/v3/pay/transactions/app';
-    const text = JSON.stringify({
-      appid: this.keys.appId,
-      mchid: this.keys.mchId,
-      description: req.description,
-      out_trade_no: req.outTradeNo,
-      notify_url: req.notifyUrl,
-      amount: { total: req.amountFen, currency: 'CNY' },
-    });
-    const ts = String(systemClock.nowSec());
-    const nonce = crypto.randomBytes(16).toString('hex');
-    const signature = signV3(this.keys.merchantKey, ['POST', path, ts, nonce, text]);
-    const res = await this.fetchFn(`https://api.mch.weixin.qq.com${path}`, {
-      method: 'POST',
-      headers: {
-        accept: 'application/json',
-        'content-type': 'application/json',
-        authorization:
-          `WECHATPAY2-SHA256-RSA2048 mchid="${this.keys.mchId}",nonce_str="${nonce}",` +
-          `signature="${signature}",timestamp="${ts}",serial_no="${this.serialNo}"`,
+    const r = await this.client.call<{ prepay_id?: string; code?: string }>(
+      'POST',
+      '/v3/pay/transactions/app',
+      {
+        appid: this.keys.appId,
+        mchid: this.keys.mchId,
+        description: req.description,
+        out_trade_no: req.outTradeNo,
+        notify_url: req.notifyUrl,
+        ...(req.payUntilSec ? { time_expire: rfc3339(req.payUntilSec) } : {}),
+        amount: { total: req.amountFen, currency: 'CNY' },
       },
-      body: text,
-      signal: AbortSignal.timeout(10000),
-    });
-    const answer = await res.text();
-    const h = (k: string) => res.headers.get(k) ?? '';
-    const key = this.keys.platform.get(h('wechatpay-serial'));
-    if (
-      !key ||
-      !verifyV3(key, h('wechatpay-signature'), [h('wechatpay-timestamp'), h('wechatpay-nonce'), answer])
-    ) {
-      throw new Error('WeChat Pay answer without a valid signature');
+    );
+    if (r.status >= 300 || !r.json.prepay_id) {
+      throw new Error(`WeChat Pay refused the order: ${r.json.code ?? r.status}`);
     }
-    const json = JSON.parse(answer) as { prepay_id?: string; code?: string };
-    if (!res.ok || !json.prepay_id)
-      throw new Error(`WeChat Pay refused the order: ${json.code ?? res.status}`);
-    return json.prepay_id;
+    return r.json.prepay_id;
   }
+
+  async refund(req: RefundRequest): Promise<RefundAnswer> {
+    const r = await this.client.call<{ refund_id?: string; status?: string; code?: string }>(
+      'POST',
+      '/v3/refund/domestic/refunds',
+      {
+        out_trade_no: req.outTradeNo,
+        out_refund_no: req.outRefundNo,
+        reason: req.reason,
+        amount: { refund: req.refundFen, total: req.totalFen, currency: 'CNY' },
+      },
+    );
+    const { refund_id, status } = r.json;
+    if (r.status >= 300 || !refund_id || (status !== 'SUCCESS' && status !== 'PROCESSING'))
+      throw new Error(`WeChat Pay did not take the refund: ${status ?? r.json.code ?? r.status}`);
+    return { refundId: refund_id, status };
+  }
+}
+
+/** WeChat Pay's time format: 2027-01-04T10:00:00+08:00 (any offset; UTC here). */
+function rfc3339(sec: number): string {
+  return new Date(sec * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00');
 }
 
 interface SandboxPrepay {
@@ -204,6 +239,7 @@ export interface SignedNotification {
 export class SandboxWechatPay extends BaseWechatPay {
   readonly kind = 'sandbox';
   private readonly prepays = new Map<string, SandboxPrepay>();
+  private readonly refunded = new Map<string, { outTradeNo: string; refundFen: number; refundId: string }>();
   private readonly platformKey: KeyObject;
   readonly platformSerial: string;
 
@@ -226,6 +262,31 @@ export class SandboxWechatPay extends BaseWechatPay {
     const id = `wx${crypto.randomBytes(14).toString('hex')}`;
     this.prepays.set(id, { outTradeNo: req.outTradeNo, amountFen: req.amountFen, notifyUrl: req.notifyUrl });
     return id;
+  }
+
+  async refund(req: RefundRequest): Promise<RefundAnswer> {
+    const known = this.refunded.get(req.outRefundNo);
+    if (known) {
+      if (known.outTradeNo !== req.outTradeNo || known.refundFen !== req.refundFen)
+        throw new Error('refund number used for another refund');
+      return { refundId: known.refundId, status: 'SUCCESS' };
+    }
+    const order = [...this.prepays.values()].find((p) => p.outTradeNo === req.outTradeNo);
+    if (!order) throw new Error('no such order');
+    if (req.totalFen !== order.amountFen || req.refundFen <= 0 || req.refundFen > order.amountFen)
+      throw new Error('refund amount does not fit the order');
+    const refundId = `50000${crypto.randomBytes(12).toString('hex')}`;
+    this.refunded.set(req.outRefundNo, { outTradeNo: req.outTradeNo, refundFen: req.refundFen, refundId });
+    return { refundId, status: 'SUCCESS' };
+  }
+
+  /** the refunds the sandbox paid back, by refund number */
+  refunds(): { outRefundNo: string; outTradeNo: string; refundFen: number }[] {
+    return [...this.refunded].map(([outRefundNo, r]) => ({
+      outRefundNo,
+      outTradeNo: r.outTradeNo,
+      refundFen: r.refundFen,
+    }));
   }
 
   /** the order behind a prepay id the sandbox cashier was shown; null for one it never issued */
@@ -255,7 +316,7 @@ export class SandboxWechatPay extends BaseWechatPay {
       trade_state_desc: '支付成功',
       bank_type: 'OTHERS',
       attach: '',
-      success_time: new Date(nowSec * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00'),
+      success_time: rfc3339(nowSec),
       payer: { openid: `sandbox-${crypto.randomBytes(6).toString('hex')}` },
       amount: { total: amount, payer_total: amount, currency: 'CNY', payer_currency: 'CNY' },
     };
@@ -292,6 +353,9 @@ class NoWechatPay extends BaseWechatPay {
   async prepay(): Promise<string> {
     throw new Error('WeChat Pay is not configured');
   }
+  async refund(): Promise<RefundAnswer> {
+    throw new Error('WeChat Pay is not configured');
+  }
 }
 
 export function createWechatPay(config: Config): WechatPayProvider {
@@ -305,7 +369,7 @@ export function createWechatPay(config: Config): WechatPayProvider {
     appId: t.appId,
     mchId: t.mchId,
     merchantKey: t.privateKey,
-    platform: new Map([[p.platformSerial, t.platformKey]]),
+    platform: platformKeys(p.platformSerial, t.platformKey),
     apiV3Key: p.apiV3Key,
   };
   return configured ? new LiveWechatPay(keys, t.serialNo) : new NoWechatPay(keys);
@@ -315,6 +379,8 @@ export function createWechatPay(config: Config): WechatPayProvider {
 export interface PaymentProviders {
   wechatPay: WechatPayProvider;
   appleIap: AppleIapVerifier;
+  /** Apple's own record of a transaction (the App Store Server API) */
+  appStoreApi: AppStoreLookup;
   /** the sandbox App Store; absent outside the sandbox */
   appStore?: SandboxAppStore;
 }
@@ -323,17 +389,25 @@ export function createPaymentProviders(config: Config): PaymentProviders {
   const bundleId = config.accounts.appleBundleId;
   if (config.sandbox) {
     const appStore = sandboxAppStore(bundleId);
+    const appleIap = new AppleIapVerifier(bundleId, 'Sandbox', appStore.trust);
     return {
       wechatPay: createWechatPay(config),
-      appleIap: new AppleIapVerifier(bundleId, 'Sandbox', appStore.trust),
+      appleIap,
+      appStoreApi: new SandboxAppStoreLookup(appStore.sold, appleIap),
       appStore,
     };
   }
+  const appleIap = new AppleIapVerifier(bundleId, 'Production', {
+    kind: 'x5c',
+    rootPem: config.payments.appleRootCert,
+  });
+  const k = config.live.appStore;
   return {
     wechatPay: createWechatPay(config),
-    appleIap: new AppleIapVerifier(bundleId, 'Production', {
-      kind: 'x5c',
-      rootPem: config.payments.appleRootCert,
-    }),
+    appleIap,
+    appStoreApi:
+      k.issuerId && k.keyId && k.privateKey
+        ? new AppStoreServerApi({ ...k, bundleId }, 'Production', appleIap)
+        : new NoAppStoreLookup(),
   };
 }

@@ -179,6 +179,39 @@ export function contentRepository(db: Db) {
         .execute();
     },
 
+    /** the form's questions for the operators, newest first; `unread`: those nobody has read */
+    feedbackPage(unread: boolean, offset: number, limit: number) {
+      let q = db
+        .selectFrom('feedbacks as f')
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select([
+          'f.id',
+          'f.user_id',
+          'f.content',
+          'f.images',
+          'f.created_at',
+          'f.read_at',
+          'u.nickname',
+          'u.mobile',
+        ]);
+      if (unread) q = q.where('f.read_at', '=', 0);
+      return q.orderBy('f.id', 'desc').offset(offset).limit(limit).execute();
+    },
+    async feedbackCount(unread: boolean) {
+      let q = db.selectFrom('feedbacks').select((e) => e.fn.countAll().as('n'));
+      if (unread) q = q.where('read_at', '=', 0);
+      return Number((await q.executeTakeFirstOrThrow()).n);
+    },
+    async markFeedbackRead(id: number, now: number) {
+      const r = await db
+        .updateTable('feedbacks')
+        .set({ read_at: now })
+        .where('id', '=', id)
+        .where('read_at', '=', 0)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
     async latestApplication(userId: number) {
       return db
         .selectFrom('union_applications')

@@ -36,6 +36,11 @@ export function selfbuyFen(g: Pick<MarketGoods, 'couponPriceFen' | 'commissionBp
 export interface RecordOptions {
   /** the good is shown as a zero-price good: the whole price comes back */
   freebuyView?: boolean;
+  /**
+   * the lottery winner opened the prize (`plwid`): the prize money already paid and the purchase's rebate
+   * together give back the whole price, which the record shows as the participant's rebate
+   */
+  prizeWon?: boolean;
 }
 
 export function toRecord(
@@ -135,8 +140,8 @@ export async function detailRecord(
     is_collect: collected ? 1 : 0,
     image_info: galleryOf(ctx, d.gallery),
     detail_images: picturesOf(ctx, d.detailPictures),
-    is_plw_discount: 0,
-    plw_selfbuy_discount: 0,
+    is_plw_discount: o.prizeWon ? 1 : 0,
+    plw_selfbuy_discount: o.prizeWon ? yuan(d.couponPriceFen) : 0,
   });
 }
 

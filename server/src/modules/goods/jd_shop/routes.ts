@@ -9,6 +9,7 @@ import { marketOf } from '../common/markets.ts';
 import { jdSort } from '../common/sorts.ts';
 import { detailRecord, flagOf, intOf, listRecords, loadDetails, searchRecords } from '../common/service.ts';
 import { recordIssuedLink } from '../../earnings/index.ts';
+import { prizeWonBy } from '../../lottery/index.ts';
 
 const PREFIX = '/api/shop.j_d_shop';
 const SORT = { sortName: P.text('排序'), sort: P.text('排序方向', 8), isCoupon: P.flag('只看有券') };
@@ -83,7 +84,10 @@ export const jdShopRoutes = (ctx: GoodsContext): AnyRoute[] => [
     params: Type.Object(DETAIL_PARAMS),
     handler: async (p, r) => {
       const d = await loadDetails(ctx, 'jd', p.skuid);
-      const goods = await detailRecord(ctx, d, r.user?.id ?? null, { freebuyView: flagOf(p.freebuy) });
+      const goods = await detailRecord(ctx, d, r.user?.id ?? null, {
+        freebuyView: flagOf(p.freebuy),
+        prizeWon: await prizeWonBy(ctx, r.user?.id, p.plwid, d),
+      });
       const page_url = await ctx.providers.marketplaces.jd.promotionLink(d.skuid, r.user?.id ?? null);
       if (page_url) await recordIssuedLink(ctx, r.user?.id, 'jd', d.skuid);
       return { goods, page_url };

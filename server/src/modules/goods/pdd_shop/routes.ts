@@ -6,6 +6,7 @@ import { collectRoutes, freebuyRoute } from '../common/family.ts';
 import { pddSort } from '../common/sorts.ts';
 import { detailRecord, flagOf, intOf, listRecords, loadDetails, searchRecords } from '../common/service.ts';
 import { recordIssuedLink } from '../../earnings/index.ts';
+import { prizeWonBy } from '../../lottery/index.ts';
 
 const PREFIX = '/api/shop.p_d_d_shop';
 
@@ -64,7 +65,10 @@ export const pddShopRoutes = (ctx: GoodsContext): AnyRoute[] => [
     params: Type.Object(DETAIL_PARAMS),
     handler: async (p, r) => {
       const d = await loadDetails(ctx, 'pdd', p.skuid);
-      const goods = await detailRecord(ctx, d, r.user?.id ?? null, { freebuyView: flagOf(p.freebuy) });
+      const goods = await detailRecord(ctx, d, r.user?.id ?? null, {
+        freebuyView: flagOf(p.freebuy),
+        prizeWon: await prizeWonBy(ctx, r.user?.id, p.plwid, d),
+      });
       const goods_promotion_url_list = await ctx.providers.marketplaces.pdd.promotionUrls(
         d.skuid,
         r.user?.id ?? null,

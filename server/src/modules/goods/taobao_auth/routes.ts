@@ -4,6 +4,7 @@ import type { AppContext } from '../../../context.ts';
 import { fail } from '../../../http/errors.ts';
 import { route, type AnyRoute } from '../../../http/route.ts';
 import { completeSandboxTaobaoAuth } from '../../../providers/marketplaces/sandbox.ts';
+import { TAOBAO_CALLBACK_PATH } from '../../../providers/marketplaces/live/index.ts';
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -37,7 +38,7 @@ export function safeBackUrl(ctx: AppContext, url: string): string | null {
   return url.startsWith('/') ? u.pathname + u.search + u.hash : u.href;
 }
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, banner = '淘宝授权（沙盒）'): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title><style>
 body{margin:0;font-family:"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
@@ -45,7 +46,7 @@ body{margin:0;font-family:"PingFang SC","Hiragino Sans GB","Microsoft YaHei","No
 .card{background:#fff;border-radius:8px;margin:-24px 16px 0;padding:20px;font-size:14px;line-height:1.7}
 .btn{display:block;width:100%;border:0;border-radius:22px;padding:12px;font-size:16px;margin-top:14px}
 .ok{background:#ff5000;color:#fff}.no{background:#f0f0f0;color:#666}.muted{color:#999;font-size:12px}
-</style></head><body><div class="top">淘宝授权（沙盒）</div><div class="card">${body}</div></body></html>`;
+</style></head><body><div class="top">${esc(banner)}</div><div class="card">${body}</div></body></html>`;
 }
 
 export const taobaoAuthRoutes = (ctx: AppContext): AnyRoute[] => [
@@ -95,4 +96,32 @@ export function registerTaobaoConsent(app: FastifyInstance, ctx: AppContext): vo
       );
     },
   );
+}
+
+/**
+ * The way back from Taobao's own consent page (outside the sandbox): Taobao sends the state we gave it and a
+ * code, or an error when the user declined; the live Taobao provider turns the code into the relation id.
+ */
+export function registerTaobaoCallback(app: FastifyInstance, ctx: AppContext): void {
+  if (ctx.config.sandbox) return;
+  app.get<{ Querystring: { state?: string; code?: string } }>(TAOBAO_CALLBACK_PATH, async (req, reply) => {
+    const state = typeof req.query.state === 'string' ? req.query.state : '';
+    const code = typeof req.query.code === 'string' ? req.query.code : '';
+    const tb = ctx.providers.marketplaces.tb;
+    const done =
+      state && tb.completeAuthorization
+        ? await tb.completeAuthorization(state, code, ctx.clock.nowSec())
+        : null;
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    if (!done) return page('授权失败', '<p>授权链接已失效，请回到 Ostrelle 重新发起购买。</p>', '淘宝授权');
+    const back = safeBackUrl(ctx, done.backUrl);
+    if (back) return reply.redirect(back, 303);
+    return page(
+      code ? '授权成功' : '未授权',
+      code
+        ? '<p>授权成功，请返回 Ostrelle 继续购买。</p>'
+        : '<p>你没有授权，返回 Ostrelle 后可随时重新授权。</p>',
+      '淘宝授权',
+    );
+  });
 }

@@ -17,6 +17,7 @@ import {
 } from '../common/service.ts';
 import { fail } from '../../../http/errors.ts';
 import { recordIssuedLink } from '../../earnings/index.ts';
+import { prizeWonBy } from '../../lottery/index.ts';
 
 const PREFIX = '/api/shop.t_b_shop';
 const SORT = { sort_name: P.text('排序'), has_coupon: P.flag('只看有券'), isCoupon: P.flag('只看有券') };
@@ -88,7 +89,12 @@ export const tbShopRoutes = (ctx: GoodsContext): AnyRoute[] => [
     params: Type.Object(DETAIL_PARAMS),
     handler: async (p, r) => {
       const d = await loadDetails(ctx, 'tb', p.skuid);
-      return { goods: await detailRecord(ctx, d, r.user?.id ?? null, { freebuyView: flagOf(p.freebuy) }) };
+      return {
+        goods: await detailRecord(ctx, d, r.user?.id ?? null, {
+          freebuyView: flagOf(p.freebuy),
+          prizeWon: await prizeWonBy(ctx, r.user?.id, p.plwid, d),
+        }),
+      };
     },
   }),
   route({

@@ -256,6 +256,19 @@ export async function takeCode(db: Db, id: number, userId: number, now: number):
     .set({ used_by: userId, used_at: now })
     .where('id', '=', id)
     .where('used_by', '=', 0)
+    .where('revoked_at', '=', 0)
     .executeTakeFirst();
   return Number(taken.numUpdatedRows) === 1;
+}
+
+/** Withdraws a code nobody has used; answers it when this call did. */
+export function revokeCode(db: Db, id: number, now: number) {
+  return db
+    .updateTable('redeem_codes')
+    .set({ revoked_at: now })
+    .where('id', '=', id)
+    .where('used_by', '=', 0)
+    .where('revoked_at', '=', 0)
+    .returningAll()
+    .executeTakeFirst();
 }

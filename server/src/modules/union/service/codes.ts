@@ -19,6 +19,8 @@ export const MSG_CODE = {
   empty: '请输入兑换码',
   unknown: '兑换码不存在',
   used: '兑换码已被使用',
+  revoked: '兑换码已作废',
+  notRevocable: '兑换码不存在，或已被使用、已作废',
   already: '您已是该等级或更高等级，无需兑换',
   grade: '兑换码与申请等级不符',
   nothing: '暂无可生效的认证',
@@ -39,6 +41,13 @@ export async function generateCodes(
   const codes = Array.from({ length: o.count }, newCode);
   await repo.insertCodes(ctx.db, codes, { grade: o.grade, isApply: o.isApply, note: o.note ?? '', now });
   return codes;
+}
+
+/** The operator withdraws a code that nobody has used yet. */
+export async function revokeCode(ctx: AppContext, id: number) {
+  const row = await repo.revokeCode(ctx.db, id, ctx.clock.nowSec());
+  if (!row) fail(MSG_CODE.notRevocable);
+  return row;
 }
 
 /** Typed codes are compared without blanks and case. */
@@ -66,6 +75,7 @@ export async function useCode(
     const answer = { is_apply: Boolean(c.is_apply), union_type: c.union_type };
     if (c.used_by === userId && c.is_apply && grade < c.union_type) return answer;
     if (c.used_by !== 0) fail(MSG_CODE.used);
+    if (c.revoked_at) fail(MSG_CODE.revoked);
     if (grade >= c.union_type) fail(MSG_CODE.already);
     if (!(await repo.takeCode(trx, c.id, userId, now))) fail(MSG_CODE.used);
     if (!c.is_apply) await grantGrade(ctx, trx, userId, c.union_type, 'code', now);

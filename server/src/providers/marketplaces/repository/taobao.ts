@@ -12,6 +12,16 @@ export function taobaoRepository(db: Db) {
         .executeTakeFirst());
     },
 
+    /** The relation id Taobao gave the user's consent; undefined without one. */
+    async relationOf(userId: number): Promise<string | undefined> {
+      const r = await db
+        .selectFrom('taobao_auths')
+        .select('relation_id')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return r?.relation_id;
+    },
+
     /** A user's consent; a second one changes nothing. */
     async addConsent(userId: number, relationId: string, now: number): Promise<void> {
       await db

@@ -1,0 +1,20 @@
+import type { AppContext } from '../../../context.ts';
+import type { ConsoleRoute } from '../http.ts';
+import { foundationRoutes } from './foundation.ts';
+import { peopleRoutes } from './people.ts';
+import { unionRoutes } from './union.ts';
+import { kefuRoutes } from './kefu.ts';
+import { contentRoutes } from './content.ts';
+import { settingsRoutes } from './settings.ts';
+
+/** Every endpoint of the console, each with the permission it needs. */
+export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
+  return [
+    ...foundationRoutes(ctx),
+    ...peopleRoutes(ctx),
+    ...unionRoutes(ctx),
+    ...kefuRoutes(ctx),
+    ...contentRoutes(ctx),
+    ...settingsRoutes(ctx),
+  ];
+}
