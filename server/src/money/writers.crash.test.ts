@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +10,7 @@ import { testConfig } from '../config.ts';
 import { dropSchema, ensureSchema, openDatabase, type DbHandle } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { checkLedger } from './ledger.ts';
+import { runWorker } from './testing/worker.ts';
 import { WRITERS, type Plan } from './testing/writers.ts';
 
 /** every run writes each key this many times over, each time several at once */
@@ -60,41 +60,25 @@ interface Run {
 }
 
 /** Runs the worker; with `kill`, it dies by SIGKILL in the middle of that key's first writing. */
-function run(kill: { writer: number; key: number; at: number } | null): Promise<Run> {
+async function run(kill: { writer: number; key: number; at: number } | null): Promise<Run> {
   const k = kill ?? { writer: -1, key: -1, at: 0 };
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        worker,
-        url,
-        schema,
-        String(NOW_MS),
-        planFile,
-        String(PASSES),
-        String(k.writer),
-        String(k.key),
-        String(k.at),
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const r: Run = { keys: 0, done: false, killed: false, errors: [] };
-    let buf = '';
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const lines = buf.split('\n');
-      buf = lines.pop() ?? '';
-      for (const l of lines) {
-        if (l.startsWith('key ')) r.keys++;
-        else if (l.startsWith('error ')) r.errors.push(l);
-        else if (l === 'done') r.done = true;
-      }
-    });
-    child.on('error', reject);
-    child.on('exit', (_code, signal) => resolve({ ...r, killed: signal === 'SIGKILL' }));
+  const r: Run = { keys: 0, done: false, killed: false, errors: [] };
+  const args = [
+    url,
+    schema,
+    String(NOW_MS),
+    planFile,
+    String(PASSES),
+    String(k.writer),
+    String(k.key),
+    String(k.at),
+  ];
+  const { signal } = await runWorker(worker, args, (l) => {
+    if (l.startsWith('key ')) r.keys++;
+    else if (l.startsWith('error ')) r.errors.push(l);
+    else if (l === 'done') r.done = true;
   });
+  return { ...r, killed: signal === 'SIGKILL' };
 }
 
 const perRun = WRITERS.reduce((n, w) => n + w.keys, 0) * PASSES;

@@ -545,15 +545,16 @@ export const WRITERS: Writer[] = [
       const bad: string[] = [];
       if (stock.sold !== sold || stock.held !== 0 || stock.available !== MALL_STOCK - sold)
         bad.push(`stock ${JSON.stringify(stock)}: expected ${sold} sold, none held`);
+      // in window (even keys) sold and paid; late (odd keys) given back
+      const want = (i: number) => (i % 2 ? 'refunded' : 'paid');
       const orders = await db
         .selectFrom('mall_orders')
         .select(['id', 'state'])
         .where('id', 'in', nums(p, 'orders'))
         .execute();
       for (const o of orders) {
-        const i = nums(p, 'orders').indexOf(o.id);
-        const want = i % 2 ? 'refunded' : 'paid';
-        if (o.state !== want) bad.push(`mall order ${o.id}: ${o.state}, expected ${want}`);
+        const w = want(nums(p, 'orders').indexOf(o.id));
+        if (o.state !== w) bad.push(`mall order ${o.id}: ${o.state}, expected ${w}`);
       }
       const pays = await db
         .selectFrom('payment_orders')
@@ -561,8 +562,8 @@ export const WRITERS: Writer[] = [
         .where('order_no', 'in', strs(p, 'orderNos'))
         .execute();
       for (const o of pays) {
-        const want = strs(p, 'orderNos').indexOf(o.order_no) % 2 ? 'refunded' : 'paid';
-        if (o.state !== want) bad.push(`payment ${o.order_no}: ${o.state}, expected ${want}`);
+        const w = want(strs(p, 'orderNos').indexOf(o.order_no));
+        if (o.state !== w) bad.push(`payment ${o.order_no}: ${o.state}, expected ${w}`);
       }
       return [
         ...bad,
