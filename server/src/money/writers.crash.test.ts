@@ -93,6 +93,8 @@ describe('every writer of money, killed with SIGKILL again and again', () => {
       for (const key of KILLED_KEYS.filter((k) => k < w.keys)) {
         const r = await run({ writer, key, at: 1 + Math.floor(Math.random() * KILL_WITHIN) });
         expect(r.killed, `${w.name} #${key}`).toBe(true);
+        // a write racing its own repeat answers or refuses; it never fails with a raw error
+        expect(r.errors).toEqual([]);
         // whatever a killed run committed is whole
         const c = await checkLedger(h.db, 5);
         expect(c, `${w.name} #${key}: ${JSON.stringify(c)}`).toMatchObject({ ok: true });
