@@ -46,25 +46,25 @@ async function users(ctx: AppContext, n: number, fields: { union_type?: number; 
   return ids;
 }
 
-/** The ledger entries of one kind, counted and summed per key. */
-async function entriesByKey(db: Db, kind: string) {
+/** The ledger entries whose keys start with `prefix` (their kind and purpose), counted and summed per key. */
+async function entriesByKey(db: Db, prefix: string) {
   const rows = await db
     .selectFrom('ledger_entries')
     .select(['idem_key', 'user_id', (eb) => eb.fn.sum<string>('amount_fen').as('s')])
     .select((eb) => eb.fn.countAll<string>().as('n'))
-    .where('kind', '=', kind)
+    .where('idem_key', 'like', `${prefix}%`)
     .groupBy(['idem_key', 'user_id'])
     .execute();
   return new Map(rows.map((r) => [r.idem_key, { user: r.user_id, sum: Number(r.s), n: Number(r.n) }]));
 }
 
-/** Compares the entries of a kind with the ones expected (key → user and amount), both ways. */
+/** Compares the entries under a key prefix with the ones expected (key → user and amount), both ways. */
 async function expectEntries(
   db: Db,
-  kind: string,
+  prefix: string,
   expected: Map<string, { user: number; amount: number }>,
 ): Promise<string[]> {
-  const got = await entriesByKey(db, kind);
+  const got = await entriesByKey(db, prefix);
   const bad: string[] = [];
   for (const [key, e] of expected) {
     const g = got.get(key);
@@ -216,7 +216,7 @@ export const WRITERS: Writer[] = [
         ]),
       );
       return [
-        ...(await expectEntries(db, 'prize', expected)),
+        ...(await expectEntries(db, 'prize:plw:', expected)),
         ...(await twice(db, 'plw_awards', ['round_id'])),
       ];
     },
@@ -288,8 +288,8 @@ export const WRITERS: Writer[] = [
       );
       return [
         ...bad,
-        ...(await expectEntries(db, 'withdraw', out)),
-        ...(await expectEntries(db, 'withdraw_return', back)),
+        ...(await expectEntries(db, 'withdraw:', out)),
+        ...(await expectEntries(db, 'withdraw_return:', back)),
         ...(await twice(db, 'sandbox_transfers', ['openid'])),
       ];
     },
@@ -380,7 +380,7 @@ export const WRITERS: Writer[] = [
             ? []
             : [`application ${a.id}: paid by ${a.paid_order}, review ${a.review}`];
         }),
-        ...(await expectEntries(db, 'refund', expected)),
+        ...(await expectEntries(db, 'refund:unionauth:', expected)),
         ...(await twice(db, 'payment_orders', ['transaction_id'])),
       ];
     },
@@ -403,7 +403,7 @@ export const WRITERS: Writer[] = [
       const expected = new Map(
         nums(p, 'invited').map((u) => [`reward:invite:${u}`, { user: inviter, amount: INVITE_REWARD_FEN }]),
       );
-      const got = (await expectEntries(db, 'reward', expected)).filter((m) => !m.endsWith('unexpected'));
+      const got = await expectEntries(db, 'reward:invite:', expected);
       const codes = await db
         .selectFrom('redeem_codes')
         .select(['code', 'used_by'])
@@ -452,7 +452,7 @@ export const WRITERS: Writer[] = [
           { user: u, amount: RANK_FEN },
         ]),
       );
-      const got = (await expectEntries(db, 'reward', expected)).filter((m) => !m.endsWith('unexpected'));
+      const got = await expectEntries(db, 'reward:rank:', expected);
       return [...got, ...(await twice(db, 'union_rewards', ['ref']))];
     },
   },
