@@ -69,6 +69,20 @@ export const PAGES: Page[] = [
     component: () => import('./pages/RankRewards.vue'),
   },
   {
+    path: '/lottery',
+    title: '抽奖',
+    group: '活动与商城',
+    permission: 'lottery.read',
+    component: () => import('./pages/Lottery.vue'),
+  },
+  {
+    path: '/mall-orders',
+    title: '商城订单',
+    group: '活动与商城',
+    permission: 'mall.read',
+    component: () => import('./pages/MallOrders.vue'),
+  },
+  {
     path: '/kefu',
     title: '客服会话',
     group: '客服',
@@ -118,11 +132,32 @@ export const PAGES: Page[] = [
     component: () => import('./pages/Hotkeys.vue'),
   },
   {
+    path: '/home-grid',
+    title: '首页宫格与分类条',
+    group: '内容',
+    permission: 'content.edit',
+    component: () => import('./pages/HomeGrid.vue'),
+  },
+  {
+    path: '/poster',
+    title: '海报背景',
+    group: '内容',
+    permission: 'content.edit',
+    component: () => import('./pages/PosterBackgrounds.vue'),
+  },
+  {
     path: '/settings',
     title: '运营设置',
     group: '系统',
     permission: 'settings.read',
     component: () => import('./pages/Settings.vue'),
+  },
+  {
+    path: '/versions',
+    title: '版本与资源包',
+    group: '系统',
+    permission: 'settings.read',
+    component: () => import('./pages/Versions.vue'),
   },
   {
     path: '/operators',
