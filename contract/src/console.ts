@@ -447,6 +447,8 @@ export interface ResourcePackageRow {
   /** 1 Android, 2 iOS */
   offered_on: number[];
   rollbacks: number;
+  /** past its expiry by the service's clock: phones refuse it, so it can no longer be offered */
+  expired: boolean;
 }
 
 export interface VersionOffer {

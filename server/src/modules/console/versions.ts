@@ -20,7 +20,7 @@ const offerRow = (o: OfferSummary): VersionOffer => ({
   configured: true,
 });
 
-const packageRow = (p: PackageSummary): ResourcePackageRow => ({
+const packageRow = (p: PackageSummary, now: number): ResourcePackageRow => ({
   seq: p.seq,
   version: p.version,
   expires_at: p.expiresAt,
@@ -31,6 +31,7 @@ const packageRow = (p: PackageSummary): ResourcePackageRow => ({
   published_at: p.publishedAt,
   offered_on: p.offeredOn,
   rollbacks: p.rollbacks,
+  expired: p.expiresAt <= now,
 });
 
 /** Each platform's offer; a platform the operators never set follows the versions of the settings. */
@@ -52,7 +53,7 @@ async function offers(ctx: AppContext): Promise<VersionOffer[]> {
 
 export async function versionsPage(ctx: AppContext) {
   const [o, packages] = await Promise.all([offers(ctx), listPackages(ctx)]);
-  return { offers: o, packages: packages.map(packageRow) };
+  return { offers: o, packages: packages.map((p) => packageRow(p, ctx.clock.nowSec())) };
 }
 
 export async function saveVersions(
