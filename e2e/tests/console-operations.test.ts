@@ -79,6 +79,7 @@ test('an administrator offers a published resource package to Android; the versi
   await dialog.locator('[data-test=res-seq]').click();
   await page.locator('.el-select-dropdown__item', { hasText: `#${seq} 2.1.7` }).click();
   await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(dialog).toBeHidden();
   await expect(android).toContainText('按平台设置');
   await expect(android).toContainText(`#${seq} 2.1.7`);
   await expect(page.locator('[data-test=packages] .el-table__row', { hasText: `#${seq}` })).toContainText(
