@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { pgCatalog, sqliteCatalog } from './catalog.ts';
 import { printTable, stopServer, writeResult } from './lib.ts';
+import { catalogWords, freshRequest, pathBodies, type Body, type PathData } from './uncached-paths.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const list = (v: string | undefined, dflt: string) => (v || dflt).split(',').filter(Boolean);
@@ -32,14 +33,9 @@ const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS || 3_600_000);
 /** plain members above each bench user (the walk to a leader is bounded; this is its worst case) */
 const CHAIN = Number(process.env.BENCH_CHAIN || 1000);
 
-interface Ready {
+interface Ready extends PathData {
   port: number;
   barePort: number;
-  skuids: string[];
-  long: string[];
-  short: string[];
-  topics: number[];
-  tokens: string[];
   readWorkers: number;
   pgPoolMax: number;
 }
@@ -77,22 +73,7 @@ async function serve(dbKind: string, size: number): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const barePort = (bare.server.address() as { port: number }).port;
 
-  const goods = await ctx.db
-    .selectFrom('goods')
-    .select(['skuid', 'skuname'])
-    .where('market', '=', 'tb')
-    .where('id', '>', 0)
-    .orderBy('rank_score', 'desc')
-    .limit(30000)
-    .execute();
-  const words = new Set<string>();
-  for (const g of goods) for (const w of g.skuname.split(/\s+/)) if (/^[\p{L}\p{N}]+$/u.test(w)) words.add(w);
-  const all = [...words];
-  const long = all.filter((w) => [...w].length >= 3);
-  // short keywords: the titles' own one- and two-character words and the first two characters of longer ones
-  const short = [
-    ...new Set([...all.filter((w) => [...w].length <= 2), ...long.map((w) => [...w].slice(0, 2).join(''))]),
-  ];
+  const { skuids, long, short } = await catalogWords(ctx.db);
 
   // bench users at the bottom of a chain of plain members
   const repo = accountRepository(ctx.db, ctx.clock);
@@ -115,7 +96,7 @@ async function serve(dbKind: string, size: number): Promise<void> {
     ready: {
       port,
       barePort,
-      skuids: goods.map((g) => g.skuid),
+      skuids,
       long,
       short,
       topics: TB_TOPICS.map((t) => t.id),
@@ -142,70 +123,13 @@ interface Figure {
   timeouts: number;
 }
 
-const form = (o: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
-
-/** A different pick on every call, spread over the whole list (a fixed seed, so runs compare). */
-function picker<T>(items: T[]): () => T {
-  let i = 0;
-  const step = 7919;
-  return () => items[(i = (i + step) % items.length)]!;
-}
-
-function rand(n: number): number {
-  return Math.floor(Math.random() * n);
-}
-
-type Body = () => string;
-
-function bodies(ready: Ready): Record<string, { path: string; body: Body }> {
-  const long = picker(ready.long);
-  const short = picker(ready.short);
-  const sku = picker(ready.skuids);
-  const token = picker(ready.tokens);
-  const search = '/api/shop.t_b_shop/list_search_goods';
-  const sorts = ['', '', 'total_sales_desc', 'price_asc'];
-  let n = 0;
-  return {
-    search3: {
-      path: search,
-      body: () => form({ keyword: long(), page: 1 + (n++ % 3), sort_name: sorts[n % sorts.length]! }),
-    },
-    search12: {
-      path: search,
-      body: () => form({ keyword: short(), page: 1 + (n++ % 3), sort_name: sorts[n % sorts.length]! }),
-    },
-    details: { path: '/api/shop.t_b_shop/goods_index', body: () => form({ skuid: sku() }) },
-    lists: {
-      path: '',
-      body: () =>
-        n++ % 2
-          ? `/api/shop.t_b_shop/list_index_goods\n${form({ page: 50 + rand(451), sort_type: 2 })}`
-          : `/api/shop.t_b_shop/list_topic_goods\n${form({ topicid: ready.topics[rand(ready.topics.length)]!, page: 50 + rand(451) })}`,
-    },
-    userdata: { path: '/api/wxapp.account/get_user_data', body: () => form({ token: token() }) },
-    bare: { path: '/bare', body: () => form({ page: 1 + rand(500) }) },
-  };
-}
-
 async function load(port: number, path: string, body: Body, conns: number, duration: number) {
-  const request = {
-    method: 'POST',
-    path: path || '/',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    setupRequest: (req: { path: string; body?: string }) => {
-      const b = body();
-      if (path) return { ...req, body: b };
-      const [p, f] = b.split('\n');
-      return { ...req, path: p, body: f };
-    },
-  };
   return autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: conns,
     duration,
     timeout: 10,
-    requests: [request],
+    requests: [freshRequest(path, body)],
   } as unknown as Parameters<typeof autocannon>[0]);
 }
 
@@ -249,7 +173,7 @@ async function main(): Promise<void> {
         load: os.loadavg()[0]!.toFixed(1),
       });
       try {
-        const b = bodies(ready);
+        const b = pathBodies(ready);
         for (const conns of CONNECTIONS) {
           const bare: number[] = [];
           for (const name of ['bare', ...PATHS]) {

@@ -271,7 +271,9 @@ test('a member switches to another leader from the me tab', async ({ page, api }
   const byName = page.waitForResponse((r) => r.url().endsWith('/api/union.union/list_userbindhistory'));
   await leaders.getByPlaceholder('请输入团长名称').fill(String(second.user_id));
   await leaders.getByRole('button', { name: '搜索' }).click();
-  expect(((await (await byName).json()) as { data: { users: unknown[] } }).data.users).toEqual([]);
+  // other leaders of a long run may have the digits in their names: the point is that this one is not found by them
+  const named = ((await (await byName).json()) as { data: { users: { userid: number }[] } }).data.users;
+  expect(named.map((u) => u.userid)).not.toContain(second.user_id);
   await leaders.getByRole('button', { name: '按邀请码' }).click();
   const search = page.waitForRequest((r) => r.url().endsWith('/api/union.union/list_userbindhistory'));
   await leaders.getByRole('button', { name: '搜索' }).click();

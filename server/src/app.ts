@@ -20,6 +20,7 @@ import { createProviders, type Providers } from './providers/index.ts';
 import { InProcessBus, type PushBus } from './push/bus.ts';
 import { TableJobs } from './jobs/runner.ts';
 import { modules as allModules } from './modules/index.ts';
+import { registerOps, type Ops } from './http/ops.ts';
 
 export interface BuildOptions {
   providers?: Providers;
@@ -37,6 +38,8 @@ export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
   routes: AnyRoute[];
+  /** readiness, shutdown and metrics of this process */
+  ops: Ops;
 }
 
 /** A hop count trusts that many proxies in front, nearest first (Fastify's typings know only the other forms). */
@@ -82,6 +85,7 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await compressAnswers(app);
   registerSecurityHeaders(app, config);
+  const ops = registerOps(app, ctx);
 
   const mods = opts.modules ?? allModules;
   const routes: AnyRoute[] = [];
@@ -100,10 +104,10 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
     registerRoute(app, ctx.db, r, ctx.clock, {
       sandboxRemote: config.sandboxRemote,
       answerCheck: config.answerCheck,
+      limits: ctx,
     });
   for (const m of mods) await m.register?.(app, ctx);
 
-  app.get('/healthz', async () => ({ code: 1, msg: '', data: { ok: true } }));
   if (config.sandbox) {
     app.get('/dev/openapi.json', async (req) => {
       devGuard(req);
@@ -118,5 +122,5 @@ export async function buildApp(config: Config, handle: DbHandle, opts: BuildOpti
     await ctx.jobs.stop();
     await ctx.push.close();
   });
-  return { app, ctx, routes };
+  return { app, ctx, routes, ops };
 }

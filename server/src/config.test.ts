@@ -41,6 +41,9 @@ describe('the configuration', () => {
     ['OSTRELLE_REVIEW_ACCOUNT', ' appreview ', (c: Config) => c.reviewAccount, 'appreview'],
     ['OSTRELLE_UPLOAD_MAX_BYTES', '2048', (c: Config) => c.accounts.storage.maxBytes, 2048],
     ['OSTRELLE_STORAGE', 'cos', (c: Config) => c.accounts.storage.provider, 'cos'],
+    ['OSTRELLE_STORAGE', 's3', (c: Config) => c.accounts.storage.provider, 's3'],
+    ['OSTRELLE_DRAIN_SEC', '5', (c: Config) => c.ops.drainMs, 5000],
+    ['OSTRELLE_SECRET_METRICS_TOKEN', 'tok', (c: Config) => c.ops.metricsToken, 'tok'],
     [
       'OSTRELLE_COS_CDN_URL',
       'https://img.example/',

@@ -59,7 +59,8 @@ export interface Config {
   limits: Limits;
   /** the store reviewers' account name (`OSTRELLE_REVIEW_ACCOUNT`); created only with its password secret */
   reviewAccount: string;
-  push: { bus: 'memory' | 'postgres'; maxFrameBytes: number; channel: string };
+  /** `redisUrl`: `OSTRELLE_REDIS_URL`, the server of the `redis` bus */
+  push: { bus: 'memory' | 'postgres' | 'redis'; maxFrameBytes: number; channel: string; redisUrl?: string };
   /** further origins the app's pages may load pictures from and talk to (`OSTRELLE_CSP_ORIGINS`) */
   cspOrigins: string[];
   /** WeChat Pay merchant (`OSTRELLE_WECHATPAY_MCH_ID`, `OSTRELLE_WECHATPAY_SERIAL_NO`); its keys come from `secrets` */
@@ -82,6 +83,20 @@ export interface Config {
   answerCheck: AnswerCheckMode;
   /** the live marketplaces, SMS gateway and App Store Server API (their secrets come from `secrets`) */
   live: LiveProviderSettings;
+  /** running as one of several processes: readiness, shutdown, metrics */
+  ops: OpsSettings;
+}
+
+export interface OpsSettings {
+  /**
+   * `OSTRELLE_SECRET_METRICS_TOKEN`: the bearer token /metrics asks for; empty: /metrics answers this
+   * machine only, and only when no proxy forwarded the request
+   */
+  metricsToken: string;
+  /** how long readiness reads false before a shutdown stops taking requests (the balancer's notice) */
+  drainMs: number;
+  /** a shutdown that has not finished its requests and jobs by then is cut short */
+  shutdownTimeoutMs: number;
 }
 
 export type AnswerCheckMode = 'off' | 'log' | 'fail';
@@ -165,7 +180,8 @@ function accountsOf(
   secrets: Record<string, string>,
   sandbox: boolean,
 ): AccountSettings {
-  const provider = env.OSTRELLE_STORAGE === 'cos' ? 'cos' : 'local';
+  const kind = env.OSTRELLE_STORAGE;
+  const provider = kind === 'cos' ? 'cos' : kind === 's3' ? 's3' : 'local';
   const bucket = env.OSTRELLE_COS_BUCKET || 'ostrelle-1250000000';
   const region = env.OSTRELLE_COS_REGION || 'ap-guangzhou';
   return {
@@ -188,6 +204,14 @@ function accountsOf(
       secretKey: secrets.cos_secret_key ?? '',
       signingKey: secrets.storage_signing_key ?? '',
       cdnBase: env.OSTRELLE_COS_CDN_URL || `https://${bucket}.cos.${region}.myqcloud.com/`,
+      s3: {
+        endpoint: env.OSTRELLE_S3_ENDPOINT ?? '',
+        bucket: env.OSTRELLE_S3_BUCKET ?? '',
+        region: env.OSTRELLE_S3_REGION || 'us-east-1',
+        pathStyle: bool(env.OSTRELLE_S3_PATH_STYLE, true),
+        accessKeyId: secrets.s3_access_key_id ?? '',
+        secretAccessKey: secrets.s3_secret_access_key ?? '',
+      },
     },
   };
 }
@@ -206,15 +230,20 @@ export function cspOriginsOf(v: string | undefined): string[] {
 
 function pushOf(env: NodeJS.ProcessEnv): Config['push'] {
   const bus = env.OSTRELLE_PUSH_BUS ?? '';
-  if (bus !== '' && bus !== 'memory' && bus !== 'postgres') {
-    throw new Error(`OSTRELLE_PUSH_BUS must be memory or postgres, not ${bus}`);
+  if (bus !== '' && bus !== 'memory' && bus !== 'postgres' && bus !== 'redis') {
+    throw new Error(`OSTRELLE_PUSH_BUS must be memory, postgres or redis, not ${bus}`);
+  }
+  const redisUrl = env.OSTRELLE_REDIS_URL ?? '';
+  if (bus === 'redis' && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new Error('OSTRELLE_PUSH_BUS=redis needs OSTRELLE_REDIS_URL (redis://… or rediss://…)');
   }
   const channel = env.OSTRELLE_PUSH_CHANNEL || 'ostrelle_push';
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error('OSTRELLE_PUSH_CHANNEL must be a plain name');
   return {
-    bus: bus === 'postgres' ? 'postgres' : 'memory',
+    bus: bus === 'postgres' || bus === 'redis' ? bus : 'memory',
     maxFrameBytes: atLeast(env, 'OSTRELLE_SOCKET_MAX_FRAME', 4096, 256),
     channel,
+    redisUrl,
   };
 }
 
@@ -423,6 +452,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     pgPoolMax: int(env.OSTRELLE_PG_POOL_MAX, Math.min(32, 2 * os.availableParallelism())),
     cspOrigins: cspOriginsOf(env.OSTRELLE_CSP_ORIGINS),
     answerCheck: answerCheckOf(env.OSTRELLE_ANSWER_CHECK, sandbox ? 'log' : 'off'),
+    ops: {
+      metricsToken: secrets.metrics_token ?? '',
+      drainMs: atLeast(env, 'OSTRELLE_DRAIN_SEC', 0, 0) * 1000,
+      shutdownTimeoutMs: atLeast(env, 'OSTRELLE_SHUTDOWN_TIMEOUT_SEC', 30) * 1000,
+    },
     payments: {
       unionauthFen: atLeast(env, 'OSTRELLE_PAY_UNIONAUTH_FEN', 100),
       wxrobotFen: atLeast(env, 'OSTRELLE_PAY_WXROBOT_FEN', 1990),

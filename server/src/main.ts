@@ -14,7 +14,7 @@ async function main() {
     poolMax: config.pgPoolMax,
   });
   await migrateToLatest(handle.db);
-  const { app, ctx } = await buildApp(config, handle);
+  const { app, ctx, ops } = await buildApp(config, handle);
   for (const m of modules) await m.seed?.(ctx, (msg) => app.log.info(`seed ${m.name}: ${msg}`));
   await app.listen({ port: config.port, host: config.host });
   const addr = app.server.address();
@@ -33,8 +33,15 @@ async function main() {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    const force = setTimeout(() => process.exit(1), 10000);
+    // readiness goes false first, so the balancer stops sending before the listener goes away; then the
+    // requests in flight and the job in hand finish (app.close waits for both)
+    ops.beginShutdown();
+    const force = setTimeout(() => {
+      app.log.error('shutdown did not finish in time');
+      process.exit(1);
+    }, config.ops.drainMs + config.ops.shutdownTimeoutMs);
     force.unref();
+    if (config.ops.drainMs > 0) await new Promise((r) => setTimeout(r, config.ops.drainMs));
     await app.close();
     await handle.close();
     process.exit(0);

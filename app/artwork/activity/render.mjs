@@ -50,8 +50,8 @@ const banner = svg(
   `<defs>${grad('b', '#FF7A45', '#FF4142')}</defs><rect width="750" height="330" fill="url(#b)"/>${confetti(750, 330, 60)}
 <text ${FONT} x="48" y="130" font-size="64" font-weight="900" fill="#FFFFFF">天天免费抽好礼</text>
 <text ${FONT} x="50" y="190" font-size="28" fill="#FFF4E3">报名免费 · 每晚8:30开奖</text>
-<rect x="50" y="222" width="236" height="56" rx="28" fill="#FFE08A"/>
-<text ${FONT} x="168" y="260" font-size="28" font-weight="700" fill="#E0352B" text-anchor="middle">0元参与 好礼带回家</text>
+<rect x="50" y="222" width="292" height="56" rx="28" fill="#FFE08A"/>
+<text ${FONT} x="196" y="260" font-size="28" font-weight="700" fill="#E0352B" text-anchor="middle">0元参与 好礼带回家</text>
 ${gift(610, 190, 150, '#FFE08A', '#E0352B')}${gift(520, 250, 80, '#FFFFFF', '#FF7A45')}`,
 );
 

@@ -35,6 +35,9 @@ export async function drawRoundPoster(canvas: HTMLCanvasElement, f: PosterFacts)
   g.fillStyle = '#ffffff';
   g.fillRect(0, 0, POSTER_SIZE.w, POSTER_SIZE.h);
   if (top) g.drawImage(top, 0, 35, 300, 137);
+  // a text's place is its top left corner, as for the pictures: drawn on its baseline, "当前奖品" would sit
+  // on the picture above it
+  g.textBaseline = 'top';
   const text = (t: string, x: number, y: number, size: number, colour: string) => {
     g.font = `${size}px "PingFang SC", "Noto Sans CJK SC", sans-serif`;
     g.fillStyle = colour;

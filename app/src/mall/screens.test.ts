@@ -66,6 +66,21 @@ describe('mall goods details', () => {
     expect(c.navigator.current()!.query).toMatchObject({ skuname: '保温杯', price: '39.9', id: '7' });
   });
 
+  it.each([
+    ['refused', { code: 0, msg: '商品已下架', data: {} }, '商品已下架'],
+    ['not answered', undefined, '商品加载失败，请稍后再试'],
+  ])('%s says why instead of loading for ever, and a second try shows the good', async (_c, reply, text) => {
+    if (reply) replies['/api/shop.z_y_shop/goods_index'] = reply;
+    else delete replies['/api/shop.z_y_shop/goods_index'];
+    await c.navigator.relaunch(`${DETAILS}?id=7`);
+    await flush();
+    expect(el().textContent).toContain(text);
+    replies['/api/shop.z_y_shop/goods_index'] = ok({ goods: { ...GOOD, images: 'https://cdn/a.png' } });
+    button('重新加载').click();
+    await flush();
+    expect(el().textContent).toContain('已售：12');
+  });
+
   it('bought by a visitor opens the login screen instead of the checkout', async () => {
     store.serverUserInfo = null;
     await c.navigator.relaunch(`${DETAILS}?id=7`);
@@ -159,5 +174,19 @@ describe('my mall orders', () => {
     await flush();
     for (const t of texts) expect(el().textContent).toContain(t);
     expect(posted(c)[0]).toEqual({ path: '/api/shop.z_y_shop/list_orders', params: { page: '1' } });
+  });
+
+  it('that cannot be read says so and offers another try, instead of "暂无订单"', async () => {
+    // no reply at all: the service cannot be reached
+    await c.navigator.relaunch(ORDERS);
+    await flush();
+    expect(el().textContent).toContain('加载失败');
+    expect(el().textContent).not.toContain('暂无订单');
+    replies['/api/shop.z_y_shop/list_orders'] = ok({
+      orders: [{ cporderid: 'A', skuimage: '', skuname: '杯', price: 9.9, status: 1 }],
+    });
+    button('重新加载').click();
+    await flush();
+    expect(el().textContent).toContain('买家已付款');
   });
 });

@@ -13,6 +13,7 @@ import type { LotteryTables } from './tables/lottery.ts';
 import type { AppUpdateTables } from './tables/app_update.ts';
 import type { RobotTables } from './tables/robot.ts';
 import type { ConsoleTables } from './tables/console.ts';
+import type { ProductionTables } from './tables/production.ts';
 
 export type * from './tables/foundation.ts';
 export type * from './tables/accounts.ts';
@@ -27,6 +28,7 @@ export type * from './tables/lottery.ts';
 export type * from './tables/app_update.ts';
 export type * from './tables/robot.ts';
 export type * from './tables/console.ts';
+export type * from './tables/production.ts';
 
 export interface Database
   extends
@@ -43,7 +45,8 @@ export interface Database
     LotteryTables,
     AppUpdateTables,
     RobotTables,
-    ConsoleTables {}
+    ConsoleTables,
+    ProductionTables {}
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';

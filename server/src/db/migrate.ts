@@ -16,11 +16,43 @@ export async function migrateToLatest(db: Db): Promise<void> {
   await db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock_shared(${SCHEMA_LOCK_KEY})`.execute(conn);
     try {
-      await migrate(db);
+      // Replicas of a deploy start together: one migrates its schema, the others wait here and then find
+      // nothing left to do. Keyed by schema, so apps on schemas of their own (the tests) never wait.
+      await sql`select pg_advisory_lock(${MIGRATE_LOCK_CLASS}, hashtext(current_schema()))`.execute(conn);
+      try {
+        await migrate(db);
+      } finally {
+        await sql`select pg_advisory_unlock(${MIGRATE_LOCK_CLASS}, hashtext(current_schema()))`.execute(conn);
+      }
     } finally {
       await sql`select pg_advisory_unlock_shared(${SCHEMA_LOCK_KEY})`.execute(conn);
     }
   });
+}
+
+/** The first half of the two-part advisory lock key around migrations (the second is the schema's). */
+const MIGRATE_LOCK_CLASS = 7_402_312;
+
+/** Whether the database answers at all. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Names of the migrations this build has that the database has not applied. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  let applied: Set<string>;
+  try {
+    const r = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = new Set(r.rows.map((row) => row.name));
+  } catch {
+    applied = new Set();
+  }
+  return Object.keys(migrations).filter((name) => !applied.has(name));
 }
 
 async function migrate(db: Db): Promise<void> {

@@ -9,12 +9,37 @@ export interface BackoffRule {
   forgetMs: number;
 }
 
+export interface BackoffState {
+  waitMs: number;
+  captcha: boolean;
+}
+
+/** A key's failures: how many, and when the last one was (ms). */
+export interface Failures {
+  fails: number;
+  last: number;
+}
+
+/** A failure counted "in the future" (the sandbox clock ran ahead and came back) is forgotten. */
+export function remembered(rule: BackoffRule, k: Failures | undefined, t: number): k is Failures {
+  return k !== undefined && t >= k.last && t - k.last < rule.forgetMs;
+}
+
+/** What failures `k` ask of the next try at `t`: a wait, or the picture check. */
+export function backoffState(rule: BackoffRule, k: Failures | undefined, t: number): BackoffState {
+  if (!remembered(rule, k, t)) return { waitMs: 0, captcha: false };
+  if (k.fails >= rule.captchaAfter) return { waitMs: 0, captcha: true };
+  if (k.fails < rule.waitAfter) return { waitMs: 0, captcha: false };
+  const wait = rule.baseWaitMs * 2 ** (k.fails - rule.waitAfter);
+  return { waitMs: Math.max(0, k.last + wait - t), captcha: false };
+}
+
 /**
  * Failures per key (a login name and a caller): a growing wait after a few, then the picture check. Kept in
- * memory like the rate limits: several processes each count their own share.
+ * memory, for one process; `sharedBackoff` (ratelimit.ts) counts in PostgreSQL where several serve.
  */
 export class Backoff {
-  private keys = new Map<string, { fails: number; last: number }>();
+  private keys = new Map<string, Failures>();
   private lastSweep = 0;
 
   constructor(
@@ -23,18 +48,12 @@ export class Backoff {
   ) {}
 
   /** What the key must do before its next try: wait `waitMs`, or pass a picture check. */
-  state(key: string): { waitMs: number; captcha: boolean } {
-    const t = this.now();
-    const k = this.keys.get(key);
-    if (!this.remembered(k, t)) return { waitMs: 0, captcha: false };
-    if (k.fails >= this.rule.captchaAfter) return { waitMs: 0, captcha: true };
-    if (k.fails < this.rule.waitAfter) return { waitMs: 0, captcha: false };
-    const wait = this.rule.baseWaitMs * 2 ** (k.fails - this.rule.waitAfter);
-    return { waitMs: Math.max(0, k.last + wait - t), captcha: false };
+  state(key: string): BackoffState {
+    return backoffState(this.rule, this.keys.get(key), this.now());
   }
 
   /** Counts a failure; answers the state it leaves the key in. */
-  fail(key: string): { waitMs: number; captcha: boolean } {
+  fail(key: string): BackoffState {
     const t = this.now();
     this.sweep(t);
     const k = this.keys.get(key);
@@ -48,11 +67,8 @@ export class Backoff {
   }
 
   /** A failure counted "in the future" (the sandbox clock ran ahead and came back) is forgotten. */
-  private remembered(
-    k: { fails: number; last: number } | undefined,
-    t: number,
-  ): k is { fails: number; last: number } {
-    return k !== undefined && t >= k.last && t - k.last < this.rule.forgetMs;
+  private remembered(k: Failures | undefined, t: number): k is Failures {
+    return remembered(this.rule, k, t);
   }
 
   private sweep(t: number): void {

@@ -7,7 +7,7 @@ import { ok, refusal, sendEnvelope } from './envelope.ts';
 import { ANSWERS } from './answers/index.ts';
 import { answerChecker, envelopeWire } from './answers/wire.ts';
 import type { AnswerCheckMode } from '../config.ts';
-import { RateLimiter } from './ratelimit.ts';
+import { inProcess, RateLimiter, sharedLimiter, type LimitHost } from './ratelimit.ts';
 import { resolveSession } from './sessions.ts';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../clock.ts';
@@ -104,13 +104,16 @@ export function registerRoute(
   db: Db,
   def: AnyRoute,
   clock: Clock,
-  opts: { sandboxRemote: boolean; answerCheck?: AnswerCheckMode },
+  opts: { sandboxRemote: boolean; answerCheck?: AnswerCheckMode; limits?: LimitHost },
 ): void {
   const localOnly = def.path.startsWith(SANDBOX_PREFIX) && !opts.sandboxRemote;
   const answerCheck = opts.answerCheck ?? 'off';
-  const limiter = def.rateLimit
-    ? new RateLimiter(def.rateLimit.max, def.rateLimit.windowSec * 1000, () => clock.nowMs())
-    : null;
+  const rl = def.rateLimit;
+  const limiter = !rl
+    ? null
+    : opts.limits
+      ? sharedLimiter(opts.limits, def.path, rl.max, rl.windowSec * 1000)
+      : inProcess(new RateLimiter(rl.max, rl.windowSec * 1000, () => clock.nowMs()));
   const numeric = Object.entries(def.params.properties as Record<string, { type?: unknown }>)
     .filter(([, f]) => f.type === 'number' || f.type === 'integer')
     .map(([k]) => k);
@@ -163,8 +166,8 @@ export function registerRoute(
       }
       if (limiter) {
         const key = def.rateLimit?.by === 'user' && user ? `u${user.id}` : `ip${req.ip}`;
-        if (!limiter.hit(key)) {
-          reply.header('retry-after', Math.max(1, Math.ceil(limiter.retryAfter(key) / 1000)));
+        if (!(await limiter.hit(key))) {
+          reply.header('retry-after', Math.max(1, Math.ceil((await limiter.retryAfter(key)) / 1000)));
           return sendEnvelope(reply, 429, refusal(CODE_FAIL, MSG.rateLimited));
         }
       }

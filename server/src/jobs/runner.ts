@@ -1,6 +1,7 @@
 /**
- * Durable jobs: scheduled jobs (every so many seconds) and queued jobs (run once, retried while they fail),
- * with their state in the database, so a restart loses nothing and several server processes share them.
+ * Durable jobs: scheduled jobs (every so many seconds) and queued jobs (run once, retried while they fail,
+ * each wait twice the last, and parked for an operator after the last attempt: jobs/operator.ts), with their
+ * state in the database, so a restart loses nothing and several server processes share them.
  * A process claims a job with a conditional update that sets a short lease and renews it while the job runs
  * (a heartbeat); only the claimer runs it, and a job whose process died is taken over once its lease has run
  * out, within a minute. On PostgreSQL the queue claim skips rows another
@@ -43,8 +44,21 @@ export interface Jobs {
 /** how long a claim holds without a heartbeat: a dead process's job is taken over within this */
 export const LEASE_SEC = 45;
 /** how often a running job renews its lease (real time: the heartbeat is about the process being alive) */
-const HEARTBEAT_MS = 15_000;
-const MAX_ATTEMPTS = 20;
+export const HEARTBEAT_MS = 15_000;
+/** attempts before a failing job is parked for an operator */
+export const MAX_ATTEMPTS = 20;
+/** the longest wait between two attempts */
+const MAX_BACKOFF_SEC = 3600;
+
+/** The wait before the next attempt after `attempts` failed ones: 10 s, 20 s, 40 s … up to an hour. */
+export function backoffSec(attempts: number): number {
+  return Math.min(MAX_BACKOFF_SEC, 5 * 2 ** Math.min(attempts, 20));
+}
+
+export interface JobOptions {
+  heartbeatMs?: number;
+  maxAttempts?: number;
+}
 
 interface Logger {
   warn(obj: object, msg: string): void;
@@ -58,14 +72,21 @@ export class TableJobs implements Jobs {
   private busy: Promise<unknown> | null = null;
   private stopped = false;
   private ensured = false;
+  private readonly inHand = new Set<Promise<number>>();
 
   constructor(
     private readonly db: Db,
     private readonly dialect: DialectName,
     private readonly clock: Clock,
     private readonly log: Logger = { warn: () => {} },
-    private readonly heartbeatMs = HEARTBEAT_MS,
-  ) {}
+    opts: JobOptions = {},
+  ) {
+    this.heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+    this.maxAttempts = opts.maxAttempts ?? MAX_ATTEMPTS;
+  }
+
+  private readonly heartbeatMs: number;
+  private readonly maxAttempts: number;
 
   /**
    * Runs `work` while renewing the lease of what it works on every `heartbeatMs`. A renewal that fails (the
@@ -137,7 +158,9 @@ export class TableJobs implements Jobs {
       .where('name', '=', name)
       // a lease taken while the clock ran ahead (the sandbox's moves both ways) is over too
       .where((eb) => eb.or([eb('lease_until', '<', now), eb('lease_until', '>', now + LEASE_SEC)]));
-    if (!force) q = q.where('next_run_at', '<=', now);
+    // a run whose process died halfway (its owner is still written) is due again once the lease is over,
+    // not only at the next period
+    if (!force) q = q.where((eb) => eb.or([eb('next_run_at', '<=', now), eb('lease_owner', '<>', '')]));
     const r = await q.executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   }
@@ -213,6 +236,11 @@ export class TableJobs implements Jobs {
         .where('id', '=', job.id)
         .where('lease_owner', '=', this.owner)
         .execute();
+    if (job.attempts > this.maxAttempts) {
+      // taken over after its process died this often while running it: the job itself may be what kills it
+      await done({ state: 'failed', last_error: 'the process running it stopped every time' });
+      return true;
+    }
     try {
       const out = await this.holding(renew, () => this.queued.get(job.name)!(JSON.parse(job.payload)));
       if (out?.retryAt !== undefined) await done({ state: 'queued', run_at: out.retryAt, attempts: 0 });
@@ -220,18 +248,22 @@ export class TableJobs implements Jobs {
     } catch (err) {
       const msg = (err instanceof Error ? err.message : String(err)).slice(0, 500);
       this.log.warn({ err, job: job.name, id: job.id }, 'queued job failed');
-      if (job.attempts >= MAX_ATTEMPTS) await done({ state: 'failed', last_error: msg });
-      else
-        await done({
-          state: 'queued',
-          run_at: now() + Math.min(3600, 5 * 2 ** job.attempts),
-          last_error: msg,
-        });
+      if (job.attempts >= this.maxAttempts) await done({ state: 'failed', last_error: msg });
+      else await done({ state: 'queued', run_at: now() + backoffSec(job.attempts), last_error: msg });
     }
     return true;
   }
 
-  async runDue(): Promise<number> {
+  /** Runs what is due; a shutdown (`stop`) waits for every such run in hand, polled or called. */
+  runDue(): Promise<number> {
+    const run = this.runDueNow();
+    this.inHand.add(run);
+    const forget = () => this.inHand.delete(run);
+    run.then(forget, forget);
+    return run;
+  }
+
+  private async runDueNow(): Promise<number> {
     let ran = 0;
     for (const name of this.scheduled.keys()) if (await this.runScheduled(name, false)) ran++;
     while (!this.stopped && (await this.runOneQueued())) ran++;
@@ -259,6 +291,6 @@ export class TableJobs implements Jobs {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.busy;
+    await Promise.allSettled([this.busy, ...this.inHand]);
   }
 }

@@ -6,7 +6,7 @@ import { NoSmsGateway, SandboxSms, type SmsProvider } from './sms/index.ts';
 import { TencentSms } from './sms/tencent.ts';
 import { RealWechat, SandboxWechat, type WechatProvider } from './wechat/index.ts';
 import { AppleVerifier, appleKeySet, sandboxApple, type SandboxApple } from './apple/index.ts';
-import { CosStorage, LocalBucket, type StorageProvider } from './storage/index.ts';
+import { CosStorage, LocalBucket, S3Objects, type StorageProvider } from './storage/index.ts';
 
 export type { SmsProvider, WechatProvider, StorageProvider };
 
@@ -31,10 +31,22 @@ function smsProvider(config: Config, db: Db, clock: Clock): SmsProvider {
 export function createAccountProviders(config: Config, db: Db, clock: Clock): AccountProviders {
   const s = accountSettings(config);
   const appleSb = config.sandbox ? sandboxApple(s.appleBundleId) : undefined;
+  // every process must check the upload grants any other one handed out
+  if (s.storage.provider === 's3' && !s.storage.signingKey) {
+    throw new Error(
+      'OSTRELLE_STORAGE=s3 needs OSTRELLE_SECRET_STORAGE_SIGNING_KEY, the same on every process',
+    );
+  }
   const storage =
     s.storage.provider === 'cos'
       ? new CosStorage(s.storage)
-      : new LocalBucket(s.storage, config.dataDir, config.publicUrl, () => clock.nowSec());
+      : new LocalBucket(
+          s.storage,
+          config.dataDir,
+          config.publicUrl,
+          () => clock.nowSec(),
+          s.storage.provider === 's3' ? new S3Objects(s.storage.s3) : undefined,
+        );
   return {
     sms: smsProvider(config, db, clock),
     wechat: config.sandbox ? new SandboxWechat(s.wechat.miniAppId) : new RealWechat(s.wechat),

@@ -1,8 +1,12 @@
 import type { Config } from '../config.ts';
+import type { S3Settings } from './storage/objects.ts';
 
 export interface StorageSettings {
-  /** `local`: the bucket inside this service (default); `cos`: Tencent Cloud Object Storage */
-  provider: 'local' | 'cos';
+  /**
+   * `local`: the bucket inside this service (default); `cos`: Tencent Cloud Object Storage, uploaded to
+   * directly; `s3`: the bucket inside this service, its bytes kept in an S3-compatible store
+   */
+  provider: 'local' | 'cos' | 's3';
   bucket: string;
   region: string;
   /** uploads land only under this prefix */
@@ -16,6 +20,8 @@ export interface StorageSettings {
   signingKey: string;
   /** COS: where the bucket's pictures are delivered from (`OSTRELLE_COS_CDN_URL`) */
   cdnBase: string;
+  /** s3: the store that keeps the bytes */
+  s3: S3Settings;
 }
 
 export interface AccountSettings {

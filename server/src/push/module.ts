@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, Module } from '../context.ts';
 import { startPgFanout, type Fanout } from './pgfanout.ts';
+import { startRedisFanout } from './redisfanout.ts';
 import { PushServer } from './server.ts';
 
 declare module 'fastify' {
@@ -30,6 +31,8 @@ export const pushModule: Module = {
       if (ctx.dialect !== 'postgres')
         throw new Error('OSTRELLE_PUSH_BUS=postgres needs a PostgreSQL DATABASE_URL');
       fanout = startPgFanout(ctx, (u, f) => server.deliver(u, f), app.log, s.channel);
+    } else if (s.bus === 'redis') {
+      fanout = startRedisFanout(ctx, (u, f) => server.deliver(u, f), app.log, s.channel, s.redisUrl ?? '');
     }
 
     let side: http.Server | null = null;
@@ -45,8 +48,11 @@ export const pushModule: Module = {
         });
       });
     }
-    app.addHook('onClose', async () => {
+    // sockets first: an upgraded connection would keep the listener from closing
+    app.addHook('preClose', async () => {
       await server.close();
+    });
+    app.addHook('onClose', async () => {
       await fanout?.close();
       if (side) await new Promise<void>((resolve) => side!.close(() => resolve()));
     });

@@ -1,8 +1,14 @@
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { makeTestApp, type TestApp } from '../../test/helpers.ts';
+import { buildApp } from '../app.ts';
+import { testConfig, type Config } from '../config.ts';
+import { openDatabase, sql } from '../db/dialect.ts';
+import { MAX_PAYLOAD } from './pgfanout.ts';
 import { createSession } from '../http/sessions.ts';
 import { pushServerOf } from './module.ts';
 import { onSocketCommand, PushServer } from './server.ts';
@@ -291,30 +297,90 @@ describe('SOCKET_PORT', () => {
   });
 });
 
+/** A logged-in socket on `server`, listening on a port of its own, once the shared bus had time to connect. */
+async function loggedInOn(server: { app: FastifyInstance }, token: string) {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const c = await client(`ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws`);
+  c.send({ cmd: 'login', body: { token } });
+  await c.next('login');
+  // the listener of the bus connects in the background
+  await new Promise((r) => setTimeout(r, 300));
+  return c;
+}
+
+/** Two apps on one shared bus: what one publishes reaches the other's socket, and nothing comes twice. */
+async function frameCrossesOnce(push: Config['push'], content: string) {
+  const one = await makeTestApp({ push });
+  const two = await makeTestApp({ push });
+  try {
+    const u = await two.user();
+    const c = await loggedInOn(two, u.token);
+    await one.ctx.push.publish(u.id, { cmd: 'char_notify', body: { content } });
+    expect((await c.next('char_notify')).body).toEqual({ content });
+    await two.ctx.push.publish(u.id, { cmd: 'paynotify' });
+    await c.next('paynotify');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(c.frames.filter((f) => f.cmd === 'paynotify')).toHaveLength(0);
+    c.ws.close();
+  } finally {
+    await one.close();
+    await two.close();
+  }
+}
+
 const pg = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? describe : describe.skip;
 pg('several processes on PostgreSQL', () => {
-  it('a frame published on one server reaches a socket held by another, once', async () => {
-    const push = { bus: 'postgres', maxFrameBytes: 4096, channel: `push_test_${process.pid}` } as const;
+  it('a frame published on one server reaches a socket held by another, once', () =>
+    frameCrossesOnce({ bus: 'postgres', maxFrameBytes: 4096, channel: `push_test_${process.pid}` }, ''));
+
+  it('a frame too large for a notification reaches the other process by reference, whole', async () => {
+    const push = { bus: 'postgres', maxFrameBytes: 4096, channel: `push_big_${process.pid}` } as const;
     const one = await makeTestApp({ push });
-    const two = await makeTestApp({ push });
+    // a second process on the same schema, as replicas of one deploy are
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(one.ctx.db)).rows[0]!.s;
+    const handle = openDatabase(process.env.TEST_DATABASE_URL!, { schema });
+    const two = await buildApp(testConfig({ push }), handle);
     try {
-      await two.app.listen({ port: 0, host: '127.0.0.1' });
-      const u = await two.user();
-      const c = await client(`ws://127.0.0.1:${(two.app.server.address() as AddressInfo).port}/ws`);
-      c.send({ cmd: 'login', body: { token: u.token } });
-      await c.next('login');
-      // the listener connects in the background
-      await new Promise((r) => setTimeout(r, 300));
-      await one.ctx.push.publish(u.id, { cmd: 'char_notify' });
-      expect(await c.next('char_notify')).toEqual({ cmd: 'char_notify' });
-      await two.ctx.push.publish(u.id, { cmd: 'paynotify' });
-      await c.next('paynotify');
-      await new Promise((r) => setTimeout(r, 200));
-      expect(c.frames.filter((f) => f.cmd === 'paynotify')).toHaveLength(0);
+      const u = await one.user();
+      const c = await loggedInOn(two, u.token);
+      const text = '长'.repeat(MAX_PAYLOAD);
+      await one.ctx.push.publish(u.id, { cmd: 'char_notify', body: { content: text } });
+      await one.ctx.push.publish(u.id, { cmd: 'paynotify', body: { cporderid: 'small' } });
+      const big = await c.next('char_notify');
+      expect(big.body?.content).toBe(text);
+      expect((await c.next('paynotify')).body).toEqual({ cporderid: 'small' });
       c.ws.close();
     } finally {
+      await two.app.close();
+      await handle.close();
       await one.close();
-      await two.close();
     }
   });
+});
+
+// a Redis server of the test's own when the machine has one (Debian: redis-server)
+const redisBin = spawnSync('redis-server', ['--version']).status === 0;
+describe.runIf(redisBin || process.env.TEST_REDIS_URL)('several processes on Redis', () => {
+  let redisUrl = process.env.TEST_REDIS_URL ?? '';
+  let redis: ReturnType<typeof spawn> | null = null;
+  beforeAll(async () => {
+    if (redisUrl) return;
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    redis = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    redisUrl = `redis://127.0.0.1:${port}`;
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  afterAll(() => void redis?.kill());
+
+  it('a frame published on one server reaches a socket held by another, once, however large', () =>
+    frameCrossesOnce(
+      { bus: 'redis', maxFrameBytes: 4096, channel: `push_redis_${process.pid}`, redisUrl },
+      '长'.repeat(10_000),
+    ));
 });

@@ -4,7 +4,7 @@ import type { Insertable } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { UsersTable } from '../../db/database.ts';
 import { fail } from '../../http/errors.ts';
-import { Backoff } from '../../http/backoff.ts';
+import { sharedBackoff } from '../../http/ratelimit.ts';
 import type { User } from '../../http/route.ts';
 import { createSession, endSessions } from '../../http/sessions.ts';
 import { ProviderRefusal } from '../../providers/errors.ts';
@@ -181,7 +181,7 @@ export function accountService(ctx: AppContext) {
    * Wrong passwords count per name and caller: after a few a growing wait, then a picture check at every
    * try. The owner logging in from elsewhere is never slowed by what a guesser did.
    */
-  const loginFailures = new Backoff(LOGIN_BACKOFF, () => ctx.clock.nowMs());
+  const loginFailures = sharedBackoff(ctx, 'login.failures', LOGIN_BACKOFF);
 
   return {
     async mobileLogin(p: { mobile: string; code: string; invitor?: string }, ip: string) {
@@ -219,16 +219,16 @@ export function accountService(ctx: AppContext) {
     async accountLogin(p: { openid: string; session_key: string } & CaptchaParams, ip: string) {
       const name = p.openid.trim();
       const here = `${name}\n${ip}`;
-      const state = loginFailures.state(here);
+      const state = await loginFailures.state(here);
       if (state.captcha) await captcha.require(p);
       else if (state.waitMs > 0) fail(ACCOUNT_MSG.tooManyFails);
       const user = await repo.by('username', name);
       const good = await verifyPassword(p.session_key, user?.password_hash ?? null);
       if (!user || !good) {
-        if (loginFailures.fail(here).captcha) needCaptcha(ACCOUNT_MSG.badLogin);
+        if ((await loginFailures.fail(here)).captcha) needCaptcha(ACCOUNT_MSG.badLogin);
         fail(ACCOUNT_MSG.badLogin);
       }
-      loginFailures.reset(here);
+      await loginFailures.reset(here);
       return login(user);
     },
 

@@ -4,7 +4,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Module } from '../../context.ts';
 import { BucketRefusal, LocalBucket } from '../../providers/storage/index.ts';
-import { pictureType } from '../../providers/storage/magic.ts';
 import { bucketService, type BucketService } from './service.ts';
 
 function xmlEscape(s: string): string {
@@ -108,31 +107,15 @@ async function upload(
 
 async function deliver(bucket: LocalBucket, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const key = (req.params as { '*'?: string })['*'] ?? '';
-  const file = bucket.pathOf(key);
-  const notFound = () => sendError(reply, new BucketRefusal(404, 'NoSuchKey', 'the object does not exist'));
-  if (!file) return notFound();
-  let fh: fs.promises.FileHandle;
-  try {
-    fh = await fs.promises.open(file, 'r');
-  } catch {
-    return notFound();
-  }
-  try {
-    const st = await fh.stat();
-    const head = Buffer.alloc(16);
-    await fh.read(head, 0, 16, 0);
-    const type = st.isFile() ? pictureType(head) : null;
-    if (!type) return notFound();
-    reply
-      .type(type)
-      .header('content-length', st.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('last-modified', st.mtime.toUTCString())
-      .header('x-content-type-options', 'nosniff');
-    return reply.send(fs.createReadStream(file));
-  } finally {
-    await fh.close();
-  }
+  const o = await bucket.open(key);
+  if (!o) return sendError(reply, new BucketRefusal(404, 'NoSuchKey', 'the object does not exist'));
+  reply
+    .type(o.type)
+    .header('content-length', o.size)
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('last-modified', o.modified.toUTCString())
+    .header('x-content-type-options', 'nosniff');
+  return reply.send(o.body());
 }
 
 const SUPPLIED_ASSETS = ['share_logo.png'];
@@ -145,8 +128,7 @@ export const bucketModule: Module = {
     const bucket = ctx.providers.storage;
     if (!(bucket instanceof LocalBucket)) return;
     for (const name of SUPPLIED_ASSETS) {
-      const target = bucket.pathOf(`asset/${name}`);
-      if (!target || fs.existsSync(target)) continue;
+      if (await bucket.has(`asset/${name}`)) continue;
       await bucket.store(
         `asset/${name}`,
         fs.readFileSync(new URL(`../../../assets/${name}`, import.meta.url)),

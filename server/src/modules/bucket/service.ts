@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { RateLimiter } from '../../http/ratelimit.ts';
+import { sharedLimiter } from '../../http/ratelimit.ts';
 import { BucketRefusal, type LocalBucket } from '../../providers/storage/index.ts';
 import { uploadsRepository } from './repository.ts';
 
@@ -10,7 +10,7 @@ import { uploadsRepository } from './repository.ts';
  */
 export function bucketService(ctx: AppContext, bucket: LocalBucket) {
   const uploads = uploadsRepository(ctx.db);
-  const perMinute = new RateLimiter(ctx.config.limits.uploadsPerMin, 60_000, () => ctx.clock.nowMs());
+  const perMinute = sharedLimiter(ctx, 'bucket.uploads', ctx.config.limits.uploadsPerMin, 60_000);
 
   async function checkQuota(userId: number, bytes: number): Promise<void> {
     const used = await uploads.usage(userId, ctx.clock.nowSec() - 24 * 3600);
@@ -18,7 +18,7 @@ export function bucketService(ctx: AppContext, bucket: LocalBucket) {
     if (used.files >= day.uploadsPerDay || used.bytes + bytes > day.uploadBytesPerDay) {
       throw new BucketRefusal(403, 'QuotaExceeded', 'the daily upload quota of this user is used up');
     }
-    if (!perMinute.hit(`u${userId}`)) {
+    if (!(await perMinute.hit(`u${userId}`))) {
       throw new BucketRefusal(429, 'SlowDown', 'too many uploads, try again in a minute');
     }
   }

@@ -37,8 +37,7 @@ export async function supplyAssets(ctx: AppContext, log: (msg: string) => void):
   let n = 0;
   for (const name of fs.readdirSync(ASSET_DIR)) {
     if (!name.endsWith('.png')) continue;
-    const target = bucket.pathOf(`${ASSET_PREFIX}${name}`);
-    if (!target || fs.existsSync(target)) continue;
+    if (await bucket.has(`${ASSET_PREFIX}${name}`)) continue;
     await bucket.store(`${ASSET_PREFIX}${name}`, fs.readFileSync(new URL(name, ASSET_DIR)));
     n++;
   }

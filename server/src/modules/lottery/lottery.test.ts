@@ -245,6 +245,35 @@ describe('rounds, sign-up, draw and prize', () => {
     expect(rows.filter((r) => r.user_id === d.id)).toHaveLength(0);
   });
 
+  it('a picture or a pass issued after the clock’s time (the clock went back) is over', async () => {
+    const at = (h: number, m = 0) => clock.set(Date.UTC(2027, 0, 12, h, m, 0));
+    // the round opens early, so that going back does not put its own opening in the future
+    at(1);
+    const periodid = (await t.post('/api/wxapp.plw/period_index', { periodid: 0 })).data.period.periodid;
+    const u = await t.user();
+    const signup = () =>
+      t.post('/api/wxapp.plw/signup', { token: u.token, periodid, roundid: 1, gen: 1, page: 1 });
+
+    at(3);
+    const picture = await passCaptcha(u.token);
+    at(2);
+    expect(await picture.check()).toMatchObject({ code: 0, msg: MSG.captchaGone });
+
+    at(3);
+    expect((await (await passCaptcha(u.token)).check()).code).toBe(1);
+    at(2, 59);
+    const token = await t.post('/api/wxapp.plw/check_captcha_token', {
+      token: u.token,
+      periodid,
+      roundid: 1,
+    });
+    expect(token.data.captcha).toBe(1);
+    expect(await signup()).toMatchObject({ code: 0, msg: MSG.needCaptcha });
+    // back at the time it was issued, the pass is good for its one sign-up
+    at(3);
+    expect((await signup()).code).toBe(1);
+  });
+
   it('users racing for the last places: the places are never oversold, the next round opens once, a prize is paid once', async () => {
     clock.set(Date.UTC(2027, 0, 10, 2, 0, 0));
     const periodid = (await t.post('/api/wxapp.plw/period_index', { periodid: 0 })).data.period.periodid;

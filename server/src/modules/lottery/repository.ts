@@ -374,23 +374,26 @@ export function lotteryRepository(db: Db) {
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ id, state: 'passed', expires_at: expiresAt }))
         .execute();
     },
-    async hasPass(userId: number, now: number): Promise<boolean> {
+    /** Whether the user holds a pass that is live at `now` (one issued after `now` is not: the clock went back). */
+    async hasPass(userId: number, now: number, ttl: number): Promise<boolean> {
       const r = await db
         .selectFrom('plw_captchas')
         .select('user_id')
         .where('user_id', '=', userId)
         .where('state', '=', 'passed')
         .where('expires_at', '>', now)
+        .where('expires_at', '<=', now + ttl)
         .executeTakeFirst();
       return !!r;
     },
     /** Uses the user's passed check up; false when there was none in time. */
-    async usePass(userId: number, now: number): Promise<boolean> {
+    async usePass(userId: number, now: number, ttl: number): Promise<boolean> {
       const r = await db
         .deleteFrom('plw_captchas')
         .where('user_id', '=', userId)
         .where('state', '=', 'passed')
         .where('expires_at', '>', now)
+        .where('expires_at', '<=', now + ttl)
         .executeTakeFirst();
       return Number(r.numDeletedRows) === 1;
     },

@@ -65,6 +65,8 @@ export const DRAW_HOUR = 20;
 export const DRAW_MINUTE = 30;
 export const CLOSE_BEFORE_DRAW_SEC = 1800;
 const CAPTCHA_TTL_SEC = 300;
+/** A picture or a pass lives from its issue to its expiry; one issued after `t` (the clock went back) is over. */
+const captchaLive = (expiresAt: number, t: number) => t < expiresAt && expiresAt - CAPTCHA_TTL_SEC <= t;
 const CAPTCHA_PICTURES = 4;
 const SEED_SOURCE = '体彩排列5';
 const MAX_OFFSET = 4;
@@ -295,12 +297,11 @@ export function lotteryService(ctx: AppContext) {
     });
   }
 
-  async function drawPeriod(p: PeriodRow, code: string): Promise<void> {
-    const t = now();
-    for (const round of await repo.roundsWithStatus(p.id, 2)) {
-      const entries = await repo.entries(round.id);
+  async function drawPeriod(r: LotteryRepository, p: PeriodRow, code: string, t: number): Promise<void> {
+    for (const round of await r.roundsWithStatus(p.id, 2)) {
+      const entries = await r.entries(round.id);
       const w = winnerOf(code, p.id * 10000 + round.round_no, entries);
-      if (w) await repo.setWinner(round.id, w.userid, w.number, t);
+      if (w) await r.setWinner(round.id, w.userid, w.number, t);
     }
   }
 
@@ -400,7 +401,7 @@ export function lotteryService(ctx: AppContext) {
     /** Whether the user must pass a picture check before signing up now. */
     async captchaNeeded(userId: number): Promise<boolean> {
       const s = await lotterySettings(ctx);
-      return s.captcha && !(await repo.hasPass(userId, now()));
+      return s.captcha && !(await repo.hasPass(userId, now(), CAPTCHA_TTL_SEC));
     },
 
     /** A new picture check for the user (replacing any earlier one): four pictures, pick the named one. */
@@ -422,7 +423,7 @@ export function lotteryService(ctx: AppContext) {
     /** The text a picture of an open check shows; null when there is no such picture. */
     async captchaPictureText(id: string, n: number): Promise<string | null> {
       const row = await repo.captchaById(id);
-      if (!row || row.expires_at <= now()) return null;
+      if (!row || !captchaLive(row.expires_at, now())) return null;
       const options = JSON.parse(row.options) as string[];
       return options[n] ?? null;
     },
@@ -431,7 +432,7 @@ export function lotteryService(ctx: AppContext) {
     async checkCaptcha(userId: number, index: number): Promise<void> {
       const t = now();
       const row = await repo.takeOpenCaptcha(userId);
-      if (!row || row.expires_at <= t) fail(MSG.captchaGone);
+      if (!row || !captchaLive(row.expires_at, t)) fail(MSG.captchaGone);
       if (row.answer !== index) fail(MSG.captchaWrong);
       await repo.putPass(userId, crypto.randomBytes(16).toString('base64url'), t + CAPTCHA_TTL_SEC);
     },
@@ -454,7 +455,8 @@ export function lotteryService(ctx: AppContext) {
           // a window that starts in the future (the clock was moved back) is over, as is one past its close
           if (t < round.opened_at || t >= round.close_at) fail(MSG.closed);
           if ((await r.userCount(round.id, userId)) > 0) fail(MSG.joined);
-          if (s.captcha && !o.skipCaptcha && !(await r.usePass(userId, t))) fail(MSG.needCaptcha);
+          if (s.captcha && !o.skipCaptcha && !(await r.usePass(userId, t, CAPTCHA_TTL_SEC)))
+            fail(MSG.needCaptcha);
           const n = await r.takePlace(round.id);
           if (n === null) fail(MSG.full);
           const number = lotteryNumber(n);
@@ -491,8 +493,14 @@ export function lotteryService(ctx: AppContext) {
       if (publishedAt < p.close_at) fail(MSG.seedBeforeClose);
       if (t < p.draw_at || publishedAt < p.draw_at) fail(MSG.tooEarly);
       if (!p.closed) await closePeriod(p);
-      if (!(await repo.recordResult(p.id, { code, source, publishedAt, recordedAt: t }))) fail(MSG.hasResult);
-      await drawPeriod(p, code);
+      // the result and the winners it picks are one write: a result recorded without its draw would never
+      // be drawn, since a period with a result is not asked again
+      const recorded = await lotteryTransaction(ctx.db, async (r) => {
+        if (!(await r.recordResult(p.id, { code, source, publishedAt, recordedAt: t }))) return false;
+        await drawPeriod(r, p, code, t);
+        return true;
+      });
+      if (!recorded) fail(MSG.hasResult);
     },
 
     /** Asks the results provider for the periods past their draw. */

@@ -47,7 +47,8 @@ export async function seedRobot(ctx: AppContext, log: (msg: string) => void): Pr
   const posts = [];
   const gallery: string[] = [];
   let n = 0;
-  for (const market of ['tb', 'jd', 'pdd'] as MarketWord[]) {
+  // the posts describe goods of the seeded sandbox catalogue: a live marketplace is not asked at start
+  for (const market of (ctx.config.sandbox ? ['tb', 'jd', 'pdd'] : []) as MarketWord[]) {
     const p = ctx.providers.marketplaces[market];
     const goods = await p.listGoods({ sort: 'sales', dir: 'desc', page: 1, pageSize: 24 });
     for (const g of goods) {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { SmsEvent } from '@ostrelle/contract';
 import type { AppContext } from '../../context.ts';
 import { fail } from '../../http/errors.ts';
-import { CachedLimiter } from '../../http/ratelimit.ts';
+import { sharedLimiter } from '../../http/ratelimit.ts';
 import { smsRepository } from './repository.ts';
 
 export const SMS_EVENTS: readonly SmsEvent[] = [
@@ -72,10 +72,8 @@ export type SmsService = ReturnType<typeof smsService>;
  */
 export function smsService(ctx: AppContext) {
   const repo = smsRepository(ctx.db);
-  const nowMs = () => ctx.clock.nowMs();
-  const store = ctx.cache.scope('sms');
-  const spacing = new CachedLimiter(store, 1, RESEND_SEC * 1000, nowMs);
-  const wrongTries = new CachedLimiter(store, MAX_TRIES, CODE_TTL_SEC * 1000, nowMs);
+  const spacing = sharedLimiter(ctx, 'sms.spacing', 1, RESEND_SEC * 1000, { cached: true });
+  const wrongTries = sharedLimiter(ctx, 'sms.tries', MAX_TRIES, CODE_TTL_SEC * 1000, { cached: true });
   const sec = () => ctx.clock.nowSec();
 
   return {
@@ -93,7 +91,7 @@ export function smsService(ctx: AppContext) {
         fail(tooSoonMsg(RESEND_SEC - (now - recent.lastOfEvent)));
       }
       const key = `send\n${mobile}\n${event}`;
-      if (!spacing.hit(key)) fail(tooSoonMsg(spacing.retryAfter(key) / 1000));
+      if (!(await spacing.hit(key))) fail(tooSoonMsg((await spacing.retryAfter(key)) / 1000));
       const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
       const salt = crypto.randomBytes(12).toString('hex');
       const id = await repo.insert({
@@ -115,7 +113,7 @@ export function smsService(ctx: AppContext) {
       } catch {
         // the number may ask again at once: the code that never left is withdrawn
         await repo.withdraw(id);
-        spacing.reset(`send\n${mobile}\n${event}`);
+        await spacing.reset(`send\n${mobile}\n${event}`);
         fail(SMS_MSG.sendFailed);
       }
     },
@@ -148,14 +146,15 @@ export function smsService(ctx: AppContext) {
       if (!row || !open(row)) fail(SMS_MSG.gone);
       const asker = row.ip === ip;
       const mine = `try\n${row.id}\n${ip}`;
-      if ((!asker && row.attempts >= MAX_TRIES_ALL) || wrongTries.retryAfter(mine) > 0) fail(SMS_MSG.tooMany);
+      if ((!asker && row.attempts >= MAX_TRIES_ALL) || (await wrongTries.retryAfter(mine)) > 0)
+        fail(SMS_MSG.tooMany);
       const given = typeof code === 'string' && /^\d{4}$/.test(code) ? hashCode(row.salt, code) : '';
       const good =
         given.length === row.code_hash.length &&
         crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
       if (!good) {
         const counted = asker || (await repo.countStrangerTry(row.id, MAX_TRIES_ALL));
-        fail(!counted || !wrongTries.hit(mine) ? SMS_MSG.tooMany : SMS_MSG.wrong);
+        fail(!counted || !(await wrongTries.hit(mine)) ? SMS_MSG.tooMany : SMS_MSG.wrong);
       }
       await whenRight?.();
       // single use even when two requests bring the same code at once

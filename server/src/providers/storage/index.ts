@@ -2,6 +2,7 @@ import type { StsAuth } from '@ostrelle/contract';
 
 export { LocalBucket, BucketRefusal } from './local.ts';
 export { CosStorage } from './cos.ts';
+export { FileObjects, S3Objects, type ObjectStore, type S3Settings } from './objects.ts';
 
 /** Where users' pictures go: hands out temporary upload credentials and knows its own delivery URLs. */
 export interface StorageProvider {

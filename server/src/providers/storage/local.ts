@@ -5,6 +5,7 @@ import type { StsAuth } from '@ostrelle/contract';
 import type { StorageSettings } from '../settings.ts';
 import { userKeyPrefix, type StorageProvider } from './index.ts';
 import { pictureType } from './magic.ts';
+import { FileObjects, type ObjectInfo, type ObjectStore } from './objects.ts';
 import { parseKeyTime, policySignature, requestSignature, safeEqualHex } from './signing.ts';
 
 /** A refused upload: HTTP status, COS-style error code, message. */
@@ -51,10 +52,15 @@ export class LocalBucket implements StorageProvider {
     private readonly publicUrl: string,
     /** Unix seconds of the app's clock: the sandbox bucket checks signatures on the time it hands out */
     private readonly now: () => number,
+    /** where the bytes go: files under the data folder unless an object store is given */
+    objects?: ObjectStore,
   ) {
     this.root = path.resolve(dataDir, 'bucket');
     this.dataDir = dataDir;
+    this.objects = objects ?? new FileObjects(this.root);
   }
+
+  private readonly objects: ObjectStore;
 
   private readonly dataDir: string;
 
@@ -254,10 +260,10 @@ export class LocalBucket implements StorageProvider {
     }
   }
 
+  /** The file of a key when the bytes are kept in the data folder; null for a bad key or another store. */
   pathOf(key: string): string | null {
-    if (!validKey(key)) return null;
-    const p = path.resolve(this.root, key);
-    return p.startsWith(this.root + path.sep) ? p : null;
+    if (!validKey(key) || !(this.objects instanceof FileObjects)) return null;
+    return this.objects.pathOf(key);
   }
 
   /** Stores a checked picture; an existing object is never replaced. */
@@ -267,22 +273,24 @@ export class LocalBucket implements StorageProvider {
     if (data.length > this.s.maxBytes)
       throw new BucketRefusal(400, 'EntityTooLarge', 'the picture is too large');
     if (data.length === 0) throw new BucketRefusal(400, 'InvalidArgument', 'the file is empty');
-    const file = this.pathOf(key);
-    if (!file) throw new BucketRefusal(400, 'InvalidArgument', 'key is not valid');
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-    await fs.promises.writeFile(tmp, data, { flag: 'wx' });
-    try {
-      await fs.promises.link(tmp, file);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
-        throw new BucketRefusal(409, 'ObjectAlreadyExists', 'an object with this key exists');
-      }
-      throw e;
-    } finally {
-      await fs.promises.rm(tmp, { force: true });
+    if (!validKey(key)) throw new BucketRefusal(400, 'InvalidArgument', 'key is not valid');
+    if (!(await this.objects.putNew(key, data, type))) {
+      throw new BucketRefusal(409, 'ObjectAlreadyExists', 'an object with this key exists');
     }
     return type;
+  }
+
+  /** The stored object of a key, with its picture type; null when there is none (or it is no picture). */
+  async open(key: string): Promise<(ObjectInfo & { type: string }) | null> {
+    if (!validKey(key)) return null;
+    const o = await this.objects.read(key);
+    const type = o ? pictureType(o.head) : null;
+    return o && type ? { ...o, type } : null;
+  }
+
+  /** Whether an object is stored under the key. */
+  has(key: string): Promise<boolean> {
+    return this.isObject(key);
   }
 
   /** The delivery URL of a key, as the app builds it. */
@@ -297,17 +305,11 @@ export class LocalBucket implements StorageProvider {
 
   /** Removes an object; one that is gone already is no error. */
   async remove(key: string): Promise<void> {
-    const file = this.pathOf(key);
-    if (file) await fs.promises.rm(file, { force: true });
+    if (validKey(key)) await this.objects.remove(key);
   }
 
   private async isObject(key: string): Promise<boolean> {
-    const file = this.pathOf(key);
-    if (!file) return false;
-    return fs.promises.stat(file).then(
-      (st) => st.isFile(),
-      () => false,
-    );
+    return validKey(key) && this.objects.exists(key);
   }
 
   keyOfUrl(url: string): string | null {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { MemoryContainer } from '../../../container/memory/index.ts';
-import { flush, freshShell, posted, serve } from '../../../shell/testkit.ts';
+import { flush, freshShell, posted, serve, type Reply } from '../../../shell/testkit.ts';
 import { pinia, store, type ServerUserInfo } from '../../../store/index.ts';
 import Details from './details.vue';
+import MyPrize from '../my-prize/my-prize.vue';
 
 const DETAILS = 'pages/activity/details/details';
 const HOME = 'pages/tabBar/activity/activity';
@@ -174,5 +175,31 @@ describe('round details', () => {
     c.navigator.back();
     await flush();
     expect(home.shared.reload).toBe(true);
+  });
+});
+
+describe('a round that cannot be read', () => {
+  const PRIZE = 'pages/activity/my-prize/my-prize';
+  it.each([
+    ['the round details', DETAILS, '已领奖'],
+    ['the prize claim', PRIZE, '领奖成功'],
+  ])('on %s says so, never "no claim", and a second try shows it', async (_name, route, shown) => {
+    c.screens[PRIZE] = MyPrize;
+    const replies: Record<string, Reply> = {
+      '/api/wxapp.plw/round_index': { code: 0, msg: '服务繁忙', data: {} },
+    };
+    serve(c, replies);
+    await c.navigator.relaunch(`${route}?periodid=20&roundid=3`);
+    await flush();
+    expect(el().textContent).toContain('加载失败');
+    expect(el().textContent).not.toContain('还没有领奖记录');
+    replies['/api/wxapp.plw/round_index'] = roundPage(
+      { status: 3, draw_userid: 7 },
+      { status: 2, code: '12345' },
+      { status: 1, cash: 46.5, createtime: 1 },
+    );
+    button('重新加载')!.click();
+    await flush();
+    expect(el().textContent).toContain(shown);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryContainer } from '../../../container/memory/index.ts';
+import { TransportError } from '../../../container/types.ts';
 import { flush, freshShell, posted, serve } from '../../../shell/testkit.ts';
 import { pinia, store } from '../../../store/index.ts';
 import Activity from './activity.vue';
@@ -100,5 +101,25 @@ describe('lottery home', () => {
     tap('上一期');
     await flush();
     expect(offsets().slice(-3)).toEqual(['0', '-1', '-1']);
+  });
+
+  it('a step back that gets no answer at all is no step: the page and its offset stay together', async () => {
+    let down = false;
+    serve(c, {
+      '/api/wxapp.plw/period_index': () => (down ? new TransportError('offline', 'network') : page('03917')),
+    });
+    await c.navigator.relaunch(HOME);
+    await flush();
+    down = true;
+    tap('上一期');
+    await flush();
+    // still the current period: no way back to it is offered, and the next step asks for −1 again
+    expect(el().textContent).not.toContain('回到当前');
+    expect(el().textContent).not.toContain('今天的抽奖还没开始');
+    down = false;
+    tap('上一期');
+    await flush();
+    expect(offsets()).toEqual(['0', '-1', '-1']);
+    expect(el().textContent).toContain('回到当前');
   });
 });
