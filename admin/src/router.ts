@@ -160,6 +160,13 @@ export const PAGES: Page[] = [
     component: () => import('./pages/Versions.vue'),
   },
   {
+    path: '/jobs',
+    title: '后台任务',
+    group: '系统',
+    permission: 'jobs.read',
+    component: () => import('./pages/Jobs.vue'),
+  },
+  {
     path: '/operators',
     title: '操作员',
     group: '系统',

@@ -36,6 +36,8 @@ export const PERMISSIONS = {
   'lottery.read': '查看抽奖',
   'lottery.result': '录入开奖结果',
   'mall.read': '查看商城订单',
+  'jobs.read': '查看后台任务',
+  'jobs.retry': '重试后台任务',
 } as const;
 export type Permission = keyof typeof PERMISSIONS;
 
@@ -534,6 +536,26 @@ export interface MallPaymentRow {
   refunded_at: number;
 }
 
+/** A background job that failed too often and waits for an operator. */
+export interface ParkedJobRow {
+  id: number;
+  name: string;
+  key: string;
+  /** the job's parameters as JSON text */
+  payload: string;
+  attempts: number;
+  last_error: string;
+  created_at: number;
+  parked_at: number;
+}
+
+export interface QueueDepth {
+  due: number;
+  waiting: number;
+  running: number;
+  parked: number;
+}
+
 type Get<P, D> = { method: 'GET'; params: P; data: D };
 type Post<P, D> = { method: 'POST'; params: P; data: D };
 type None = Record<string, never>;
@@ -710,6 +732,9 @@ export interface ConsoleEndpoints {
     { id: number },
     { order: MallOrderRow; transitions: MallTransitionRow[]; payment: MallPaymentRow | null }
   >;
+  '/admin/api/jobs/parked': Get<PageQuery & { name?: string }, Paged<ParkedJobRow> & { depth: QueueDepth }>;
+  /** puts a parked job back in the queue to run now */
+  '/admin/api/jobs/retry': Post<{ id: number }, { id: number; state: 'queued' }>;
   '/admin/api/union/rank_rewards/decide': Post<
     { id: number; decision: 'confirm' | 'dismiss' },
     { id: number; state: 'granted' | 'dismissed' }

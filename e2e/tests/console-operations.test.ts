@@ -160,3 +160,27 @@ test('a mall order shows its moves and its payment', async ({ browser }) => {
   await expect(dialog).toContainText('李四 13800138000');
   await shot(page, 'console-mall-order');
 });
+
+test('a parked job is retried from the console and the audit log shows it', async ({ browser }) => {
+  // a refund that gave up, as the runner leaves it after its last attempt
+  const now = Math.floor(Date.now() / 1000);
+  execFileSync(
+    process.execPath,
+    [
+      '-e',
+      `const db = new (require('better-sqlite3'))(process.argv[1]);
+       db.prepare("insert into job_queue (name, job_key, payload, state, run_at, attempts, last_error, created_at, updated_at) values ('mall.refund', 'mall.refund:777777', '{\\"orderId\\":777777}', 'failed', ?, 8, 'system busy', ?, ?)").run(${now}, ${now}, ${now});`,
+      path.join(server.dir, 'ostrelle.db'),
+    ],
+    { cwd: ROOT },
+  );
+  const page = await consolePage(browser);
+  await openPage(page, '/jobs', '后台任务');
+  const row = page.locator('[data-test=jobs] .el-table__row', { hasText: 'mall.refund:777777' });
+  await expect(row).toContainText('system busy');
+  await shot(page, 'console-jobs');
+  await row.getByRole('button', { name: '重试' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.el-message', { hasText: '已重新排队' })).toBeVisible();
+  await expectAudited(page, 'jobs.retry');
+});

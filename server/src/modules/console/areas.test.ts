@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROLES } from '@ostrelle/contract/console';
 import { seedCatalog } from '../../catalog/seed.ts';
 import { MSG_HOME } from '../goods/index.ts';
 import { LOTTERY_MSG } from '../lottery/index.ts';
@@ -238,6 +239,52 @@ describe('the lottery draw', () => {
       expect(after.rows[0]).toMatchObject({ status: 4, winner_user_id: 0 });
     } finally {
       t.clock.set(start);
+      // a sign-in "later" cleared the sessions that had been idle by then
+      for (const role of ROLES) t.as[role] = await t.signIn(role);
     }
+  });
+});
+
+describe('parked jobs', () => {
+  it('lists a job that gave up with its error, retries it once, and only the administrator may', async () => {
+    const now = t.clock.nowSec();
+    const { id } = await t.ctx.db
+      .insertInto('job_queue')
+      .values({
+        name: 'mall.refund',
+        job_key: 'mall.refund:424242',
+        payload: JSON.stringify({ orderId: 424242 }),
+        state: 'failed',
+        run_at: now,
+        attempts: 8,
+        last_error: 'system busy',
+        created_at: now - 3600,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const list = (await t.call(t.as.admin, 'GET', '/admin/api/jobs/parked', { name: 'mall.refund' })).data;
+    expect(list.rows).toEqual([
+      expect.objectContaining({ id, payload: '{"orderId":424242}', attempts: 8, last_error: 'system busy' }),
+    ]);
+    expect(list.depth.parked).toBeGreaterThanOrEqual(1);
+    expect((await t.call(t.as.finance, 'POST', '/admin/api/jobs/retry', { id })).status).toBe(403);
+
+    expect((await t.call(t.as.admin, 'POST', '/admin/api/jobs/retry', { id })).data).toEqual({
+      id,
+      state: 'queued',
+    });
+    // pressed again (or by a second operator at once): the job is no longer parked
+    expect((await t.call(t.as.admin, 'POST', '/admin/api/jobs/retry', { id })).msg).toBe(
+      '该任务已不在搁置中',
+    );
+    const row = await t.ctx.db
+      .selectFrom('job_queue')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect([row.state, row.attempts]).toEqual(['queued', 0]);
+    const logged = await lastAudit('jobs.retry');
+    expect([logged.target, JSON.parse(logged.before).last_error]).toEqual([`job:${id}`, 'system busy']);
   });
 });

@@ -10,6 +10,7 @@ import { homeRoutes } from './home.ts';
 import { versionRoutes } from './versions.ts';
 import { lotteryRoutes } from './lottery.ts';
 import { mallRoutes } from './mall.ts';
+import { jobRoutes } from './jobs.ts';
 
 /** Every endpoint of the console, each with the permission it needs. */
 export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
@@ -24,5 +25,6 @@ export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
     ...versionRoutes(ctx),
     ...lotteryRoutes(ctx),
     ...mallRoutes(ctx),
+    ...jobRoutes(ctx),
   ];
 }
