@@ -127,7 +127,8 @@ export function homeEditor(ctx: Pick<AppContext, 'db'>) {
       const strip = await this.categoryStrip(market);
       const old = strip.find((c) => c.id === id);
       if (!old) fail(MSG_HOME.noCategory);
-      const n = shortName(name);
+      // a name the catalog brought in is kept as it is, whatever its length, when only the order changes
+      const n = name.trim() === old.name ? old.name : shortName(name);
       await repo.updateCategory(market, id, n, sort);
       return { before: old, after: { id, name: n, sort } };
     },
