@@ -5,6 +5,9 @@ import { MSG_HOME } from '../goods/index.ts';
 import { LOTTERY_MSG } from '../lottery/index.ts';
 import { MSG_UPDATE } from '../app_update/index.ts';
 import { MSG_POSTER_BG } from '../poster/index.ts';
+import { PAY_WINDOW_SEC } from '../mall/index.ts';
+import { WECHAT_NOTIFY_PATH } from '../payments/index.ts';
+import type { SandboxWechatPay } from '../../providers/wechatpay/index.ts';
 import { consoleTestApp, type ConsoleApp } from './testing.ts';
 
 let t: ConsoleApp;
@@ -286,5 +289,57 @@ describe('parked jobs', () => {
     expect([row.state, row.attempts]).toEqual(['queued', 0]);
     const logged = await lastAudit('jobs.retry');
     expect([logged.target, JSON.parse(logged.before).last_error]).toEqual([`job:${id}`, 'system busy']);
+  });
+});
+
+describe('mall orders', () => {
+  it('a payment after the window shows every move of the order and the refund, and the filters find it', async () => {
+    const { id: goodsId } = await t.ctx.db
+      .insertInto('mall_goods')
+      .values({ skuname: '保温杯', price_fen: 3300, order_cnt: 0, shape: 'cup', pic_seed: 1, pic_count: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const u = await t.user();
+    const bought = await t.post('/api/shop.z_y_shop/unionauth_unifiedorder', {
+      token: u.token,
+      id: goodsId,
+      username: '李四',
+      mobile: '13800138000',
+      location: '浙江省杭州市西湖区文三路90号',
+      remark: '',
+      trade_type: 'APP',
+    });
+    expect(bought.code, bought.msg).toBe(1);
+    t.clock.advance(PAY_WINDOW_SEC * 1000);
+    await t.ctx.jobs.runDue();
+    const pay = t.ctx.providers.wechatPay as SandboxWechatPay;
+    const n = pay.notification(bought.data.resp.prepayid)!;
+    await t.app.inject({ method: 'POST', url: WECHAT_NOTIFY_PATH, headers: n.headers, payload: n.body });
+    await t.ctx.jobs.runDue();
+
+    const list = (path: string, p: Record<string, unknown>) => t.call(t.as.service, 'GET', path, p);
+    const found = (await list('/admin/api/mall/orders', { user_id: u.id, state: 'refunded' })).data;
+    expect(found.rows).toEqual([
+      expect.objectContaining({
+        order_no: bought.data.cporderid,
+        price: '33.00',
+        state: 'refunded',
+        consignee: '李四',
+      }),
+    ]);
+    expect((await list('/admin/api/mall/orders', { user_id: u.id, state: 'pending' })).data.total).toBe(0);
+    const detail = (await list('/admin/api/mall/orders/detail', { id: found.rows[0].id })).data;
+    expect(detail.transitions.map((m: any) => `${m.from_state}>${m.to_state}:${m.event}`)).toEqual([
+      '>pending:checkout',
+      'pending>expired:expire',
+      'expired>refunding:pay',
+      'refunding>refunded:refunded',
+    ]);
+    expect(detail.payment).toMatchObject({
+      state: 'refunded',
+      amount: '33.00',
+      refund_id: expect.stringMatching(/\S/),
+    });
+    expect((await list('/admin/api/mall/orders', { state: 'lost' })).msg).toBe('参数错误：状态不正确');
   });
 });
