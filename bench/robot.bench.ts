@@ -133,6 +133,8 @@ async function one(kind: 'sqlite' | 'postgres') {
   await seedCatalog(db, { perMarket: 60, shopsPerGroup: 2 });
   await seedRobot(ctx, () => undefined);
   await fill(db, DAY_START);
+  // a live database has its statistics; a freshly filled one gets them now
+  if (kind === 'postgres') await sql`analyze`.execute(db);
 
   // a simulated business day, a round every POSTING_EVERY_SEC as the job runs them
   const rounds: number[] = [];
@@ -240,7 +242,8 @@ async function one(kind: 'sqlite' | 'postgres') {
   };
 }
 
-const kinds: ('sqlite' | 'postgres')[] = ['sqlite'];
+// BENCH_DB=postgres runs PostgreSQL alone
+const kinds: ('sqlite' | 'postgres')[] = process.env.BENCH_DB === 'postgres' ? [] : ['sqlite'];
 if (process.env.BENCH_PG_URL) kinds.push('postgres');
 const results = [];
 for (const k of kinds) results.push(await one(k));

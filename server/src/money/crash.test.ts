@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +8,7 @@ import { dropSchema, ensureSchema, openDatabase, type DbHandle } from '../db/dia
 import { migrateToLatest } from '../db/migrate.ts';
 import { checkLedger } from './ledger.ts';
 import { BUYER_FEN, LEADER_FEN, seedDueOrders } from './testing/fixture.ts';
+import { runKillable } from '../../test/worker.ts';
 
 const ORDERS = 100_000;
 const USERS = 10_000;
@@ -42,32 +42,13 @@ afterAll(async () => {
 });
 
 /** Runs the worker; with `killAfter`, kills it with SIGKILL once that many batches were committed. */
-function run(killAfter: number | null): Promise<{ batches: number; done: boolean }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', worker, url, schema, String(NOW), String(BATCH)],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let batches = 0;
-    let done = false;
-    let buf = '';
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const lines = buf.split('\n');
-      buf = lines.pop() ?? '';
-      for (const l of lines) {
-        if (l.startsWith('batch')) batches++;
-        if (l === 'done') done = true;
-      }
-      if (killAfter !== null && batches >= killAfter) child.kill('SIGKILL');
-    });
-    child.on('error', reject);
-    child.on('exit', () => resolve({ batches, done }));
+const run = async (killAfter: number | null): Promise<{ batches: number; done: boolean }> => {
+  const r = await runKillable(worker, [url, schema, String(NOW), String(BATCH)], {
+    counts: 'batch',
+    killAfter,
   });
-}
+  return { batches: r.count, done: r.done };
+};
 
 describe('settlement killed with SIGKILL again and again', () => {
   it(`credits each of ${ORDERS.toLocaleString('en')} orders exactly once`, async () => {

@@ -39,6 +39,15 @@ describe('the sandbox WeChat console', () => {
     const { messages } = (await dev(`/dev/robot/chats?wxid=${wxid}`)).data;
     expect(messages.map((m: { direction: string }) => m.direction)).toEqual(['in', 'out']);
     expect((await dev('/dev/robot/say', { wxid, chat: 'nobody', text: 'x' })).code).toBe(0);
+    // "post now": the leader's newly chosen group posts in this round, with the leader's link
+    await t.post(`${W}/sel_wxroom`, { token: u.token, key: 'sendgoods', wxid_sel: room });
+    expect((await dev('/dev/robot/run_round', { user_id: u.id })).data).toMatchObject({
+      claimed: 1,
+      sent: 1,
+    });
+    const posted = (await dev(`/dev/robot/chats?wxid=${wxid}`)).data.messages.at(-1);
+    expect(posted).toMatchObject({ direction: 'out', chat: room });
+    expect(posted.text).toMatch(new RegExp(`positionId=${u.id}|customParameters=${u.id}|￥`));
     expect((await dev('/dev/robot/logout', { wxid })).code).toBe(1);
     expect(t.pushed(u.id).at(-1)).toBe('wxrobot_logout');
   });

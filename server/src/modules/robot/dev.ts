@@ -13,7 +13,10 @@
  *   POST /dev/robot/restrict  wxid, hours?            WeChat restricts the account (sends refused)
  *   POST /dev/robot/lift      wxid                    the restriction ends at WeChat
  *   POST /dev/robot/say       wxid, chat, text, sender?, msg_id?   a message to the robot in a group or chat
- *   POST /dev/robot/run_round                         one posting round now (posting hours not applied)
+ *   POST /dev/robot/run_round user_id?               one posting round now (posting hours not applied); with
+ *                                                     `user_id`, that leader's groups that never posted post
+ *                                                     in it (otherwise a newly chosen group's first post comes
+ *                                                     within 2 minutes: move the clock at /dev/clock)
  *
  * Buttons of the page: `#scan-<ref>`, `#confirm-<ref>`, `#cancel-<ref>`, `#expire-<ref>`, `#logout-<wxid>`,
  * `#restrict-<wxid>`, `#show-<wxid>`, `#say` (the message form) and `#run-round`.
@@ -197,6 +200,14 @@ export function registerRobotConsole(app: FastifyInstance, ctx: AppContext, sand
   );
   app.post(
     '/dev/robot/run_round',
-    handle(async () => postingRound(ctx, { ignoreHours: true })),
+    handle(async (req) => {
+      const userId = Number(field(req, 'user_id'));
+      if (Number.isSafeInteger(userId) && userId > 0) {
+        const a = await repo.accounts.ofUser(userId);
+        if (!a) throw new SandboxRefusal('该用户没有机器人');
+        await repo.sends.firstPostsNow(a.id, ctx.clock.nowSec());
+      }
+      return postingRound(ctx, { ignoreHours: true });
+    }),
   );
 }

@@ -25,7 +25,8 @@ export const robotModule: Module = {
   register(app, ctx: AppContext) {
     const stop = ctx.providers.robot.subscribe((e) =>
       onRobotEvent(ctx, e, async (m) => {
-        await onIncoming(ctx, m);
+        // one message's failure is the log's business, not the service's that handed it over
+        await onIncoming(ctx, m).catch((err: unknown) => app.log.warn({ err }, 'robot keyword reply failed'));
       }),
     );
     app.addHook('onClose', async () => stop());

@@ -47,11 +47,12 @@ export async function seedRobot(ctx: AppContext, log: (msg: string) => void): Pr
   const posts = [];
   const gallery: string[] = [];
   let n = 0;
+  const MARKETS: MarketWord[] = ['jd', 'pdd', 'tb'];
   // the posts describe goods of the seeded sandbox catalogue: a live marketplace is not asked at start
-  for (const market of (ctx.config.sandbox ? ['tb', 'jd', 'pdd'] : []) as MarketWord[]) {
+  for (const [mi, market] of (ctx.config.sandbox ? MARKETS : []).entries()) {
     const p = ctx.providers.marketplaces[market];
     const goods = await p.listGoods({ sort: 'sales', dir: 'desc', page: 1, pageSize: 24 });
-    for (const g of goods) {
+    for (const [gi, g] of goods.entries()) {
       const d = await p.details(g.skuid);
       const top = await p.category(g.cid1);
       const pictures = (d?.gallery.length ? d.gallery : [g.image]).slice(0, 3);
@@ -66,7 +67,8 @@ export async function seedRobot(ctx: AppContext, log: (msg: string) => void): Pr
         skuname: g.skuname,
         category_id: byName.get(top?.name ?? '') ?? 0,
         share_cnt: 0,
-        createtime: now - (n * 5 + 3) * 3600,
+        // the feed takes turns between the marketplaces, newest first
+        createtime: now - ((gi * MARKETS.length + mi) * 5 + 3) * 3600,
       });
       n++;
     }

@@ -1,5 +1,5 @@
 /** The sandbox robot service's own tables: its logins under way, its WeChat accounts, their chats and messages. */
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db, SandboxWxLoginsTable } from '../../db/database.ts';
 
 export type SandboxLogin = Selectable<SandboxWxLoginsTable>;
@@ -125,20 +125,6 @@ export function sandboxRobotRepository(db: Db) {
       };
     },
 
-    chatWxids: async (owner: string, wxids: readonly string[]) =>
-      wxids.length
-        ? new Set(
-            (
-              await db
-                .selectFrom('sandbox_wx_chats')
-                .select('wxid')
-                .where('owner_wxid', '=', owner)
-                .where('wxid', 'in', [...new Set(wxids)])
-                .execute()
-            ).map((r) => r.wxid),
-          )
-        : new Set<string>(),
-
     /** the robot's posts; one per message id (a repeat of an id is dropped) */
     async addOutgoing(
       rows: {
@@ -183,14 +169,6 @@ export function sandboxRobotRepository(db: Db) {
           .limit(limit)
           .execute()
       ).reverse(),
-
-    /** how many posts the robot made, by chat (the bench and tests count them) */
-    outgoingCounts: async () =>
-      (
-        await sql<{
-          n: string | number;
-        }>`select count(*) as n from sandbox_wx_messages where direction = 'out'`.execute(db)
-      ).rows[0]?.n ?? 0,
   };
 }
 

@@ -334,10 +334,6 @@ export class SandboxRobot implements RobotProvider {
     });
     return { msgId };
   }
-
-  outgoingCount() {
-    return this.repo.outgoingCounts();
-  }
 }
 
 /** What the sandbox's phone cannot do now (the console shows the message). */

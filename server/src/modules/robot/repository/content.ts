@@ -1,5 +1,5 @@
 /** The curated posts, the posting categories and the keywords the robot answers. */
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { CuratedPostsTable, Db } from '../../../db/database.ts';
 
 export type PostRow = Selectable<CuratedPostsTable>;
@@ -33,12 +33,12 @@ export function contentRepository(db: Db) {
 
     /** adds `n` shares to each post of `ids` (the scheduler's posts of a round) */
     async countShares(byPost: Map<number, number>): Promise<void> {
-      for (const [id, n] of byPost)
-        await db
-          .updateTable('curated_posts')
-          .set((eb) => ({ share_cnt: eb('share_cnt', '+', n) }))
-          .where('id', '=', id)
-          .execute();
+      if (!byPost.size) return;
+      const int = (n: number) => sql`cast(${n} as integer)`;
+      const values = sql.join([...byPost].map(([id, n]) => sql`(${int(id)}, ${int(n)})`));
+      await sql`
+        update curated_posts set share_cnt = curated_posts.share_cnt + v.column2
+        from (values ${values}) as v where curated_posts.id = v.column1`.execute(db);
     },
 
     categories: () => db.selectFrom('robot_categories').selectAll().orderBy('sort').orderBy('id').execute(),

@@ -33,19 +33,7 @@ export function ownerRepository(db: Db) {
         .execute(db)
         .then((r) => r.rows),
 
-    /** what moved for an order (the share to give back) */
-    moved: async (orderId: number, ownerId: number) =>
-      Number(
-        (
-          await db
-            .selectFrom('ledger_entries')
-            .select('amount_fen')
-            .where('idem_key', '=', `owner_share:room-owner:${orderId}:to`)
-            .where('user_id', '=', ownerId)
-            .executeTakeFirst()
-        )?.amount_fen ?? 0,
-      ),
-
+    /** who received an order's owner share, and how much (what a claw-back gives back) */
     movedTo: async (orderId: number) =>
       db
         .selectFrom('ledger_entries')

@@ -79,7 +79,7 @@ export function sendRepository(db: Db) {
         from robot_rooms r join robot_accounts a on a.id = r.account_id
         where r.sendgoods = 1 and r.next_post_at <= ${now} and r.present = 1 and a.online = 1 and a.expire_at > ${now}
           and (a.pause_until <= ${now} or a.pause_until > ${now + ahead})
-        order by r.next_post_at, r.id
+        order by r.next_post_at
         limit ${limit}`
         .execute(db)
         .then((r) => r.rows),
@@ -128,6 +128,18 @@ export function sendRepository(db: Db) {
         await addToDays(trx, 'robot_accounts', [account]);
         await addToDays(trx, 'robot_rooms', rooms);
       });
+    },
+
+    /** the first posts of an account's groups that never posted are due now (the console's "post now") */
+    async firstPostsNow(accountId: number, now: number): Promise<void> {
+      await db
+        .updateTable('robot_rooms')
+        .set({ next_post_at: now })
+        .where('account_id', '=', accountId)
+        .where('sendgoods', '=', 1)
+        .where('next_slot', '=', 0)
+        .where('next_post_at', '>', now)
+        .execute();
     },
 
     /** posting times set while the clock ran ahead (the sandbox's moves both ways) come back to now */
@@ -231,6 +243,13 @@ export function sendRepository(db: Db) {
         if (taken.length) await trx.deleteFrom('robot_inbox_keys').where('inbox_key', 'in', taken).execute();
         return false;
       });
+    },
+
+    async releaseInboxKeys(keys: readonly string[]): Promise<void> {
+      await db
+        .deleteFrom('robot_inbox_keys')
+        .where('inbox_key', 'in', [...keys])
+        .execute();
     },
 
     async forgetInboxKeys(before: number): Promise<void> {

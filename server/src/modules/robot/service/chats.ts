@@ -4,8 +4,9 @@ import type { AppContext } from '../../../context.ts';
 import { fail } from '../../../http/errors.ts';
 import { PAGE_SIZE } from '../../../http/paging.ts';
 import { robotRepository } from '../repository/index.ts';
+import { distinctParts } from './lists.ts';
 import { ROBOT_MSG } from './messages.ts';
-import { boundAccount, workingAccount } from './account.ts';
+import { boundAccount } from './account.ts';
 
 export const SYNC_JOB = 'robot.sync_contacts';
 /** a reload asked for again within this is not asked of the service again */
@@ -122,14 +123,7 @@ const MAX_IDS = 2000;
 function idsOf(text: string): string[] | null {
   const t = text.trim();
   if (t === 'all') return null;
-  const ids = [
-    ...new Set(
-      t
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
-    ),
-  ];
+  const ids = distinctParts(t);
   if (ids.length > MAX_IDS) fail(ROBOT_MSG.noFriend);
   return ids;
 }
@@ -194,5 +188,3 @@ export async function setRoomOwner(
   });
   return { owner_userid: owner };
 }
-
-export { workingAccount };

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +13,7 @@ import { migrateToLatest } from '../../../db/migrate.ts';
 import { accountRepository } from '../../account/index.ts';
 import { seedRobot } from '../seed.ts';
 import { TEST_START_MS } from '../testing/app.ts';
+import { runKillable } from '../../../../test/worker.ts';
 
 const LEADERS = 20;
 const ROOMS = 5;
@@ -74,36 +74,8 @@ afterAll(async () => {
 });
 
 /** Runs the worker at `now`; with `killAfter`, kills it with SIGKILL once it began that many sends. */
-function run(
-  now: number,
-  rounds: number,
-  killAfter: number | null,
-): Promise<{ sends: number; done: boolean }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', worker, url, schema, String(now), String(rounds)],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let sends = 0;
-    let done = false;
-    let buf = '';
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const lines = buf.split('\n');
-      buf = lines.pop() ?? '';
-      for (const l of lines) {
-        if (l.startsWith('send')) sends++;
-        if (l === 'done') done = true;
-      }
-      if (killAfter !== null && sends >= killAfter) child.kill('SIGKILL');
-    });
-    child.on('error', reject);
-    child.on('exit', () => resolve({ sends, done }));
-  });
-}
+const run = (now: number, rounds: number, killAfter: number | null) =>
+  runKillable(worker, [url, schema, String(now), String(rounds)], { counts: 'send', killAfter });
 
 describe('posting rounds killed with SIGKILL in the middle', () => {
   it('post every decided slot exactly once', async () => {

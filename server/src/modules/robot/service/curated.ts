@@ -8,6 +8,7 @@ import { yuanNumber } from '../../../money/index.ts';
 import { settingValues } from '../../settings.ts';
 import { goodsSettings, selfbuyFen } from '../../goods/index.ts';
 import { robotRepository, type AccountRow, type PostRow, type RoomRow } from '../repository/index.ts';
+import { distinctParts } from './lists.ts';
 import { ROBOT_MSG } from './messages.ts';
 import { pauseAccount, workingAccount } from './account.ts';
 import { capsOf, dayKeyOf, limitRulesFrom, pauseUntil } from './limiter.ts';
@@ -95,14 +96,7 @@ export async function recentRooms(ctx: AppContext, userId: number): Promise<{ ro
 
 /** "a,b" → the distinct ids in order; refused when empty or too many. */
 export function roomIdsOf(text: string): string[] {
-  const ids = [
-    ...new Set(
-      text
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
-    ),
-  ];
+  const ids = distinctParts(text);
   if (!ids.length) fail(ROBOT_MSG.noRooms);
   if (ids.length > MAX_ROOMS) fail(ROBOT_MSG.tooManyRooms);
   return ids;

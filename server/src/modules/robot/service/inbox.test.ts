@@ -54,4 +54,20 @@ describe('keyword replies', () => {
     await say('late-copy', 2, 'wxid_0');
     expect((await replies(r.wxid)).length).toBe(6);
   });
+
+  it('leave a message unanswered when the reply could not be sent, so its next copy is answered', async () => {
+    const r = await t.loggedIn({ rooms: 1 });
+    await t.post(`${W}/sel_wxroom`, { token: r.token, key: 'keyreply', wxid_sel: r.rooms[0] });
+    const robot = t.ctx.providers.robot;
+    const send = robot.send.bind(robot);
+    robot.send = async () => {
+      robot.send = send;
+      throw new Error('service away');
+    };
+    const m = { wxid: r.wxid, chat: r.rooms[0], sender: 'wxid_a', text: '怎么买', at: t.clock.nowSec() };
+    await t.sandbox.say({ ...m, msgId: 'first' });
+    expect(await replies(r.wxid)).toEqual([]);
+    await t.sandbox.say({ ...m, msgId: 'again', at: m.at + 1 });
+    expect((await replies(r.wxid)).length).toBe(1);
+  });
 });

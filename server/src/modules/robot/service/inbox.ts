@@ -56,15 +56,22 @@ export async function onIncoming(ctx: AppContext, m: RobotIncoming): Promise<Inb
   const text = m.text.toLowerCase();
   const hit = (await keywords(ctx)).find((k) => text.includes(k.keyword));
   if (!hit) return 'ignored';
-  if (!(await repo.sends.takeInboxKeys(inboxKeys(account.id, m), ctx.clock.nowSec()))) return 'duplicate';
-  await ctx.providers.robot.send(account.wxid, [
-    {
-      clientMsgId: `reply:${account.id}:${m.msgId}`,
-      target: m.chat,
-      text: hit.reply,
-      images: hit.image ? [absUrl(ctx, hit.image)] : [],
-    },
-  ]);
+  const keys = inboxKeys(account.id, m);
+  if (!(await repo.sends.takeInboxKeys(keys, ctx.clock.nowSec()))) return 'duplicate';
+  try {
+    await ctx.providers.robot.send(account.wxid, [
+      {
+        clientMsgId: `reply:${account.id}:${m.msgId}`,
+        target: m.chat,
+        text: hit.reply,
+        images: hit.image ? [absUrl(ctx, hit.image)] : [],
+      },
+    ]);
+  } catch (e) {
+    // not answered: the channel's next copy of the message may be answered instead
+    await repo.sends.releaseInboxKeys(keys);
+    throw e;
+  }
   return 'replied';
 }
 

@@ -34,12 +34,12 @@ import {
 export const POSTING_JOB = 'robot.posting';
 /**
  * Rounds come often and stay small: a round's work (and the time it holds the job's lease) is bounded by
- * ROUND_LIMIT groups, and a group due a few seconds late is one more bit of jitter. At 150 a round, six
- * rounds a minute post into up to 900 groups a minute.
+ * ROUND_LIMIT groups, and a group due a few seconds late is one more bit of jitter. At 100 a round, twelve
+ * rounds a minute post into up to 1,200 groups a minute.
  */
-export const POSTING_EVERY_SEC = 10;
+export const POSTING_EVERY_SEC = 5;
 /** groups one round takes at most (the rest are due in the next round) */
-export const ROUND_LIMIT = 150;
+export const ROUND_LIMIT = 100;
 /** a claim older than this without an outcome is sent again */
 const RECOVER_AFTER_SEC = 60;
 /** a time set more than this ahead was set while the clock ran ahead: it is over */

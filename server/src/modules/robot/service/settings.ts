@@ -6,6 +6,7 @@ import { fail } from '../../../http/errors.ts';
 import { PAGE_SIZE } from '../../../http/paging.ts';
 import { absUrl } from '../../../http/addresses.ts';
 import { robotRepository } from '../repository/index.ts';
+import { distinctParts } from './lists.ts';
 import { ROBOT_MSG } from './messages.ts';
 import { boundAccount } from './account.ts';
 
@@ -36,26 +37,16 @@ export async function setInterval(
   return {};
 }
 
-/** "a,b,c" → the distinct parts, in order. */
-const partsOf = (t: string) => [
-  ...new Set(
-    t
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-  ),
-];
-
 export async function setCategories(
   ctx: AppContext,
   userId: number,
   catsText: string,
   skutypeText: string,
 ): Promise<Record<string, never>> {
-  const cats = partsOf(catsText);
+  const cats = distinctParts(catsText);
   const known = new Set((await repoOf(ctx).content.categories()).map((c) => String(c.id)));
   if (cats.some((c) => !/^\d{1,9}$/.test(c) || !known.has(String(Number(c))))) fail(ROBOT_MSG.cats);
-  const markets = partsOf(skutypeText);
+  const markets = distinctParts(skutypeText);
   if (markets.some((m) => !PLATFORMS.includes(m))) fail(ROBOT_MSG.skutype);
   const a = await boundAccount(ctx, userId);
   await repoOf(ctx).accounts.update(a.id, {
