@@ -83,6 +83,13 @@ export const PAGES: Page[] = [
     component: () => import('./pages/MallOrders.vue'),
   },
   {
+    path: '/robots',
+    title: '机器人',
+    group: '活动与商城',
+    permission: 'robot.read',
+    component: () => import('./pages/Robots.vue'),
+  },
+  {
     path: '/kefu',
     title: '客服会话',
     group: '客服',

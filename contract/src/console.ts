@@ -36,6 +36,8 @@ export const PERMISSIONS = {
   'lottery.read': '查看抽奖',
   'lottery.result': '录入开奖结果',
   'mall.read': '查看商城订单',
+  'robot.read': '查看机器人',
+  'robot.manage': '管理机器人',
   'jobs.read': '查看后台任务',
   'jobs.retry': '重试后台任务',
 } as const;
@@ -55,6 +57,8 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
     'withdrawals.read',
     'lottery.read',
     'mall.read',
+    'robot.read',
+    'robot.manage',
   ],
   finance: [
     'users.read',
@@ -536,6 +540,24 @@ export interface MallPaymentRow {
   refunded_at: number;
 }
 
+export interface RobotAccountRow {
+  id: number;
+  user_id: number;
+  nickname: string;
+  /** the bound WeChat's name and id, "" while none */
+  name: string;
+  wxid: string;
+  online: boolean;
+  /** end of the paid service, 0 for none */
+  expire_at: number;
+  /** posting paused until then, 0 when not paused */
+  pause_until: number;
+  pause_reason: string;
+  sendgoods_interval: number;
+  login_at: number;
+  updated_at: number;
+}
+
 /** A background job that failed too often and waits for an operator. */
 export interface ParkedJobRow {
   id: number;
@@ -732,6 +754,14 @@ export interface ConsoleEndpoints {
     { id: number },
     { order: MallOrderRow; transitions: MallTransitionRow[]; payment: MallPaymentRow | null }
   >;
+  '/admin/api/robot/accounts': Get<
+    PageQuery & { user_id?: number; online?: boolean },
+    Paged<RobotAccountRow>
+  >;
+  /** pauses posting until `until` (Unix seconds), 0 resumes it */
+  '/admin/api/robot/pause': Post<{ id: number; until: number }, RobotAccountRow>;
+  /** the end of the paid service, Unix seconds; 0 for none */
+  '/admin/api/robot/expiry': Post<{ id: number; expire_at: number }, RobotAccountRow>;
   '/admin/api/jobs/parked': Get<PageQuery & { name?: string }, Paged<ParkedJobRow> & { depth: QueueDepth }>;
   /** puts a parked job back in the queue to run now */
   '/admin/api/jobs/retry': Post<{ id: number }, { id: number; state: 'queued' }>;

@@ -6,6 +6,7 @@ import { LOTTERY_MSG } from '../lottery/index.ts';
 import { MSG_UPDATE } from '../app_update/index.ts';
 import { MSG_POSTER_BG } from '../poster/index.ts';
 import { PAY_WINDOW_SEC } from '../mall/index.ts';
+import { MSG_ROBOT_OPS } from '../robot/index.ts';
 import { WECHAT_NOTIFY_PATH } from '../payments/index.ts';
 import type { SandboxWechatPay } from '../../providers/wechatpay/index.ts';
 import { consoleTestApp, type ConsoleApp } from './testing.ts';
@@ -341,5 +342,51 @@ describe('mall orders', () => {
       refund_id: expect.stringMatching(/\S/),
     });
     expect((await list('/admin/api/mall/orders', { state: 'lost' })).msg).toBe('参数错误：状态不正确');
+  });
+});
+
+describe('robot accounts', () => {
+  it('lists accounts by online state; a pause and a new expiry reach the leader’s robot screen and the log', async () => {
+    const leader = await t.user();
+    const now = t.clock.nowSec();
+    const { id } = await t.ctx.db
+      .insertInto('robot_accounts')
+      .values({
+        user_id: leader.id,
+        name: '小助手',
+        wxid: 'wxid_e2e',
+        online: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const get = (p: Record<string, unknown>) => t.call(t.as.service, 'GET', '/admin/api/robot/accounts', p);
+    expect((await get({ user_id: leader.id, online: true })).data.rows).toEqual([
+      expect.objectContaining({ id, online: true, name: '小助手' }),
+    ]);
+    expect((await get({ user_id: leader.id, online: false })).data.total).toBe(0);
+
+    const act = (path: string, p: Record<string, unknown>) => t.call(t.as.service, 'POST', path, p);
+    expect((await act('/admin/api/robot/pause', { id, until: now - 60 })).msg).toBe(MSG_ROBOT_OPS.pastPause);
+    expect((await act('/admin/api/robot/pause', { id: 987654, until: now + 60 })).msg).toBe(
+      MSG_ROBOT_OPS.noAccount,
+    );
+    expect((await act('/admin/api/robot/pause', { id, until: now + 7200 })).data.pause_until).toBe(
+      now + 7200,
+    );
+    await act('/admin/api/robot/expiry', { id, expire_at: now + 30 * 86400 });
+    const screen = async () =>
+      (await t.post('/api/union.wxrobot/user_index', { token: leader.token })).data.wxaccount;
+    expect(await screen()).toMatchObject({
+      pause_until: now + 7200,
+      pause_reason: expect.stringContaining('运营已暂停'),
+      expiretime: now + 30 * 86400,
+    });
+    expect((await act('/admin/api/robot/pause', { id, until: 0 })).data.pause_until).toBe(0);
+    expect((await screen()).pause_until).toBe(0);
+    const logged = await lastAudit('robot.');
+    expect([logged.action, JSON.parse(logged.before).pause_until]).toEqual(['robot.resume', now + 7200]);
+    expect((await t.call(t.as.finance, 'GET', '/admin/api/robot/accounts', {})).status).toBe(403);
   });
 });

@@ -11,6 +11,7 @@ import { versionRoutes } from './versions.ts';
 import { lotteryRoutes } from './lottery.ts';
 import { mallRoutes } from './mall.ts';
 import { jobRoutes } from './jobs.ts';
+import { robotRoutes } from './robot.ts';
 
 /** Every endpoint of the console, each with the permission it needs. */
 export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
@@ -25,6 +26,7 @@ export function consoleRoutes(ctx: AppContext): ConsoleRoute[] {
     ...versionRoutes(ctx),
     ...lotteryRoutes(ctx),
     ...mallRoutes(ctx),
+    ...robotRoutes(ctx),
     ...jobRoutes(ctx),
   ];
 }
