@@ -27,13 +27,13 @@ async function consolePage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function user(): Promise<string> {
+async function user(): Promise<{ token: string; user_id: number }> {
   const mobile = `136${String(Date.now() % 100_000_000).padStart(8, '0')}`;
   const code = `e2e-${mobile}`;
   const g = await api('/dev/wechat/phone_grant', { code, mobile });
   const res = await api('/api/wxapp.account/minipro_auth', { code, ...g.data });
   expect(res.code).toBe(1);
-  return res.data.userInfo.token;
+  return res.data.userInfo;
 }
 
 /** Tomorrow at that Shanghai time: after the real time the server started at. */
@@ -101,7 +101,7 @@ test('the lottery page shows a round’s commit record and root; the operator en
   browser,
 }) => {
   expect((await api('/dev/clock', { at: shanghaiTomorrow(10, 0) })).code).toBe(1);
-  const token = await user();
+  const { token } = await user();
   const home = await api('/api/wxapp.plw/period_index', { token, periodid: 0 });
   const periodid = home.data.period.periodid as number;
   expect((await api('/dev/lottery', { action: 'fill', periodid, roundid: 1 })).code).toBe(1);
@@ -133,7 +133,7 @@ test('the lottery page shows a round’s commit record and root; the operator en
 });
 
 test('a mall order shows its moves and its payment', async ({ browser }) => {
-  const token = await user();
+  const { token } = await user();
   const goods = await api('/api/shop.z_y_shop/list_index_goods', { page: 1 });
   const id = goods.data.goods_arr[0].id as number;
   const order = await api('/api/shop.z_y_shop/unionauth_unifiedorder', {
@@ -183,4 +183,32 @@ test('a parked job is retried from the console and the audit log shows it', asyn
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.el-message', { hasText: '已重新排队' })).toBeVisible();
   await expectAudited(page, 'jobs.retry');
+});
+
+test('an operator finds a leader’s robot online and pauses its posting; the leader’s robot screen says why', async ({
+  browser,
+}) => {
+  const { token, user_id: userId } = await user();
+  expect((await api('/dev/earnings/user', { user_id: userId, union_type: 1 })).code).toBe(1);
+  expect((await api('/api/union.wxrobot/gen_qrcode', { token })).code).toBe(1);
+  expect((await api('/dev/robot/scan', { user_id: userId })).code).toBe(1);
+  expect((await api('/dev/robot/confirm', { user_id: userId })).code).toBe(1);
+
+  const page = await consolePage(browser);
+  await openPage(page, '/robots', '机器人');
+  await page.getByPlaceholder('用户ID').fill(String(userId));
+  await page.getByRole('button', { name: '查询' }).click();
+  const row = page.locator('[data-test=robots] .el-table__row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('在线');
+  await row.getByRole('button', { name: '暂停' }).click();
+  const dialog = page.getByRole('dialog', { name: '暂停自动发品' });
+  await dialog.getByPlaceholder('选择时间').fill('2030-01-01 12:00:00');
+  await dialog.getByPlaceholder('选择时间').press('Enter');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(row).toContainText('运营已暂停自动发品至2030-01-01');
+  await shot(page, 'console-robots');
+  const screen = await api('/api/union.wxrobot/user_index', { token });
+  expect(screen.data.wxaccount.pause_reason).toContain('运营已暂停');
+  await expectAudited(page, 'robot.pause');
 });
