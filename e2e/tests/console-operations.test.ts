@@ -207,6 +207,7 @@ test('an operator finds a leader’s robot online and pauses its posting; the le
   await dialog.getByPlaceholder('选择时间').press('Enter');
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(row).toContainText('运营已暂停自动发品至2030-01-01');
+  await expect(dialog).toBeHidden();
   await shot(page, 'console-robots');
   const screen = await api('/api/union.wxrobot/user_index', { token });
   expect(screen.data.wxaccount.pause_reason).toContain('运营已暂停');
