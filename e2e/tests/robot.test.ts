@@ -194,7 +194,10 @@ test('a leader logs the robot in, posts into chosen groups, has keywords answere
   const manager = screen(page, MANAGER);
   await expect(manager.getByRole('radio', { name: '40分钟' })).toHaveAttribute('aria-checked', 'true');
   await manager.getByRole('radio', { name: '20分钟' }).click();
-  for (const on of await manager.locator('.chip[aria-pressed="true"]').all()) await on.click();
+  // whatever the robot had chosen goes first (each tap takes one chip out of the chosen ones)
+  const chosenChips = manager.locator('.choice__chip[aria-pressed="true"]');
+  for (let n = await chosenChips.count(); n > 0; n = await chosenChips.count())
+    await chosenChips.first().click();
   await manager.getByRole('button', { name: '京东' }).click();
   await manager.getByRole('button', { name: '提交设置' }).click();
   await expect(page.locator('.van-toast', { hasText: '设置已生效' })).toBeVisible();

@@ -4,6 +4,7 @@ import {
   expiryText,
   LOGIN_LABEL,
   pauseNotice,
+  EXPIRED_NOTICE,
   robotState,
   scanAction,
   scanStatusOf,
@@ -66,6 +67,10 @@ describe('posting pause notice', () => {
     [{ pause_until: 0, pause_reason: '' }, ''],
     [{ pause_until: 999, pause_reason: '已暂停' }, ''],
     [{ pause_until: 1001, pause_reason: '已暂停' }, '已暂停'],
+    // a service that ran out says so before any pause; a service that never started (0) says nothing
+    [{ pause_until: 1001, pause_reason: '已暂停', expiretime: 1000 }, EXPIRED_NOTICE],
+    [{ pause_until: 0, pause_reason: '', expiretime: 1001 }, ''],
+    [{ pause_until: 0, pause_reason: '', expiretime: 0 }, ''],
     [null, ''],
   ])('%j at 1000 says %j', (account, text) => {
     expect(pauseNotice(account, 1000)).toBe(text);

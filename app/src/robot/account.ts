@@ -83,14 +83,19 @@ export function scanStatusOf(message: unknown): number | null {
   }
 }
 
+export const EXPIRED_NOTICE = '智能管理服务已到期，自动发品已停止，续费后恢复';
+
 /**
  * What the home tells the leader while the service holds the robot's posting back after WeChat restricted
  * the account; '' when it is not paused (a pause that has run out says nothing).
  */
 export function pauseNotice(
-  account: { pause_until?: number; pause_reason?: string } | null | undefined,
+  account: { pause_until?: number; pause_reason?: string; expiretime?: number } | null | undefined,
   nowSeconds: number,
 ): string {
+  // a service that ran out stops posting while the robot itself stays online: say so, or "●在线" misleads
+  const expires = Number(account?.expiretime ?? 0);
+  if (expires > 0 && expires <= nowSeconds) return EXPIRED_NOTICE;
   const until = Number(account?.pause_until ?? 0);
   if (!Number.isFinite(until) || until <= nowSeconds) return '';
   return account?.pause_reason || `自动发品已暂停，将于${getTimeStr(until * 1000)}恢复`;

@@ -10,6 +10,8 @@ import Friends from '../pages/zhineng/faping/faping_one.vue';
 import Manager from '../pages/zhineng/faping/faping-manager.vue';
 import Feed from '../pages/ostrellehaohuo/ostrellehaohuo.vue';
 import Owners from '../pages/zhineng/qunzhu/qunzhu.vue';
+import Sending from '../pages/ostrellehaohuo/ostrellehaohuo-fasong.vue';
+import { TransportError } from '../container/types.ts';
 
 const HOME = 'pages/zhineng/zhineng/zhineng';
 const ROOMS = 'pages/zhineng/faping/faping';
@@ -17,6 +19,7 @@ const FRIENDS = 'pages/zhineng/faping/faping_one';
 const MANAGER = 'pages/zhineng/faping/faping-manager';
 const FEED = 'pages/ostrellehaohuo/ostrellehaohuo';
 const OWNERS = 'pages/zhineng/qunzhu/qunzhu';
+const SENDING = 'pages/ostrellehaohuo/ostrellehaohuo-fasong';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const account = (online: 0 | 1) => ({
@@ -40,6 +43,7 @@ function shell(replies: Record<string, Reply | ((b: URLSearchParams) => Reply)>)
     [MANAGER]: Manager,
     [FEED]: Feed,
     [OWNERS]: Owners,
+    [SENDING]: Sending,
   });
   c.setupApp = (app) => app.use(pinia);
   serve(c, replies);
@@ -59,6 +63,22 @@ const calls = (path: string) =>
 async function tap(label: string) {
   button(label).click();
   await flush();
+}
+
+/** Holds the answers of one endpoint until `release`; the others are served as before. */
+function hold(path: string) {
+  const serveRest = c.script.onPost!;
+  const waiting: (() => void)[] = [];
+  c.script.onPost = (url, body, headers) =>
+    new URL(url).pathname === path
+      ? new Promise((done) => waiting.push(() => done(serveRest(url, body, headers) as never)))
+      : serveRest(url, body, headers);
+  return {
+    release() {
+      c.script.onPost = serveRest;
+      waiting.splice(0).forEach((go) => go());
+    },
+  };
 }
 
 afterEach(() => {
@@ -273,6 +293,34 @@ describe('posting management', () => {
   });
 });
 
+describe('posting management when its settings cannot be read', () => {
+  it('overwrites nothing until the stored platforms and categories are read', async () => {
+    let down = true;
+    shell({
+      '/api/union.wxrobot/list_sendgoodscat': () =>
+        down
+          ? new TransportError('offline', 'network')
+          : ok({ cats: [{ id: 3, name: '美食', issel: 1 }], skutype: 'jd' }),
+      '/api/union.wxrobot/set_wxuser_sendgoods_interval': ok({}),
+      '/api/union.wxrobot/set_wxuser_sendgoods_cats': ok({}),
+    });
+    await c.navigator.relaunch(`${MANAGER}?sendgoods_interval=20`);
+    await flush();
+    expect(el().textContent).toContain('加载失败');
+    await tap('提交设置');
+    expect(calls('/api/union.wxrobot/set_wxuser_sendgoods_cats')).toEqual([]);
+    expect(calls('/api/union.wxrobot/set_wxuser_sendgoods_interval')).toEqual([]);
+
+    down = false;
+    await tap('重新加载');
+    expect(button('美食').getAttribute('aria-pressed')).toBe('true');
+    await tap('提交设置');
+    expect(calls('/api/union.wxrobot/set_wxuser_sendgoods_cats')).toEqual([
+      { sendgoods_cats: '3', sendgoods_skutype: 'jd' },
+    ]);
+  });
+});
+
 describe('friend editor', () => {
   it('sends "all" after select all, and nothing when cancelled', async () => {
     const friend = (wxid: string, keyreply: 0 | 1) => ({ wxid, name: wxid, avatar: '', keyreply });
@@ -323,17 +371,22 @@ describe('curated feed', () => {
     expect(c.navigator.current()?.route).toBe(HOME);
   });
 
-  it('sends to the groups in the order tapped', async () => {
+  /** the feed with one goods post and a robot that is logged in and has these recent groups */
+  async function onlineFeed(recent: string[], more: Record<string, Reply | ((b: URLSearchParams) => Reply)>) {
     const post = { id: 9, text: '好物', images: 'a.png', share_cnt: 0, createtime: 1766500000 };
-    const room = (wxid: string) => ({ wxid, name: `群${wxid}`, avatar: '' });
     shell({
       '/api/shop.shop/list_zngoods': (b) => ok({ goods_arr: b.get('page') === '1' ? [post] : [] }),
       '/api/union.wxrobot/user_index': ok({ wxaccount: account(1) }),
-      '/api/union.wxrobot/list_zngoods_recent_wxroom': ok({ rooms: [room('a'), room('b'), room('c')] }),
-      '/api/union.wxrobot/send_zngoods': ok({}),
+      '/api/union.wxrobot/list_zngoods_recent_wxroom': ok({ rooms: recent.map(room) }),
+      ...more,
     });
     await c.navigator.relaunch(FEED);
     await flush();
+  }
+  const room = (wxid: string) => ({ wxid, name: `群${wxid}`, avatar: '' });
+
+  it('sends to the groups in the order tapped', async () => {
+    await onlineFeed(['a', 'b', 'c'], { '/api/union.wxrobot/send_zngoods': ok({}) });
     await tap('一键分享');
     await tap('一键发群');
     expect(button('取消')).toBeTruthy();
@@ -345,5 +398,68 @@ describe('curated feed', () => {
     expect(calls('/api/union.wxrobot/send_zngoods')).toEqual([{ id: '9', room_wxid: 'b,a' }]);
     expect(toasts().at(-1)).toBe('已发送');
     expect(c.tabBar.visible).toBe(true);
+  });
+
+  it('posts once however often "发送" is tapped while the post is on its way', async () => {
+    await onlineFeed(['a'], {
+      '/api/union.wxrobot/list_wxroom': (b) => ok({ rooms: b.get('page') === '1' ? [room('a')] : [] }),
+      '/api/union.wxrobot/send_zngoods': ok({}),
+      '/api/union.wxrobot/send_zngoods_fc': ok({}),
+    });
+    const sends = hold('/api/union.wxrobot/send_zngoods');
+    await tap('一键分享');
+    await tap('一键发群');
+    await tap('群a');
+    await tap('发送');
+    await tap('发送');
+    sends.release();
+    await flush();
+    expect(calls('/api/union.wxrobot/send_zngoods')).toHaveLength(1);
+
+    const moments = hold('/api/union.wxrobot/send_zngoods_fc');
+    await tap('一键分享');
+    await tap('一键发圈');
+    await tap('一键发圈');
+    moments.release();
+    await flush();
+    expect(calls('/api/union.wxrobot/send_zngoods_fc')).toHaveLength(1);
+
+    // the full group list of the sending screen
+    await c.navigator.push(`${SENDING}?id=9&type=0`);
+    await flush();
+    const again = hold('/api/union.wxrobot/send_zngoods');
+    await tap('群a');
+    await tap('发送');
+    await tap('发送');
+    again.release();
+    await flush(200);
+    expect(calls('/api/union.wxrobot/send_zngoods')).toHaveLength(2);
+    expect(toasts().at(-1)).toBe('已发送');
+    expect(c.navigator.current()?.route).toBe(FEED);
+  });
+});
+
+describe('robot pictures', () => {
+  it('shows the default picture for a group without one or with a broken one', async () => {
+    shell({
+      '/api/union.wxrobot/list_wxroom': (b) =>
+        ok({
+          rooms:
+            b.get('page') === '1'
+              ? [
+                  { wxid: 'a', name: '无图群', avatar: '', sendgoods: 0, keyreply: 0 },
+                  { wxid: 'b', name: '坏图群', avatar: 'https://x.invalid/b.png', sendgoods: 0, keyreply: 0 },
+                ]
+              : [],
+        }),
+    });
+    await c.navigator.relaunch(`${ROOMS}?type=1`);
+    await flush();
+    const pics = () => [...el().querySelectorAll<HTMLImageElement>('.room-row__avatar')];
+    expect(pics()[0].getAttribute('src')).toMatch(/avatar\.png$/);
+    expect(pics()[1].getAttribute('src')).toBe('https://x.invalid/b.png');
+    pics()[1].dispatchEvent(new Event('error'));
+    await flush();
+    expect(pics()[1].getAttribute('src')).toMatch(/avatar\.png$/);
   });
 });

@@ -17,7 +17,7 @@ export interface RewardInput {
 
 /**
  * Credits a reward in the caller's transaction. True when it was credited now; false when this key was
- * credited before (nothing written).
+ * credited before to the same user and amount (nothing written); throws when it was credited otherwise.
  */
 export function creditReward(trx: Db, r: RewardInput, now: number): Promise<boolean> {
   return creditAvailable(trx, 'reward', r, now);
@@ -60,7 +60,17 @@ async function creditAvailable(
     .onConflict((oc) => oc.column('idem_key').doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!row) return false;
+  if (!row) {
+    // the key names one credit: the same key for another user or amount is a caller's fault, not a repeat
+    const had = await trx
+      .selectFrom('ledger_entries')
+      .select(['user_id', 'amount_fen'])
+      .where('idem_key', '=', `${kind}:${r.key}`)
+      .executeTakeFirstOrThrow();
+    if (had.user_id !== r.userId || had.amount_fen !== r.amount)
+      throw new Error(`${kind} ${r.key}: the key was credited to another user or amount`);
+    return false;
+  }
   await trx
     .insertInto('wallets')
     .values({ user_id: r.userId, available_fen: r.amount, pending_fen: 0, updated_at: now })

@@ -3,7 +3,10 @@ import { LEASE_SEC } from '../../jobs/runner.ts';
 import { checkLedger } from '../../money/index.ts';
 import { forgetSettings } from '../settings.ts';
 import { earningsTestApp, shMs, type EarnApp } from './testing.ts';
-import { MSG_WD, WITHDRAW_LIMIT_DEFAULTS, WITHDRAW_LIMIT_KEYS } from './withdraw.ts';
+import { sql } from 'kysely';
+import { isUniqueViolation } from '../../db/errors.ts';
+import { withdrawalRepository } from './repository/withdrawals.ts';
+import { MSG_WD, payoutStep, WITHDRAW_LIMIT_DEFAULTS, WITHDRAW_LIMIT_KEYS } from './withdraw.ts';
 
 let t: EarnApp;
 beforeAll(async () => {
@@ -149,4 +152,49 @@ describe('a transfer', () => {
     expect(rec).toMatchObject({ id: w.id, status: 2, fail_reason: '沙盒：转账被拒绝' });
     expect(await cashOf(u.token)).toBe('10.00');
   });
+
+  // row locks: only PostgreSQL lets the two transactions overlap
+  it.runIf(process.env.TEST_DATABASE_URL?.startsWith('postgres'))(
+    'that failed gives the amount back while a repeat of its request holds the wallet, without a deadlock',
+    async () => {
+      const u = await funded(10);
+      const w = (await withdraw(u.token, '4', 'repeat-under-lock')).data.withdraw;
+      const row = await withdrawalRepository(t.ctx.db).byId(w.id);
+      // the transfer is made, WeChat decides it fails, and it is in progress; the next step finds it failed
+      await payoutStep(t.ctx, w.id);
+      await t.ctx.db
+        .updateTable('sandbox_transfers')
+        .set({ outcome: 'fail' })
+        .where('bill_no', '=', row!.bill_no)
+        .execute();
+      await payoutStep(t.ctx, w.id);
+      /** how many sessions wait for a lock this transaction holds */
+      const waitingOn = async (trx: typeof t.ctx.db) =>
+        Number(
+          (
+            await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+              where pg_backend_pid() = any(pg_blocking_pids(pid))`.execute(trx)
+          ).rows[0]!.n,
+        );
+      let step: Promise<unknown> = Promise.resolve();
+      // the repeat of the request, as it runs when it passed its first look before the withdrawal was made
+      const repeat = t.ctx.db.transaction().execute(async (trx) => {
+        const tx = withdrawalRepository(trx);
+        await tx.lockWallet(u.id, true);
+        step = payoutStep(t.ctx, w.id).catch((e: unknown) => e);
+        while (!(await waitingOn(trx))) await new Promise((r) => setTimeout(r, 10));
+        const { id: _id, fail_reason: _reason, ...same } = row!;
+        await tx.insert({ ...same, bill_no: `${row!.bill_no}x` });
+      });
+      const refused = await repeat.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(isUniqueViolation(refused), String(refused)).toBe(true);
+      expect(await step).toEqual({});
+      expect((await withdrawalRepository(t.ctx.db).byId(w.id))!.status).toBe(2);
+      expect(await cashOf(u.token)).toBe('10.00');
+      expect(await checkLedger(t.ctx.db, 5)).toMatchObject({ ok: true });
+    },
+  );
 });

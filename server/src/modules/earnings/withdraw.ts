@@ -185,14 +185,11 @@ export async function payoutStep(ctx: AppContext, withdrawalId: number): Promise
   if (st.state === 'failed') {
     const reason = st.reason.slice(0, 200);
     await repo.inTransaction(async (trx) => {
-      if (
-        !(await withdrawalRepository(trx).finish(
-          w.id,
-          { status: 2, transfer_state: 'failed', fail_reason: reason },
-          now,
-        ))
-      )
-        return;
+      const tx = withdrawalRepository(trx);
+      // the wallet before the withdrawal, as a request does: a repeat of this withdrawal's request holds
+      // the wallet while its insert waits on this row, and the other order would deadlock the two
+      await tx.lockWallet(w.user_id, ctx.dialect === 'postgres');
+      if (!(await tx.finish(w.id, { status: 2, transfer_state: 'failed', fail_reason: reason }, now))) return;
       await postEntries(
         trx,
         [
