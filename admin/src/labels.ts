@@ -40,3 +40,29 @@ export function requestKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+export const TOPIC_KINDS: Record<string, string> = { topics: '专题', catalog: '分类' };
+export const PLATFORMS: Record<number, string> = { 1: '安卓', 2: 'iOS' };
+export const ROUND_STATUS: Record<number, { text: string; type: 'info' | 'warning' | 'success' | 'danger' }> =
+  {
+    0: { text: '未开放', type: 'info' },
+    1: { text: '报名中', type: 'warning' },
+    2: { text: '已截止', type: 'warning' },
+    3: { text: '已开奖', type: 'success' },
+    4: { text: '已作废', type: 'danger' },
+  };
+export const MALL_STATES: Record<string, { text: string; type: 'info' | 'warning' | 'success' | 'danger' }> =
+  {
+    pending: { text: '待支付', type: 'warning' },
+    paid: { text: '已支付', type: 'success' },
+    expired: { text: '已超时', type: 'info' },
+    cancelled: { text: '已取消', type: 'info' },
+    refunding: { text: '退款中', type: 'danger' },
+    refunded: { text: '已退款', type: 'info' },
+  };
+export const MALL_EVENTS: Record<string, string> = {
+  checkout: '下单',
+  pay: '支付',
+  expire: '超时关闭',
+  cancel: '取消',
+  refunded: '退款完成',
+};

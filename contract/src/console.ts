@@ -33,6 +33,13 @@ export const PERMISSIONS = {
   'content.edit': '编辑内容',
   'settings.read': '查看设置',
   'settings.edit': '修改设置',
+  'lottery.read': '查看抽奖',
+  'lottery.result': '录入开奖结果',
+  'mall.read': '查看商城订单',
+  'robot.read': '查看机器人',
+  'robot.manage': '管理机器人',
+  'jobs.read': '查看后台任务',
+  'jobs.retry': '重试后台任务',
 } as const;
 export type Permission = keyof typeof PERMISSIONS;
 
@@ -42,7 +49,17 @@ const ALL = Object.keys(PERMISSIONS) as Permission[];
 export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
   admin: ALL,
   content: ['content.edit', 'settings.read'],
-  service: ['kefu.read', 'kefu.reply', 'users.read', 'union.read', 'withdrawals.read'],
+  service: [
+    'kefu.read',
+    'kefu.reply',
+    'users.read',
+    'union.read',
+    'withdrawals.read',
+    'lottery.read',
+    'mall.read',
+    'robot.read',
+    'robot.manage',
+  ],
   finance: [
     'users.read',
     'ledger.read',
@@ -55,6 +72,9 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
     'union.codes',
     'union.rank',
     'settings.read',
+    'lottery.read',
+    'lottery.result',
+    'mall.read',
   ],
 };
 
@@ -386,6 +406,178 @@ export interface SettingGroup {
   fields: SettingField[];
 }
 
+export type Market = 'jd' | 'pdd' | 'tb';
+
+/** An entry of a marketplace's home topic grid: a curated topic or a top-level category. */
+export interface TopicEntry {
+  id: number;
+  market: Market;
+  kind: 'topics' | 'catalog';
+  target_id: number;
+  name: string;
+  /** "<picture>/<hue 0–359>" */
+  icon: string;
+  icon_url: string;
+  sort: number;
+}
+
+export interface TopicTargets {
+  topics: { id: number; name: string }[];
+  categories: { id: number; name: string }[];
+  /** the pictures an icon may show */
+  icons: string[];
+}
+
+export interface StripCategory {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+export interface PosterBackgroundRow {
+  file: string;
+  /** the screen colour while it is shown, "#RRGGBB" */
+  bgrgb: string;
+  url: string;
+}
+
+export interface ResourcePackageRow {
+  seq: number;
+  version: string;
+  expires_at: number;
+  containers: string[];
+  key_id: string;
+  files: number;
+  bytes: number;
+  published_at: number;
+  /** 1 Android, 2 iOS */
+  offered_on: number[];
+  rollbacks: number;
+  /** past its expiry by the service's clock: phones refuse it, so it can no longer be offered */
+  expired: boolean;
+}
+
+export interface VersionOffer {
+  /** 1 Android, 2 iOS */
+  platform: number;
+  /** "" offers no installation package */
+  pkg_version: string;
+  pkg_url: string;
+  /** the resource package on offer; null for none */
+  res_seq: number | null;
+  res_version: string | null;
+  /** false while the platform follows the settings' versions */
+  configured: boolean;
+}
+
+export interface LotteryPeriodRow {
+  id: number;
+  draw_day: string;
+  draw_at: number;
+  close_at: number;
+  closed: boolean;
+  /** the five result digits, "" before the draw */
+  code: string;
+  result_source: string;
+  result_published_at: number;
+  result_recorded_at: number;
+  rounds: number;
+}
+
+export interface LotteryRoundRow {
+  id: number;
+  round_no: number;
+  skuname: string;
+  skuimage: string;
+  value: string;
+  places: number;
+  signup_cnt: number;
+  /** 0 not open, 1 open, 2 closed, 3 drawn, 4 void */
+  status: number;
+  opened_at: number;
+  close_at: number;
+  commit_json: string;
+  commit_hash: string;
+  entries_root: string;
+  winner_user_id: number;
+  winner_nickname: string;
+  winner_number: string;
+  drawn_at: number;
+}
+
+export interface MallOrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  nickname: string;
+  skuname: string;
+  price: string;
+  consignee: string;
+  mobile: string;
+  location: string;
+  state: string;
+  pay_until: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MallTransitionRow {
+  from_state: string;
+  to_state: string;
+  event: string;
+  at: number;
+}
+
+/** The order's payment at WeChat Pay: paid, and possibly given back whole. */
+export interface MallPaymentRow {
+  /** open, paid or refunded */
+  state: string;
+  amount: string;
+  transaction_id: string;
+  paid_at: number;
+  /** WeChat Pay's refund id once given back, "" before */
+  refund_id: string;
+  refunded_at: number;
+}
+
+export interface RobotAccountRow {
+  id: number;
+  user_id: number;
+  nickname: string;
+  /** the bound WeChat's name and id, "" while none */
+  name: string;
+  wxid: string;
+  online: boolean;
+  /** end of the paid service, 0 for none */
+  expire_at: number;
+  /** posting paused until then, 0 when not paused */
+  pause_until: number;
+  pause_reason: string;
+  sendgoods_interval: number;
+  login_at: number;
+  updated_at: number;
+}
+
+/** A background job that failed too often and waits for an operator. */
+export interface ParkedJobRow {
+  id: number;
+  name: string;
+  key: string;
+  /** the job's parameters as JSON text */
+  payload: string;
+  attempts: number;
+  last_error: string;
+  created_at: number;
+  parked_at: number;
+}
+
+export interface QueueDepth {
+  due: number;
+  waiting: number;
+  running: number;
+  parked: number;
+}
+
 type Get<P, D> = { method: 'GET'; params: P; data: D };
 type Post<P, D> = { method: 'POST'; params: P; data: D };
 type None = Record<string, never>;
@@ -512,6 +704,67 @@ export interface ConsoleEndpoints {
   '/admin/api/settings': Get<None, { groups: SettingGroup[] }>;
   /** the changed fields by key, as the page shows them; all are checked before any is written */
   '/admin/api/settings/save': Post<{ values: Record<string, string> }, { groups: SettingGroup[] }>;
+  '/admin/api/content/topics': Get<{ market: Market }, { rows: TopicEntry[]; targets: TopicTargets }>;
+  /** without `id`: a new entry of that marketplace's grid */
+  '/admin/api/content/topics/save': Post<
+    {
+      id?: number;
+      market: Market;
+      kind: 'topics' | 'catalog';
+      target_id: number;
+      name: string;
+      icon: string;
+      sort: number;
+    },
+    TopicEntry
+  >;
+  '/admin/api/content/topics/delete': Post<{ id: number }, TopicEntry>;
+  '/admin/api/content/strip': Get<{ market: Market }, { rows: StripCategory[] }>;
+  /** renames or moves a top-level category of the strip */
+  '/admin/api/content/strip/save': Post<
+    { market: Market; id: number; name: string; sort: number },
+    StripCategory
+  >;
+  '/admin/api/content/poster_backgrounds': Get<
+    None,
+    { offered: PosterBackgroundRow[]; shipped: PosterBackgroundRow[] }
+  >;
+  /** the offered backgrounds in order */
+  '/admin/api/content/poster_backgrounds/save': Post<
+    { backgrounds: { file: string; bgrgb: string }[] },
+    { offered: PosterBackgroundRow[]; shipped: PosterBackgroundRow[] }
+  >;
+  '/admin/api/settings/versions': Get<None, { offers: VersionOffer[]; packages: ResourcePackageRow[] }>;
+  '/admin/api/settings/versions/save': Post<
+    { platform: number; pkg_version: string; pkg_url: string; res_seq: number | null },
+    VersionOffer
+  >;
+  '/admin/api/lottery/periods': Get<PageQuery, Paged<LotteryPeriodRow>>;
+  '/admin/api/lottery/rounds': Get<
+    { period_id: number },
+    { period: LotteryPeriodRow; rows: LotteryRoundRow[] }
+  >;
+  /** the five digits as published; the rounds are drawn at once */
+  '/admin/api/lottery/result': Post<{ period_id: number; code: string }, LotteryPeriodRow>;
+  '/admin/api/mall/orders': Get<
+    PageQuery & { state?: string; user_id?: number; order_no?: string },
+    Paged<MallOrderRow>
+  >;
+  '/admin/api/mall/orders/detail': Get<
+    { id: number },
+    { order: MallOrderRow; transitions: MallTransitionRow[]; payment: MallPaymentRow | null }
+  >;
+  '/admin/api/robot/accounts': Get<
+    PageQuery & { user_id?: number; online?: boolean },
+    Paged<RobotAccountRow>
+  >;
+  /** pauses posting until `until` (Unix seconds), 0 resumes it */
+  '/admin/api/robot/pause': Post<{ id: number; until: number }, RobotAccountRow>;
+  /** the end of the paid service, Unix seconds; 0 for none */
+  '/admin/api/robot/expiry': Post<{ id: number; expire_at: number }, RobotAccountRow>;
+  '/admin/api/jobs/parked': Get<PageQuery & { name?: string }, Paged<ParkedJobRow> & { depth: QueueDepth }>;
+  /** puts a parked job back in the queue to run now */
+  '/admin/api/jobs/retry': Post<{ id: number }, { id: number; state: 'queued' }>;
   '/admin/api/union/rank_rewards/decide': Post<
     { id: number; decision: 'confirm' | 'dismiss' },
     { id: number; state: 'granted' | 'dismissed' }

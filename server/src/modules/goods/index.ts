@@ -72,3 +72,4 @@ export async function priceAfterRebateFen(ctx: AppContext, g: MarketGoods): Prom
   return g.couponPriceFen - selfbuyFen(g, await goodsSettings(ctx));
 }
 export { hotkeyLists, saveHotkeys, type HotkeyKind } from './hotkeys/service.ts';
+export { homeEditor, MSG_HOME, MAX_TOPICS, type TopicEntry, type TopicInput } from './home/service.ts';

@@ -6,6 +6,7 @@
 import type { AppContext } from '../../context.ts';
 import type { MarketGoodsDetails } from '../../providers/goods.ts';
 import { lotteryService } from './service.ts';
+import { lotteryRepository } from './repository.ts';
 
 export { lotteryModule, lotteryTick, LOTTERY_TICK_JOB } from './routes.ts';
 export { canonicalJson, drawDigest, entriesRoot, winnerOf } from './draw.ts';
@@ -39,4 +40,23 @@ export async function prizeWonBy(
  */
 export function enterPublicResult(ctx: AppContext, periodId: number, code: string): Promise<void> {
   return lotteryService(ctx).recordResult(periodId, code, ctx.clock.nowSec(), 'operator');
+}
+
+/** The console's view of the draws: a page of periods, newest first, and a period with its rounds. */
+export function lotteryRecords(ctx: AppContext) {
+  const repo = lotteryRepository(ctx.db);
+  return {
+    async periods(offset: number, limit: number) {
+      const [rows, total] = await Promise.all([repo.periodsPage(offset, limit), repo.periodCount()]);
+      return { rows: rows.map((r) => ({ ...r, rounds: Number(r.rounds ?? 0) })), total };
+    },
+    period: (id: number) => repo.periodById(id),
+    /** the rounds in order, with their winners' nicknames */
+    async rounds(periodId: number) {
+      const rows = (await repo.rounds(periodId)).reverse();
+      const ids = [...new Set(rows.map((r) => r.winner_user_id).filter(Boolean))];
+      const names = new Map((await repo.users(ids)).map((u) => [u.id, u.nickname]));
+      return rows.map((r) => ({ ...r, winner_nickname: names.get(r.winner_user_id) ?? '' }));
+    },
+  };
 }

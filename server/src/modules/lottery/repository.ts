@@ -34,6 +34,30 @@ export function lotteryRepository(db: Db) {
     latestPeriods(limit: number): Promise<PeriodRow[]> {
       return db.selectFrom('plw_periods').selectAll().orderBy('draw_day', 'desc').limit(limit).execute();
     },
+    /** A page of periods, newest draw day first, with the number of their rounds. */
+    periodsPage(offset: number, limit: number): Promise<(PeriodRow & { rounds: number })[]> {
+      return db
+        .selectFrom('plw_periods')
+        .selectAll('plw_periods')
+        .select((eb) =>
+          eb
+            .selectFrom('plw_rounds')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('plw_rounds.period_id', '=', 'plw_periods.id')
+            .as('rounds'),
+        )
+        .orderBy('draw_day', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute() as Promise<(PeriodRow & { rounds: number })[]>;
+    },
+    async periodCount(): Promise<number> {
+      const r = await db
+        .selectFrom('plw_periods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
+    },
     /** Inserts a period unless its day has one; answers the day's period either way. */
     async insertPeriod(p: Insertable<PlwPeriodsTable>): Promise<{ row: PeriodRow; created: boolean }> {
       const added = await db

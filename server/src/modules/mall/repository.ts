@@ -4,6 +4,20 @@ import type { StockMove } from './machine.ts';
 
 export type MallOrderRow = Selectable<MallOrdersTable>;
 
+export interface MallOrderFilter {
+  state?: MallOrderState;
+  userId?: number;
+  orderNo?: string;
+}
+
+function filtered(db: Db | Transaction<Database>, f: MallOrderFilter) {
+  let q = db.selectFrom('mall_orders');
+  if (f.state) q = q.where('mall_orders.state', '=', f.state);
+  if (f.userId) q = q.where('mall_orders.user_id', '=', f.userId);
+  if (f.orderNo) q = q.where('mall_orders.order_no', '=', f.orderNo);
+  return q;
+}
+
 /** What a stock move does to the counts: the unit leaves `held` for `sold` or back to `available`. */
 const STOCK_SET = {
   sell: { held: sql<number>`held - 1`, sold: sql<number>`sold + 1` },
@@ -123,6 +137,39 @@ export function mallRepository(db: Db | Transaction<Database>) {
         .limit(limit)
         .offset(offset)
         .execute();
+    },
+
+    /** The console's list: newest first, by state, buyer or order number. */
+    consoleOrders(f: MallOrderFilter, limit: number, offset: number) {
+      return filtered(db, f)
+        .leftJoin('users', 'users.id', 'mall_orders.user_id')
+        .selectAll('mall_orders')
+        .select('users.nickname')
+        .orderBy('mall_orders.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+    async consoleCount(f: MallOrderFilter): Promise<number> {
+      const r = await filtered(db, f)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
+    },
+    transitions(orderId: number) {
+      return db
+        .selectFrom('mall_order_transitions')
+        .select(['from_state', 'to_state', 'event', 'at'])
+        .where('order_id', '=', orderId)
+        .orderBy('id')
+        .execute();
+    },
+    paymentOf(orderNo: string) {
+      return db
+        .selectFrom('payment_orders')
+        .select(['state', 'amount_fen', 'transaction_id', 'paid_at', 'refund_id', 'refunded_at'])
+        .where('order_no', '=', orderNo)
+        .executeTakeFirst();
     },
 
     addresses(userId: number, limit: number) {

@@ -11,6 +11,7 @@ import { fail, AppError, MSG } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import { POSTER_BACKGROUNDS, POSTER_DIR } from './backgrounds.ts';
 import { posterRepository } from './repository.ts';
+import { posterBackgrounds } from './service.ts';
 import { CODE_FAIL } from '@ostrelle/contract';
 
 /** The page every poster leads to. */
@@ -41,8 +42,8 @@ export const posterModule: Module = {
         summary: '邀请海报背景',
         auth: 'none',
         params: Type.Object({}),
-        handler: () =>
-          POSTER_BACKGROUNDS.map((b) => ({
+        handler: async () =>
+          (await posterBackgrounds(ctx)).map((b) => ({
             image: `${base(ctx.config.publicUrl)}/poster/bg/${b.file}`,
             bgrgb: b.bgrgb,
           })),

@@ -49,3 +49,4 @@ export const robotModule: Module = {
   },
   seed: seedRobot,
 };
+export { robotAccounts, MSG_ROBOT_OPS } from './service/operator.ts';

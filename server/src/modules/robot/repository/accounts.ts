@@ -4,6 +4,13 @@ import type { Db, RobotAccountsTable } from '../../../db/database.ts';
 
 export type AccountRow = Selectable<RobotAccountsTable>;
 
+function consoleFiltered(db: Db, f: { userId?: number; online?: boolean }) {
+  let q = db.selectFrom('robot_accounts');
+  if (f.userId) q = q.where('robot_accounts.user_id', '=', f.userId);
+  if (f.online !== undefined) q = q.where('robot_accounts.online', '=', f.online ? 1 : 0);
+  return q;
+}
+
 export function accountRepository(db: Db) {
   return {
     ofUser: (userId: number) =>
@@ -77,6 +84,24 @@ export function accountRepository(db: Db) {
         .where('id', '=', id)
         .execute();
       return until;
+    },
+
+    /** the console's list, newest first, with the holder's nickname */
+    consolePage(f: { userId?: number; online?: boolean }, offset: number, limit: number) {
+      return consoleFiltered(db, f)
+        .leftJoin('users', 'users.id', 'robot_accounts.user_id')
+        .selectAll('robot_accounts')
+        .select('users.nickname')
+        .orderBy('robot_accounts.id', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute();
+    },
+    async consoleCount(f: { userId?: number; online?: boolean }): Promise<number> {
+      const r = await consoleFiltered(db, f)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
     },
 
     userExists: async (userId: number) =>
