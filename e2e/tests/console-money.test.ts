@@ -36,6 +36,8 @@ test('an operator finds a user and the team, corrects the balance, and a large c
   await dialog.getByRole('button', { name: '提交' }).click();
   await expect(drawer.locator('[data-test=ledger]')).toContainText('补发活动奖励');
   await expect(drawer.locator('[data-test=available]')).toHaveText('￥12.30');
+  // the dialog fades out after the answer: the picture is of the drawer, not of the fade
+  await expect(dialog).toBeHidden();
   await shot(page, 'console-ledger');
 
   await drawer.getByRole('button', { name: '调整余额' }).click();
