@@ -1,5 +1,6 @@
 import type { ApprovalRow, MoneyOutcome } from '@ostrelle/contract/console';
 import type { AppContext } from '../../context.ts';
+import type { Db } from '../../db/database.ts';
 import { fail } from '../../http/errors.ts';
 import { fen, parseYuan, postCorrection, yuanText, type Fen } from '../../money/index.ts';
 import { retryWithdrawal } from '../earnings/index.ts';
@@ -25,6 +26,8 @@ export const MSG_MONEY = {
 } as const;
 
 const MAX_CORRECTION_FEN = 10_000_000;
+
+class DecidedElsewhere extends Error {}
 
 /** "12.30" or "-12.30" in fen; null for anything else (zero included). */
 export function signedYuan(text: string): Fen | null {
@@ -73,14 +76,31 @@ const rowOf = (a: ApprovalRecord): ApprovalRow => ({
 export function consoleMoney(ctx: AppContext) {
   const approvals = approvalRepository(ctx.db);
 
-  async function correct(who: Actor, p: CorrectionParams): Promise<number> {
-    const result = await peopleRepository(ctx.db).inTransaction((trx) =>
-      postCorrection(
-        trx,
-        { userId: p.user_id, amount: fen(p.amount_fen), key: p.key, reason: p.reason },
-        ctx.clock.nowSec(),
-      ),
-    );
+  /**
+   * Posts the correction. `alongside` runs in the same transaction with the new entry's id, and answering
+   * false undoes the correction (an approval another operator decided first must not leave money behind).
+   */
+  async function correct(
+    who: Actor,
+    p: CorrectionParams,
+    alongside?: (trx: Db, entryId: number) => Promise<boolean>,
+  ): Promise<number> {
+    let result;
+    try {
+      result = await peopleRepository(ctx.db).inTransaction(async (trx) => {
+        const r = await postCorrection(
+          trx,
+          { userId: p.user_id, amount: fen(p.amount_fen), key: p.key, reason: p.reason },
+          ctx.clock.nowSec(),
+        );
+        if (alongside && !('conflict' in r) && !(await alongside(trx, r.entryId)))
+          throw new DecidedElsewhere();
+        return r;
+      });
+    } catch (e) {
+      if (e instanceof DecidedElsewhere) fail(MSG_MONEY.decided);
+      throw e;
+    }
     if ('conflict' in result) fail(MSG_MONEY.keyReused);
     if (result.posted)
       await audit(ctx, who, 'ledger.correct', `user:${p.user_id}`, undefined, {
@@ -190,16 +210,24 @@ export function consoleMoney(ctx: AppContext) {
       if (a.state !== 'waiting') fail(MSG_MONEY.decided);
       if (a.requested_by === who.id) fail(MSG_MONEY.self);
       const params = JSON.parse(a.params_json) as Record<string, unknown>;
-      // the action is idempotent by its key, so two approvers at once run it once between them
-      const resultId = approve ? await run(who, a.kind as Kind, params) : 0;
-      const won = await approvals.decide(id, {
+      const decision = (resultId: number) => ({
         state: approve ? 'approved' : 'declined',
         decided_by: who.id,
         decided_name: who.name,
         decided_at: ctx.clock.nowSec(),
         params_json: JSON.stringify({ ...params, result_id: resultId }),
       });
-      if (!won) fail(MSG_MONEY.decided);
+      if (approve && a.kind === 'ledger.correct') {
+        // the correction and the decision commit together: a decline that wins the race (or a crash between
+        // them) leaves no money moved under a request that is not approved
+        await correct(who, params as unknown as CorrectionParams, (trx, entryId) =>
+          approvalRepository(trx).decide(id, decision(entryId)),
+        );
+      } else {
+        // a retried transfer is idempotent by its key, so two approvers at once run it once between them
+        const resultId = approve ? await run(who, a.kind as Kind, params) : 0;
+        if (!(await approvals.decide(id, decision(resultId)))) fail(MSG_MONEY.decided);
+      }
       const after = (await approvals.byId(id))!;
       await audit(
         ctx,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger } from '../../money/index.ts';
-import { SECOND_APPROVAL_KEY } from './money.ts';
+import { consoleMoney, SECOND_APPROVAL_KEY } from './money.ts';
 import { consoleTestApp, type ConsoleApp } from './testing.ts';
 
 let t: ConsoleApp;
@@ -167,6 +167,28 @@ describe('balance corrections', () => {
     expect(log.data.rows.map((r: any) => r.action)).toEqual(
       expect.arrayContaining(['approvals.request', 'approvals.approve']),
     );
+  });
+  it('moves money under an approval exactly when it is approved, when an approval races a decline', async () => {
+    const money = consoleMoney(t.ctx);
+    const op = (id: number) => ({ id, name: `op${id}`, ip: '' });
+    for (let round = 0; round < 4; round++) {
+      const u = await t.user();
+      const asked = await money.correct(op(901), u.id, '700.00', '竞争复核', key());
+      if (asked.state !== 'waiting') throw new Error('expected a waiting approval');
+      const decide = (approve: boolean) => money.decide(op(approve ? 902 : 903), asked.approval_id, approve);
+      // either starts first
+      const outcomes = await Promise.allSettled(
+        round % 2 ? [decide(false), decide(true)] : [decide(true), decide(false)],
+      );
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      const a = await t.ctx.db
+        .selectFrom('console_approvals')
+        .select('state')
+        .where('id', '=', asked.approval_id)
+        .executeTakeFirstOrThrow();
+      expect(await balance(u.id)).toBe(a.state === 'approved' ? '700.00' : '0.00');
+    }
+    expect(await checkLedger(t.ctx.db)).toMatchObject({ walletMismatches: [] });
   });
 });
 

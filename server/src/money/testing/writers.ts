@@ -9,10 +9,12 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { AppError } from '../../http/errors.ts';
 import { accountRepository } from '../../modules/account/index.ts';
+import { consoleMoney, MSG_MONEY } from '../../modules/console/money.ts';
 import { applyPage } from '../../modules/earnings/sync.ts';
 import { payoutStep, withdraw } from '../../modules/earnings/withdraw.ts';
 import { lotteryService } from '../../modules/lottery/index.ts';
 import { refundLate } from '../../modules/mall/service.ts';
+import { creditOwnerShares } from '../../modules/robot/service/owners.ts';
 import { openPaymentOrder } from '../../modules/payments/index.ts';
 import { settle } from '../../modules/payments/service.ts';
 import { INVITE_REWARD_FEN } from '../../modules/union/service/grades.ts';
@@ -20,7 +22,7 @@ import { generateCodes, useCode } from '../../modules/union/service/codes.ts';
 import { review } from '../../modules/union/service/apply.ts';
 import { decideRankReward } from '../../modules/union/service/ranks.ts';
 import type { MarketOrder } from '../../providers/marketplaces/orders.ts';
-import { creditReward, fen } from '../index.ts';
+import { creditReward, fen, postEntries } from '../index.ts';
 
 /** What a writer's preparation hands to every run of the worker: ids only, so it travels as JSON. */
 export type Plan = Record<string, number[] | string[]>;
@@ -100,6 +102,12 @@ const UNIONAUTH_FEN = 9900;
 const MALL_FEN = 2500;
 const MALL_STOCK = 100;
 const RANK_FEN = 8800;
+const LEADER_SHARE_FEN = 1001;
+const OWNER_BP = 3125;
+const RENEW_FEN = 1990;
+const DAY = 86400;
+/** a correction of an odd key is above the second approval's amount (500 yuan by default) */
+const correctionFen = (i: number) => (i % 2 ? 60_000 : 1_200) + i;
 
 function reported(buyer: number, i: number, now: number, refunded: boolean): MarketOrder {
   return {
@@ -569,6 +577,209 @@ export const WRITERS: Writer[] = [
         ...bad,
         ...(await twice(db, 'mall_stock_movements', ['order_id', 'kind'])),
         ...(await twice(db, 'mall_order_transitions', ['order_id', 'to_state'])),
+      ];
+    },
+  },
+  {
+    // settled orders of a cooperating group: the owner receives a cut of the leader's credited share, taken
+    // from the leader, once per order
+    name: 'group owner share',
+    keys: 4,
+    async prepare(ctx, keys) {
+      const now = NOW_OF(ctx);
+      const leaders = await users(ctx, keys, { union_type: 1 });
+      const owners = await users(ctx, keys);
+      const orders: number[] = [];
+      for (const [i, leader] of leaders.entries()) {
+        const { id: accountId } = await ctx.db
+          .insertInto('robot_accounts')
+          .values({ user_id: leader, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const position = 7_000 + i;
+        await ctx.db
+          .insertInto('robot_rooms')
+          .values({
+            account_id: accountId,
+            wxid: `crash-room-${i}@chatroom`,
+            owner_user_id: owners[i]!,
+            position_id: position,
+            created_at: now,
+          })
+          .execute();
+        const paid = now - 40 * DAY;
+        const { id } = await ctx.db
+          .insertInto('commission_orders')
+          .values({
+            market: 'jd',
+            order_no: `OWNER${i}`,
+            item_no: '1',
+            skuid: `7${i}`,
+            skuname: 'item',
+            skuimage: '',
+            tracking_id: `${leader}-${position}`,
+            buyer_id: leader,
+            paid_fen: 10_000,
+            commission_fen: 2_000,
+            commission_bp: 2_000,
+            refund_fen: 0,
+            market_status: 'received',
+            paid_at: paid,
+            received_at: paid + DAY,
+            settle_due_at: now - 1,
+            period: 202512,
+            state: 'settled',
+            rule: 'crash',
+            platform_fen: 2_000 - LEADER_SHARE_FEN - i,
+            settled_at: now - 1,
+            market_modified_at: paid,
+            created_at: paid,
+            updated_at: paid,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await ctx.db
+          .insertInto('order_shares')
+          .values({
+            order_id: id,
+            level: 0,
+            user_id: leader,
+            role: 'buyer',
+            union_type: 1,
+            rate_bp: 5_000,
+            amount_fen: LEADER_SHARE_FEN + i,
+            rule: 'crash',
+            market: 'jd',
+            paid_at: paid,
+          })
+          .execute();
+        // the leader's share as settlement credits it
+        await ctx.db.transaction().execute((trx) =>
+          postEntries(
+            trx,
+            [
+              {
+                userId: leader,
+                bucket: 'available',
+                kind: 'settle',
+                amount: fen(LEADER_SHARE_FEN + i),
+                orderId: id,
+                period: 202512,
+                market: 'jd',
+                idemKey: `settle:${id}:0`,
+              },
+            ],
+            now,
+          ),
+        );
+        orders.push(id);
+      }
+      return { leaders, owners, orders };
+    },
+    // the job moves every order owed at once; the key only says when it runs
+    write: (ctx) => creditOwnerShares(ctx),
+    async check(db, p) {
+      const expected = new Map<string, { user: number; amount: number }>();
+      nums(p, 'orders').forEach((id, i) => {
+        const cut = Math.floor(((LEADER_SHARE_FEN + i) * OWNER_BP) / 10000);
+        expected.set(`owner_share:room-owner:${id}:from`, { user: nums(p, 'leaders')[i]!, amount: -cut });
+        expected.set(`owner_share:room-owner:${id}:to`, { user: nums(p, 'owners')[i]!, amount: cut });
+      });
+      return expectEntries(db, 'owner_share:', expected);
+    },
+  },
+  {
+    // even keys are corrected at once; odd keys are above the second approval's amount, asked by one operator
+    // and approved by another. The same key with another amount is refused every time.
+    name: 'operator balance correction',
+    keys: 4,
+    async prepare(ctx, keys) {
+      return { users: await users(ctx, keys) };
+    },
+    async write(ctx, p, i) {
+      const money = consoleMoney(ctx);
+      const asker = { id: 1, name: 'crash-a', ip: '' };
+      const approver = { id: 2, name: 'crash-b', ip: '' };
+      const userId = nums(p, 'users')[i]!;
+      const key = `crash-correct-${i}`;
+      const yuan = (f: number) => (f / 100).toFixed(2);
+      const out = await money.correct(asker, userId, yuan(correctionFen(i)), 'crash', key);
+      if (out.state === 'waiting') await refusalsAllowed(money.decide(approver, out.approval_id, true));
+      const reused = await money.correct(asker, userId, yuan(correctionFen(i) + 1), 'crash', key).then(
+        () => 'accepted',
+        (e: unknown) => (e instanceof AppError ? e.message : String(e)),
+      );
+      if (reused !== MSG_MONEY.keyReused) throw new Error(`key ${key} with another amount: ${reused}`);
+    },
+    async check(db, p) {
+      const expected = new Map(
+        nums(p, 'users').map((u, i) => [
+          `correction:crash-correct-${i}`,
+          { user: u, amount: correctionFen(i) },
+        ]),
+      );
+      const approvals = await db
+        .selectFrom('console_approvals')
+        .select(['request_key', 'state'])
+        .where('request_key', 'like', 'crash-correct-%')
+        .execute();
+      const waiting = nums(p, 'users').filter((_, i) => i % 2).length;
+      return [
+        ...(await expectEntries(db, 'correction:', expected)),
+        ...(approvals.length === waiting && approvals.every((a) => a.state === 'approved')
+          ? []
+          : [`approvals ${JSON.stringify(approvals)}, expected ${waiting} approved`]),
+        ...(await twice(db, 'console_approvals', ['kind', 'request_key'])),
+      ];
+    },
+  },
+  {
+    // a leader's robot renewal paid: the paid service runs 30 days longer from its end, once per payment
+    name: 'robot renewal payment',
+    keys: 4,
+    async prepare(ctx, keys) {
+      const now = NOW_OF(ctx);
+      const leaders = await users(ctx, keys, { union_type: 1 });
+      const orders: string[] = [];
+      for (const [i, id] of leaders.entries()) {
+        await ctx.db
+          .insertInto('robot_accounts')
+          .values({ user_id: id, expire_at: now + 5 * DAY, created_at: now, updated_at: now })
+          .execute();
+        const orderNo = `PCRASHR${i}x${id}`;
+        await openPaymentOrder(ctx.db, {
+          orderNo,
+          userId: id,
+          kind: 'wxrobot',
+          tradeType: 'APP',
+          amountFen: RENEW_FEN,
+          now,
+        });
+        orders.push(orderNo);
+      }
+      return { leaders, orders };
+    },
+    write: (ctx, p, i) => {
+      const orderNo = strs(p, 'orders')[i]!;
+      return settle(ctx, orderNo, 'APP', `42crash${orderNo}`, RENEW_FEN);
+    },
+    async check(db, p) {
+      const pays = await db
+        .selectFrom('payment_orders')
+        .select(['order_no', 'state'])
+        .where('order_no', 'in', strs(p, 'orders'))
+        .execute();
+      const accounts = await db
+        .selectFrom('robot_accounts')
+        .select(['user_id', 'expire_at', 'created_at'])
+        .where('user_id', 'in', nums(p, 'leaders'))
+        .execute();
+      return [
+        ...pays.filter((o) => o.state !== 'paid').map((o) => `${o.order_no}: ${o.state}`),
+        ...accounts
+          .filter((a) => a.expire_at !== a.created_at + 35 * DAY)
+          .map((a) => `robot of ${a.user_id}: ends ${a.expire_at}, expected ${a.created_at + 35 * DAY}`),
+        ...(await twice(db, 'payment_orders', ['transaction_id'])),
       ];
     },
   },
