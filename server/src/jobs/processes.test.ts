@@ -1,38 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { sharedDatabase, type SharedDatabase } from '../../test/worker.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, systemClock } from '../clock.ts';
-import { dropSchema, ensureSchema, openDatabase, type DbHandle } from '../db/dialect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import type { DbHandle } from '../db/dialect.ts';
 import { LEASE_SEC, TableJobs } from './runner.ts';
 
 // A real second process on a real database file (SQLite) or schema (PostgreSQL): the lease has to survive
 // what an in-process fake cannot show, a process that vanishes without a word.
-const pgUrl = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? process.env.TEST_DATABASE_URL : null;
 let url = '';
 let schema = '';
-let dir = '';
+let shared: SharedDatabase;
 let handle: DbHandle;
 
 beforeAll(async () => {
-  if (pgUrl) {
-    url = pgUrl;
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    await ensureSchema(url, schema);
-  } else {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-jobs-'));
-    url = `sqlite:${path.join(dir, 'jobs.db')}`;
-  }
-  handle = openDatabase(url, { schema: schema || undefined });
-  await migrateToLatest(handle.db);
+  shared = await sharedDatabase('jobs');
+  ({ url, schema, handle } = shared);
 });
 afterAll(async () => {
-  await handle?.close();
-  if (pgUrl && schema) await dropSchema(pgUrl, schema);
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await shared?.close();
 });
 
 function startHolder(name: string): { child: ChildProcess; holding: Promise<string> } {

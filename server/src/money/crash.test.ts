@@ -1,14 +1,10 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropSchema, ensureSchema, openDatabase, type DbHandle } from '../db/dialect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import type { DbHandle } from '../db/dialect.ts';
 import { checkLedger } from './ledger.ts';
 import { BUYER_FEN, LEADER_FEN, seedDueOrders } from './testing/fixture.ts';
-import { runKillable } from '../../test/worker.ts';
+import { runKillable, sharedDatabase, type SharedDatabase } from '../../test/worker.ts';
 
 const ORDERS = 100_000;
 const USERS = 10_000;
@@ -16,29 +12,18 @@ const BATCH = 2_000;
 const KILLS = 6;
 const NOW = 1_780_000_000;
 const worker = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'settle-worker.ts');
-const pgUrl = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? process.env.TEST_DATABASE_URL : null;
 
-let dir = '';
+let shared: SharedDatabase;
 let url = '';
 let schema = '';
 let h: DbHandle;
 beforeAll(async () => {
-  if (pgUrl) {
-    url = pgUrl;
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    await ensureSchema(pgUrl, schema);
-  } else {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-crash-'));
-    url = `sqlite:${path.join(dir, 'crash.db')}`;
-  }
-  h = openDatabase(url, { schema: schema || undefined });
-  await migrateToLatest(h.db);
+  shared = await sharedDatabase('crash');
+  ({ url, schema, handle: h } = shared);
   await seedDueOrders(h.db, h.dialect, { users: USERS, orders: ORDERS, now: NOW });
 }, 120_000);
 afterAll(async () => {
-  await h?.close();
-  if (pgUrl && schema) await dropSchema(pgUrl, schema);
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await shared?.close();
 });
 
 /** Runs the worker; with `killAfter`, kills it with SIGKILL once that many batches were committed. */

@@ -1,24 +1,21 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../app.ts';
 import { FakeClock } from '../clock.ts';
 import { testConfig } from '../config.ts';
-import { dropSchema, ensureSchema, openDatabase, type DbHandle } from '../db/dialect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import type { DbHandle } from '../db/dialect.ts';
 import { checkLedger } from './ledger.ts';
-import { runWorker } from '../../test/worker.ts';
+import { runWorker, sharedDatabase, type SharedDatabase } from '../../test/worker.ts';
 import { WRITERS, type Plan } from './testing/writers.ts';
 
 /** every run writes each key this many times over, each time several at once */
 const PASSES = 2;
 const NOW_MS = Date.UTC(2026, 0, 15, 4, 0, 0);
 const worker = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'writers-worker.ts');
-const pgUrl = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? process.env.TEST_DATABASE_URL : null;
 
+let shared: SharedDatabase;
 let dir = '';
 let url = '';
 let schema = '';
@@ -26,16 +23,8 @@ let planFile = '';
 let h: DbHandle;
 let built: BuiltApp;
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-writers-'));
-  if (pgUrl) {
-    url = pgUrl;
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    await ensureSchema(pgUrl, schema);
-  } else {
-    url = `sqlite:${path.join(dir, 'writers.db')}`;
-  }
-  h = openDatabase(url, { schema: schema || undefined });
-  await migrateToLatest(h.db);
+  shared = await sharedDatabase('writers');
+  ({ url, schema, dir, handle: h } = shared);
   built = await buildApp(testConfig({ databaseUrl: url }), h, {
     clock: new FakeClock(NOW_MS),
     pollJobs: false,
@@ -47,9 +36,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await built?.app.close();
-  await h?.close();
-  if (pgUrl && schema) await dropSchema(pgUrl, schema);
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await shared?.close();
 });
 
 interface Run {

@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,33 +5,23 @@ import { buildApp } from '../../../app.ts';
 import { seedCatalog } from '../../../catalog/seed.ts';
 import { FakeClock } from '../../../clock.ts';
 import { testConfig } from '../../../config.ts';
-import { dropSchema, ensureSchema, openDatabase, type DbHandle } from '../../../db/dialect.ts';
-import { migrateToLatest } from '../../../db/migrate.ts';
+import type { DbHandle } from '../../../db/dialect.ts';
 import { accountRepository } from '../../account/index.ts';
 import { seedRobot } from '../seed.ts';
 import { TEST_START_MS } from '../testing/app.ts';
-import { runKillable } from '../../../../test/worker.ts';
+import { runKillable, sharedDatabase, type SharedDatabase } from '../../../../test/worker.ts';
 
 const LEADERS = 20;
 const ROOMS = 5;
 const worker = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testing', 'round-worker.ts');
-const pgUrl = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? process.env.TEST_DATABASE_URL : null;
 
-let dir = '';
+let shared: SharedDatabase;
 let url = '';
 let schema = '';
 let h: DbHandle;
 beforeAll(async () => {
-  if (pgUrl) {
-    url = pgUrl;
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    await ensureSchema(pgUrl, schema);
-  } else {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelle-robot-crash-'));
-    url = `sqlite:${path.join(dir, 'crash.db')}`;
-  }
-  h = openDatabase(url, { schema: schema || undefined });
-  await migrateToLatest(h.db);
+  shared = await sharedDatabase('robot-crash');
+  ({ url, schema, handle: h } = shared);
   const clock = new FakeClock(TEST_START_MS);
   const { app, ctx } = await buildApp(testConfig({ databaseUrl: url }), h, { clock, pollJobs: false });
   await seedCatalog(ctx.db, { perMarket: 30, shopsPerGroup: 2 });
@@ -68,9 +55,7 @@ beforeAll(async () => {
   await app.close();
 }, 120_000);
 afterAll(async () => {
-  await h?.close();
-  if (pgUrl && schema) await dropSchema(pgUrl, schema);
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await shared?.close();
 });
 
 /** Runs the worker at `now`; with `killAfter`, kills it with SIGKILL once it began that many sends. */
